@@ -1,0 +1,39 @@
+/** Two projects: `core` runs the device link, store and simulator in plain Node;
+ * `ui` renders screens and components with the jest-expo preset. */
+const shared = {
+  setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
+  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '\\.e2e\\.ts$'],
+};
+
+module.exports = {
+  projects: [
+    {
+      ...shared,
+      displayName: 'core',
+      testEnvironment: 'node',
+      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      testMatch: [
+        '<rootDir>/src/tools/**/*.test.ts',
+        '<rootDir>/src/database/**/*.test.ts',
+        '<rootDir>/src/wtills/**/*.test.ts',
+        '<rootDir>/src/platform/node/**/*.test.ts',
+        '<rootDir>/simulator/**/*.test.ts',
+        '<rootDir>/bench/**/*.test.ts',
+      ],
+    },
+    {
+      ...shared,
+      displayName: 'ui',
+      preset: 'jest-expo/ios',
+      setupFilesAfterEnv: ['<rootDir>/test/setup.ts', '<rootDir>/test/setup-ui.ts'],
+      testMatch: [
+        '<rootDir>/src/them/**/*.test.ts?(x)',
+        '<rootDir>/src/components/**/*.test.ts?(x)',
+        '<rootDir>/src/*.test.ts?(x)',
+      ],
+      transformIgnorePatterns: [
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-paper-dates|react-native-vector-icons|react-native-safe-area-context|react-native-screens|react-native-udp|jalaali-js))',
+      ],
+    },
+  ],
+};

@@ -1,0 +1,111 @@
+/**
+ * The phone's services, each behind a small interface. The app wires the
+ * phone or browser implementations at start; tests and tools wire the Node
+ * ones. Code in tools/, database/ and wtills/ reaches them only through here.
+ */
+
+export type SqlValue = string | number | null;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlRunResult {
+  /** Rows changed by the statement (0 for an ignored INSERT OR IGNORE). */
+  changes: number;
+  lastInsertRowId: number;
+}
+
+/** A statement prepared once and run many times (inside one transaction). */
+export interface SqlStatement {
+  run(params?: readonly SqlValue[]): Promise<SqlRunResult>;
+  finalize(): Promise<void>;
+}
+
+/** What can run statements: the database itself, or an open transaction. */
+export interface SqlExecutor {
+  exec(sql: string): Promise<void>;
+  run(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult>;
+  all<T extends SqlRow = SqlRow>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
+  first<T extends SqlRow = SqlRow>(sql: string, params?: readonly SqlValue[]): Promise<T | null>;
+  prepare(sql: string): Promise<SqlStatement>;
+}
+
+/**
+ * One open SQLite connection. Statements and transactions are serialised:
+ * while a transaction runs, other calls on the database wait for it.
+ */
+export interface SqlDatabase extends SqlExecutor {
+  /** Runs `work` inside BEGIN … COMMIT; rolls back and rethrows on error. */
+  transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+export interface SqliteProvider {
+  /** The app's standard databases directory (created when missing). */
+  databasesDirectory(): Promise<string>;
+  /** Joins a directory and a file name with the platform's separator. */
+  joinPath(directory: string, fileName: string): string;
+  /** Opens (creating when missing) the file at `path`, or ":memory:". */
+  open(path: string): Promise<SqlDatabase>;
+}
+
+/** Persistent per-app key-value settings, loaded once when obtained. */
+export interface SettingsStore {
+  getString(key: string): string | null;
+  getInt(key: string): number | null;
+  setString(key: string, value: string): Promise<void>;
+  setInt(key: string, value: number): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface SettingsStoreProvider {
+  /** The first call loads the stored values; later calls give the same store. */
+  obtain(): Promise<SettingsStore>;
+}
+
+/** Secret texts by key, encrypted at rest, readable by this app alone. */
+export interface CredentialStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  deleteItem(key: string): Promise<void>;
+}
+
+export interface UdpRemoteInfo {
+  address: string;
+  port: number;
+}
+
+export interface UdpSocketOptions {
+  reuseAddress: boolean;
+}
+
+/**
+ * One IPv4 datagram socket. Events arrive through `onEvent`: "message" with
+ * the datagram, "error" with the failure, "close" when the socket closed.
+ */
+export type UdpEvent =
+  | { kind: 'message'; data: Uint8Array; from: UdpRemoteInfo }
+  | { kind: 'error'; error: Error }
+  | { kind: 'other'; name: string };
+
+export interface UdpSocket {
+  bind(port: number, address: string): Promise<void>;
+  setBroadcast(enabled: boolean): void;
+  setTtl(ttl: number): void;
+  send(data: Uint8Array, port: number, address: string): Promise<void>;
+  onEvent(listener: (event: UdpEvent) => void): void;
+  close(): void;
+}
+
+export interface UdpProvider {
+  /** Creates an unbound socket; throws when the platform has no UDP. */
+  createSocket(options: UdpSocketOptions): UdpSocket;
+}
+
+export type DebugLogSink = (line: string) => void;
+
+export interface PlatformServices {
+  sqlite: SqliteProvider;
+  settings: SettingsStoreProvider;
+  credentials: CredentialStore;
+  udp: UdpProvider;
+  log: DebugLogSink;
+}
