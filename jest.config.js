@@ -19,6 +19,7 @@ module.exports = {
         '<rootDir>/src/platform/node/**/*.test.ts',
         '<rootDir>/simulator/**/*.test.ts',
         '<rootDir>/bench/**/*.test.ts',
+        '<rootDir>/src/**/*.state.test.ts',
       ],
     },
     {
@@ -26,6 +27,7 @@ module.exports = {
       displayName: 'ui',
       preset: 'jest-expo/ios',
       setupFilesAfterEnv: ['<rootDir>/test/setup.ts', '<rootDir>/test/setup-ui.ts'],
+      testPathIgnorePatterns: [...shared.testPathIgnorePatterns, '\\.state\\.test\\.ts$'],
       testMatch: [
         '<rootDir>/src/them/**/*.test.ts?(x)',
         '<rootDir>/src/components/**/*.test.ts?(x)',

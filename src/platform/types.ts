@@ -10,6 +10,10 @@ export type SqlRow = Record<string, SqlValue>;
 export interface SqlRunResult {
   /** Rows changed by the statement (0 for an ignored INSERT OR IGNORE). */
   changes: number;
+  /**
+   * The connection's last inserted row id. An ignored insert leaves it at the
+   * previous insert's id, so count stored rows by `changes`.
+   */
   lastInsertRowId: number;
 }
 
@@ -39,7 +43,7 @@ export interface SqlDatabase extends SqlExecutor {
 }
 
 export interface SqliteProvider {
-  /** The app's standard databases directory (created when missing). */
+  /** The app's standard databases directory (created when missing, at the latest by `open`). */
   databasesDirectory(): Promise<string>;
   /** Joins a directory and a file name with the platform's separator. */
   joinPath(directory: string, fileName: string): string;
@@ -79,7 +83,9 @@ export interface UdpSocketOptions {
 
 /**
  * One IPv4 datagram socket. Events arrive through `onEvent`: "message" with
- * the datagram, "error" with the failure, "close" when the socket closed.
+ * the datagram, "error" with the failure, and "other" named "listening" once
+ * bound or "close" once closed. A failed `bind` or `send` both rejects and
+ * sends an "error" event.
  */
 export type UdpEvent =
   | { kind: 'message'; data: Uint8Array; from: UdpRemoteInfo }
@@ -88,6 +94,7 @@ export type UdpEvent =
 
 export interface UdpSocket {
   bind(port: number, address: string): Promise<void>;
+  /** Needs a bound socket, like `setTtl`. */
   setBroadcast(enabled: boolean): void;
   setTtl(ttl: number): void;
   send(data: Uint8Array, port: number, address: string): Promise<void>;

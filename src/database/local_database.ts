@@ -1,0 +1,309 @@
+import {
+  debugLog,
+  platform,
+  type SqlDatabase,
+  type SqlExecutor,
+  type SqlStatement,
+  type SqlValue,
+} from '../platform';
+import {
+  AccessLog,
+  isResolvedName,
+  LOADING_NAME,
+  UNKNOWN_RESIDENT_NAME,
+} from '../wtills/AccessLog';
+import {
+  RESIDENT_COLUMNS,
+  residentRowValues,
+  toResidentMap,
+  type ResidentMap,
+  type ResidentReportItem,
+  type ResidentRow,
+} from './residents';
+import {
+  CREATE_LOGS_TABLE,
+  CREATE_USERS_TABLE,
+  DATABASE_FILE_NAME,
+  SCHEMA_VERSION,
+} from './schema';
+
+export type { ResidentMap, ResidentReportItem, ResidentRow } from './residents';
+
+export interface InsertUsersOptions {
+  /**
+   * The items are the controller's complete report: residents missing from
+   * it are deleted in the same transaction.
+   */
+  removeMissing?: boolean;
+}
+
+const INSERT_LOG =
+  'INSERT OR IGNORE INTO logs (cardId, uid, timestamp, name, dateTimeMillis) VALUES (?, ?, ?, ?, ?)';
+
+// An entry first stored before its resident was known keeps a stand-in name;
+// a later copy with the real name replaces only such a stand-in.
+const RENAME_STAND_IN_LOG =
+  'UPDATE logs SET name = ? WHERE cardId = ? AND timestamp = ? ' +
+  'AND (name IS NULL OR name = ? OR instr(name, ?) = 1)';
+
+const INSERT_USER = `INSERT OR REPLACE INTO users (${RESIDENT_COLUMNS.join(', ')}) VALUES (${RESIDENT_COLUMNS.map(() => '?').join(', ')})`;
+
+type LogRow = {
+  cardId: number;
+  uid: string;
+  timestamp: string;
+  name: string | null;
+};
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+async function finalizeAll(statements: readonly SqlStatement[]): Promise<void> {
+  for (const statement of statements) {
+    await statement.finalize();
+  }
+}
+
+/** The phone's copy of the controller's residents and access log ("logs.db"). */
+export class LocalDatabase {
+  private static _instance: LocalDatabase | null = null;
+  private static _database: SqlDatabase | null = null;
+  /** The first opening while it runs, so that concurrent callers share it. */
+  private static _opening: Promise<SqlDatabase> | null = null;
+
+  private constructor() {}
+
+  static get instance(): LocalDatabase {
+    LocalDatabase._instance ??= new LocalDatabase();
+    return LocalDatabase._instance;
+  }
+
+  /** Test hook: closes and forgets the cached database so the next use opens afresh. */
+  static async resetForTests(): Promise<void> {
+    const pending = LocalDatabase._opening;
+    LocalDatabase._opening = null;
+    const database = LocalDatabase._database ?? (await pending?.catch(() => null)) ?? null;
+    LocalDatabase._database = null;
+    await database?.close();
+  }
+
+  /** The open database; opened on first use, then always the same one. */
+  get database(): Promise<SqlDatabase> {
+    const cached = LocalDatabase._database;
+    if (cached) {
+      return Promise.resolve(cached);
+    }
+    if (!LocalDatabase._opening) {
+      const opening = this._initDB().then(
+        (database) => {
+          LocalDatabase._database = database;
+          LocalDatabase._opening = null;
+          return database;
+        },
+        (error: unknown) => {
+          // A failed opening is not cached: the next caller tries again.
+          LocalDatabase._opening = null;
+          throw error;
+        },
+      );
+      LocalDatabase._opening = opening;
+    }
+    return LocalDatabase._opening;
+  }
+
+  private async _initDB(): Promise<SqlDatabase> {
+    try {
+      const sqlite = platform().sqlite;
+      const directory = await sqlite.databasesDirectory();
+      return await this._openWithSchema(sqlite.joinPath(directory, DATABASE_FILE_NAME));
+    } catch (error) {
+      debugLog('خطا در باز کردن دیتابیس: ' + errorText(error));
+      return this._openWithSchema(':memory:');
+    }
+  }
+
+  /** Opens `path` and brings its schema to the current version in one transaction. */
+  private async _openWithSchema(path: string): Promise<SqlDatabase> {
+    const database = await platform().sqlite.open(path);
+    try {
+      await database.transaction(async (tx) => {
+        const row = await tx.first<{ user_version: number }>('PRAGMA user_version');
+        const version = Number(row?.user_version ?? 0);
+        if (version === 0) {
+          await this._createDB(tx);
+        } else if (version < SCHEMA_VERSION) {
+          await this._onUpgrade(tx, version, SCHEMA_VERSION);
+        }
+        // A newer file is opened as it is; only its version number is rewritten.
+        if (version !== SCHEMA_VERSION) {
+          await tx.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+        }
+      });
+    } catch (error) {
+      await database.close().catch(() => undefined);
+      throw error;
+    }
+    return database;
+  }
+
+  private async _createDB(tx: SqlExecutor): Promise<void> {
+    await tx.exec(CREATE_LOGS_TABLE);
+    await tx.exec(CREATE_USERS_TABLE);
+  }
+
+  /** Version 1 files hold only `logs`; its rows are kept. */
+  private async _onUpgrade(tx: SqlExecutor, oldVersion: number, newVersion: number): Promise<void> {
+    if (oldVersion < 2 && newVersion >= 2) {
+      await tx.exec(CREATE_USERS_TABLE);
+    }
+  }
+
+  /**
+   * Stores the entries not stored yet (same `cardId` and `timestamp` means the
+   * same entry) and yields how many were new. A failing entry is logged and
+   * skipped; failures of the database itself reach the caller.
+   */
+  async insertLogs(logs: readonly AccessLog[]): Promise<number> {
+    const database = await this.database;
+    return database.transaction(async (tx) => {
+      const insert = await tx.prepare(INSERT_LOG);
+      const statements = [insert];
+      try {
+        let rename: SqlStatement | null = null;
+        let stored = 0;
+        for (const log of logs) {
+          try {
+            const { cardId, uid, timestamp, name } = log;
+            const dateTimeMillis = Math.floor(log.dateTime.getTime());
+            // Counted by `changes`: an ignored insert may still report an old row id.
+            const { changes } = await insert.run([cardId, uid, timestamp, name, dateTimeMillis]);
+            if (changes > 0) {
+              stored += 1;
+            } else if (isResolvedName(name)) {
+              if (!rename) {
+                rename = await tx.prepare(RENAME_STAND_IN_LOG);
+                statements.push(rename);
+              }
+              await rename.run([name, cardId, timestamp, LOADING_NAME, UNKNOWN_RESIDENT_NAME]);
+            }
+          } catch (error) {
+            debugLog('Error inserting log: ' + errorText(error));
+          }
+        }
+        return stored;
+      } finally {
+        await finalizeAll(statements);
+      }
+    });
+  }
+
+  /** Every stored entry, newest first; on any failure an empty list. */
+  async getAllLogs(): Promise<AccessLog[]> {
+    try {
+      const database = await this.database;
+      const rows = await database.all<LogRow>(
+        'SELECT cardId, uid, timestamp, name FROM logs ORDER BY dateTimeMillis DESC',
+      );
+      return rows.map(
+        (row) =>
+          new AccessLog({
+            cardId: Number(row.cardId),
+            uid: String(row.uid),
+            timestamp: String(row.timestamp),
+            name: row.name ?? UNKNOWN_RESIDENT_NAME,
+          }),
+      );
+    } catch (error) {
+      debugLog('خطا در دریافت لاگها: ' + errorText(error));
+      return [];
+    }
+  }
+
+  async clearAllLogs(): Promise<void> {
+    const database = await this.database;
+    await database.run('DELETE FROM logs');
+  }
+
+  /**
+   * Inserts or wholly replaces one `users` row per report item, all or none.
+   * Only with `removeMissing` are residents absent from `items` deleted.
+   */
+  async insertUsers(
+    items: readonly ResidentReportItem[],
+    options: InsertUsersOptions = {},
+  ): Promise<void> {
+    const database = await this.database;
+    await database.transaction(async (tx) => {
+      const insert = await tx.prepare(INSERT_USER);
+      const reportedIds = new Set<number>();
+      try {
+        for (const item of items) {
+          // INSERT OR REPLACE always writes a row, so its row id is the stored `id`.
+          const { lastInsertRowId } = await insert.run(residentRowValues(item));
+          reportedIds.add(lastInsertRowId);
+        }
+      } finally {
+        await insert.finalize();
+      }
+      if (options.removeMissing) {
+        await this._deleteUsersNotIn(tx, reportedIds);
+      }
+    });
+  }
+
+  private async _deleteUsersNotIn(tx: SqlExecutor, ids: ReadonlySet<number>): Promise<void> {
+    const stored = await tx.all<{ id: number }>('SELECT id FROM users');
+    const missing = stored.filter((row) => !ids.has(row.id));
+    if (missing.length === 0) {
+      return;
+    }
+    const remove = await tx.prepare('DELETE FROM users WHERE id = ?');
+    try {
+      for (const row of missing) {
+        await remove.run([row.id]);
+      }
+    } finally {
+      await remove.finalize();
+    }
+  }
+
+  /** Every resident, by floor and then unit. */
+  async getAllUsers(): Promise<ResidentMap[]> {
+    const database = await this.database;
+    const rows = await database.all<ResidentRow>(
+      `SELECT ${RESIDENT_COLUMNS.join(', ')} FROM users ORDER BY floor ASC, unit ASC`,
+    );
+    return rows.map(toResidentMap);
+  }
+
+  async getUsersCount(): Promise<number> {
+    const database = await this.database;
+    const row = await database.first<{ count: number }>('SELECT COUNT(*) AS count FROM users');
+    return row ? Number(row.count) : 0;
+  }
+
+  /**
+   * Resident id to name. Residents stored without a name are left out, so one
+   * nameless row does not break every later synchronisation.
+   */
+  async getUserNamesMap(): Promise<Map<number, string>> {
+    const database = await this.database;
+    const rows = await database.all<{ id: SqlValue; name: SqlValue }>(
+      'SELECT id, name FROM users WHERE name IS NOT NULL',
+    );
+    const names = new Map<number, string>();
+    for (const { id, name } of rows) {
+      if (typeof id !== 'number' || !Number.isInteger(id) || typeof name !== 'string') {
+        throw new TypeError(`unexpected users row: id ${String(id)}, name ${String(name)}`);
+      }
+      names.set(id, name);
+    }
+    return names;
+  }
+
+  async updateUserStatus(id: number, active: boolean): Promise<void> {
+    const database = await this.database;
+    await database.run('UPDATE users SET isActive = ? WHERE id = ?', [active ? 1 : 0, id]);
+  }
+}

@@ -1,0 +1,56 @@
+import { useEffect, useState } from 'react';
+import { View } from 'react-native';
+import { registerRootComponent } from 'expo';
+import { useFonts } from 'expo-font';
+import { MD3LightTheme, PaperProvider, configureFonts } from 'react-native-paper';
+import { debugLog } from './platform';
+import { wirePlatform } from './platform/wire';
+import { SplashScreen } from './them/SplashScreen';
+import { navigetor_bar as NavigetorBar } from './them/navigatorBar';
+import { AppConfig } from './tools/AppConfig';
+import { errorText } from './tools/deviceResult';
+
+const rootTheme = {
+  ...MD3LightTheme,
+  colors: { ...MD3LightTheme.colors, primary: '#2196F3' },
+  fonts: configureFonts({ config: { fontFamily: 'Yekan' } }),
+};
+
+/** The app root: the splash, which hands over to the shell (a root of its own). */
+export function MyApp() {
+  const [shellShown, setShellShown] = useState(false);
+  if (shellShown) return <NavigetorBar />;
+  return (
+    <PaperProvider theme={rootTheme}>
+      <SplashScreen onHandOver={() => setShellShown(true)} />
+    </PaperProvider>
+  );
+}
+
+function Boot({ ready }: { ready: Promise<void> }) {
+  const [loaded, setLoaded] = useState(false);
+  const [fontsLoaded, fontError] = useFonts({
+    Yekan: require('../assets/fonts/Yekan-Regular.ttf'),
+  });
+  useEffect(() => {
+    let live = true;
+    void ready.then(() => live && setLoaded(true));
+    return () => {
+      live = false;
+    };
+  }, [ready]);
+  // A font that fails to load must not hold the app back.
+  if (!loaded || (!fontsLoaded && !fontError)) {
+    return <View style={{ flex: 1, backgroundColor: 'rgb(26, 26, 46)' }} />;
+  }
+  return <MyApp />;
+}
+
+/** Makes the platform services usable, loads the connection settings, then shows the app. */
+export function main(): void {
+  wirePlatform();
+  const ready = AppConfig.loadConfig().catch((error: unknown) => {
+    debugLog('خطا در بارگذاری تنظیمات: ' + errorText(error));
+  });
+  registerRootComponent(() => <Boot ready={ready} />);
+}

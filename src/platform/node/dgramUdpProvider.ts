@@ -1,0 +1,78 @@
+import { createSocket, type RemoteInfo, type Socket } from 'node:dgram';
+
+import { createUdpEventHub } from '../shared/udpEvents';
+import type { UdpProvider, UdpSocket } from '../types';
+
+function wrapSocket(socket: Socket): UdpSocket {
+  const events = createUdpEventHub();
+  let closed = false;
+  // An 'error' listener is always present, so node never throws a socket error at us.
+  socket.on('error', (error) => events.emit({ kind: 'error', error }));
+  socket.on('message', (message: Buffer, from: RemoteInfo) =>
+    events.emit({
+      kind: 'message',
+      data: new Uint8Array(message),
+      from: { address: from.address, port: from.port },
+    }),
+  );
+  socket.on('listening', () => events.emit({ kind: 'other', name: 'listening' }));
+  socket.on('close', () => events.emit({ kind: 'other', name: 'close' }));
+
+  return {
+    bind: (port, address) =>
+      new Promise<void>((resolve, reject) => {
+        // node reports a failed bind only through the 'error' event.
+        const onListening = () => {
+          socket.off('error', onError);
+          resolve();
+        };
+        const onError = (error: Error) => {
+          socket.off('listening', onListening);
+          reject(error);
+        };
+        socket.once('listening', onListening);
+        socket.once('error', onError);
+        try {
+          socket.bind(port, address);
+        } catch (error) {
+          socket.off('listening', onListening);
+          socket.off('error', onError);
+          reject(events.emitError(error));
+        }
+      }),
+    setBroadcast: (enabled) => socket.setBroadcast(enabled),
+    setTtl: (ttl) => {
+      socket.setTTL(ttl);
+    },
+    send: (data, port, address) =>
+      new Promise<void>((resolve, reject) => {
+        try {
+          socket.send(data, port, address, (error) =>
+            error ? reject(events.emitError(error)) : resolve(),
+          );
+        } catch (error) {
+          reject(events.emitError(error));
+        }
+      }),
+    onEvent: (listener) => events.add(listener),
+    close: () => {
+      if (closed) {
+        return;
+      }
+      closed = true;
+      try {
+        socket.close();
+      } catch (error) {
+        events.emitError(error);
+      }
+    },
+  };
+}
+
+/** UDP for tests and tools: node's own datagram sockets. */
+export function createDgramUdpProvider(): UdpProvider {
+  return {
+    createSocket: ({ reuseAddress }) =>
+      wrapSocket(createSocket({ type: 'udp4', reuseAddr: reuseAddress })),
+  };
+}

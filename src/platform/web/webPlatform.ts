@@ -1,0 +1,19 @@
+import { createAsyncStorageSettingsProvider } from '../shared/asyncStorageSettings';
+import { createExpoSqliteProvider } from '../sqlite/expoSqliteProvider';
+import type { PlatformServices } from '../types';
+import { createUnavailableUdpProvider } from './unavailableUdp';
+import { createWebCredentialStore } from './webCredentialStore';
+
+/**
+ * The browser's services. SQLite runs in a worker that shares memory with
+ * the page, so the page must be served cross-origin isolated (COOP/COEP).
+ */
+export function createWebPlatform(): PlatformServices {
+  return {
+    sqlite: createExpoSqliteProvider(),
+    settings: createAsyncStorageSettingsProvider(),
+    credentials: createWebCredentialStore(),
+    udp: createUnavailableUdpProvider(),
+    log: (line) => console.log(line),
+  };
+}

@@ -1,0 +1,7 @@
+import { configurePlatform } from './index';
+import { createWebPlatform } from './web/webPlatform';
+
+/** Wires the browser's services; Metro takes this file over wire.ts for web builds. */
+export function wirePlatform(): void {
+  configurePlatform(createWebPlatform());
+}

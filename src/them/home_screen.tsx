@@ -1,0 +1,303 @@
+import { useEffect, useRef, useState, type ComponentProps } from 'react';
+import {
+  Platform,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useScreenState } from '../components/useScreenState';
+import { AppConfig } from '../tools/AppConfig';
+import type { AccessLog } from '../wtills/AccessLog';
+import { AppLayout } from '../wtills/app_layout';
+import { App_Styles } from '../wtills/app_styles';
+import { _Home_ScreenState } from './home_screen.state';
+import type { RootStackParamList } from './navigation';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+type Nav = NativeStackNavigationProp<RootStackParamList>;
+
+const GREEN = '#2E7D32';
+const RED = '#C62828';
+const BLUE = '#1E88E5';
+const DARK_BLUE = '#0D47A1';
+const GREY = '#7A8499';
+const ONLINE_ICON: IconName = 'shield-check';
+
+export function Home_Screen() {
+  const state = useScreenState(() => new _Home_ScreenState());
+  const navigation = useNavigation<Nav>();
+  const screen = useWindowDimensions();
+  const [refreshing, setRefreshing] = useState(false);
+  const settingsReturn = useRef<(() => void) | null>(null);
+  useEffect(() => () => settingsReturn.current?.(), []);
+
+  const onRefresh = async () => {
+    setRefreshing(true);
+    try {
+      await state._onRefresh();
+    } finally {
+      setRefreshing(false);
+    }
+  };
+
+  const openSettings = () => {
+    navigation.navigate('SettingsScreen');
+    settingsReturn.current?.();
+    const unsubscribe = navigation.addListener('focus', () => {
+      unsubscribe();
+      settingsReturn.current = null;
+      state.onSettingsClosed();
+    });
+    settingsReturn.current = unsubscribe;
+  };
+  const openLogs = () => navigation.navigate('LogsListScreen', { deviceIp: AppConfig.ip });
+
+  const _buildHeader = () => (
+    <View style={styles.header}>
+      <View style={styles.headerRow}>
+        <View style={styles.badge} testID="status-badge">
+          <MaterialCommunityIcons
+            name={state._isOnline ? ONLINE_ICON : 'lan-disconnect'}
+            size={26}
+            color="#FFFFFF"
+          />
+        </View>
+        <View style={styles.brandBox}>
+          <Text style={styles.brand}>لاکورا</Text>
+          <View style={[styles.pill, { backgroundColor: state._isOnline ? GREEN : RED }]}>
+            <Text style={styles.pillText} testID="connection-label">
+              {state._isOnline ? 'متصل' : 'قطع'}
+            </Text>
+          </View>
+        </View>
+      </View>
+      <View style={styles.clockBox}>
+        <View style={styles.clockItem}>
+          <MaterialCommunityIcons name="calendar-month" size={18} color="#FFFFFF" />
+          <Text style={styles.clockText} testID="rtc-date">
+            {state._rtcDate}
+          </Text>
+        </View>
+        <View style={styles.clockDivider} />
+        <View style={styles.clockItem}>
+          <MaterialCommunityIcons name="clock-outline" size={18} color="#FFFFFF" />
+          <Text style={styles.clockText} testID="rtc-time">
+            {state._rtcTime}
+          </Text>
+        </View>
+      </View>
+      {Platform.OS === 'web' ? (
+        // Browsers have no pull gesture on a page like this one: offer the same refresh as a button.
+        <IconButton
+          icon="refresh"
+          iconColor="#FFFFFF"
+          style={styles.webRefresh}
+          accessibilityLabel="بروزرسانی"
+          testID="refresh"
+          disabled={refreshing}
+          onPress={() => void onRefresh()}
+        />
+      ) : null}
+    </View>
+  );
+
+  const _buildStatCard = (label: string, value: string, icon: IconName, color: string) => (
+    <View style={styles.statCard} key={label}>
+      <View style={[styles.statIcon, { backgroundColor: color + '22' }]}>
+        <MaterialCommunityIcons name={icon} size={22} color={color} />
+      </View>
+      <Text style={styles.statLabel}>{label}</Text>
+      <Text style={[styles.statValue, { color }]} testID={`stat-${icon}`}>
+        {value}
+      </Text>
+    </View>
+  );
+
+  const _buildStatsCards = () => (
+    <View style={styles.row}>
+      {_buildStatCard('نفرات', String(state._totalUsers), 'account-group', BLUE)}
+      {_buildStatCard('تردد ۲۴ ساعت', String(state._last24HoursCount), 'swap-horizontal', DARK_BLUE)}
+      {_buildStatCard(
+        'امنیت',
+        state._isOnline ? 'ایمن' : 'مشکل',
+        ONLINE_ICON,
+        state._isOnline ? GREEN : RED,
+      )}
+    </View>
+  );
+
+  const _buildMenuButton = (label: string, icon: IconName, color: string, action: () => void) => (
+    <Pressable
+      key={label}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={action}
+      style={[styles.menuButton, { backgroundColor: color, height: AppLayout.getHeight(screen, 110) }]}
+    >
+      <MaterialCommunityIcons name={icon} size={32} color="#FFFFFF" />
+      <Text style={styles.menuLabel}>{label}</Text>
+    </Pressable>
+  );
+
+  const _buildMenuGrid = () => (
+    <View style={styles.menu}>
+      <View style={styles.row}>
+        {_buildMenuButton('افزودن کاربر', 'account-plus', '#3949AB', () =>
+          navigation.navigate('AddUserScreen', { deviceIp: AppConfig.ip }),
+        )}
+        {_buildMenuButton('کاربران', 'account-multiple', '#00897B', () =>
+          navigation.navigate('UserListScreen'),
+        )}
+      </View>
+      <View style={styles.row}>
+        {_buildMenuButton('لیست تردد', 'format-list-bulleted', '#F4511E', openLogs)}
+        {_buildMenuButton('تنظیمات', 'cog', '#546E7A', openSettings)}
+      </View>
+    </View>
+  );
+
+  const _buildRecentLogCard = (log: AccessLog, index: number) => (
+    <View style={styles.logCard} key={`${log.cardId}-${log.timestamp}-${index}`} testID="recent-log">
+      <View style={styles.logBadge}>
+        <MaterialCommunityIcons name="account-key" size={22} color={App_Styles.blue1Color} />
+      </View>
+      <View style={styles.logMain}>
+        <Text style={styles.logName} numberOfLines={1}>
+          {log.name}
+        </Text>
+        <Text style={styles.small}>ID: {log.cardId}</Text>
+      </View>
+      <View style={styles.logWhen}>
+        <Text style={styles.logTime}>{log.time}</Text>
+        <Text style={styles.small}>{log.dateString}</Text>
+      </View>
+    </View>
+  );
+
+  const _buildRecentLogsSection = () => (
+    <View style={styles.section}>
+      <View style={styles.sectionTitle}>
+        <Text style={App_Styles.headLineStyle2}>آخرین ترددها</Text>
+        <Pressable accessibilityRole="button" onPress={openLogs}>
+          <Text style={styles.seeAll}>مشاهده همه</Text>
+        </Pressable>
+      </View>
+      {state._isLoading ? (
+        <ActivityIndicator style={styles.loading} testID="recent-loading" />
+      ) : state._recentLogs.length > 0 ? (
+        <View style={styles.logList}>{state._recentLogs.map(_buildRecentLogCard)}</View>
+      ) : (
+        <View style={styles.emptyBox}>
+          <Text style={styles.emptyText}>هیچ ترددی ثبت نشده است</Text>
+        </View>
+      )}
+    </View>
+  );
+
+  return (
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      alwaysBounceVertical
+      testID="home-scroll"
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />}
+    >
+      {_buildHeader()}
+      {_buildStatsCards()}
+      {_buildMenuGrid()}
+      {_buildRecentLogsSection()}
+    </ScrollView>
+  );
+}
+
+const card = {
+  backgroundColor: '#FFFFFF',
+  borderRadius: 16,
+  shadowColor: '#000',
+  shadowOpacity: 0.06,
+  shadowRadius: 8,
+  shadowOffset: { width: 0, height: 2 },
+  elevation: 2,
+};
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#F5F7FB', direction: 'ltr' },
+  // Taller than the screen by a hair so the page can always be pulled.
+  content: { flexGrow: 1, paddingBottom: 24, minHeight: '101%' },
+  header: {
+    backgroundColor: App_Styles.blue1Color,
+    borderBottomLeftRadius: 28,
+    borderBottomRightRadius: 28,
+    paddingHorizontal: 20,
+    paddingTop: 40,
+    paddingBottom: 20,
+  },
+  headerRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  badge: {
+    width: 52,
+    height: 52,
+    borderRadius: 26,
+    backgroundColor: 'rgba(255,255,255,0.18)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  brandBox: { alignItems: 'flex-end' },
+  brand: { color: '#FFFFFF', fontSize: 28, fontWeight: 'bold' },
+  pill: { borderRadius: 10, paddingHorizontal: 10, paddingVertical: 2, marginTop: 4 },
+  pillText: { color: '#FFFFFF', fontSize: 12 },
+  clockBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-evenly',
+    backgroundColor: 'rgba(255,255,255,0.15)',
+    borderRadius: 14,
+    paddingVertical: 10,
+    marginTop: 18,
+  },
+  clockItem: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  clockText: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
+  clockDivider: { width: 1, height: 22, backgroundColor: 'rgba(255,255,255,0.5)' },
+  webRefresh: { position: 'absolute', top: 0, left: '45%' },
+  row: { flexDirection: 'row', gap: 12, paddingHorizontal: 16, marginTop: 16 },
+  statCard: { ...card, flex: 1, padding: 12, alignItems: 'center' },
+  statIcon: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  statLabel: { color: GREY, fontSize: 12, marginTop: 6 },
+  statValue: { fontSize: 22, fontWeight: 'bold', marginTop: 2 },
+  menu: { marginTop: 4 },
+  menuButton: { flex: 1, borderRadius: 18, alignItems: 'center', justifyContent: 'center', gap: 8 },
+  menuLabel: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
+  section: { paddingHorizontal: 16, marginTop: 24 },
+  sectionTitle: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  seeAll: { color: App_Styles.blue1Color, fontSize: 14, padding: 6 },
+  loading: { marginVertical: 24 },
+  logList: { gap: 8, marginTop: 8 },
+  logCard: { ...card, flexDirection: 'row', alignItems: 'center', padding: 12, gap: 12 },
+  logBadge: {
+    width: 42,
+    height: 42,
+    borderRadius: 21,
+    backgroundColor: '#E8EEF9',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  logMain: { flex: 1 },
+  logName: { fontWeight: 'bold', fontSize: 15, color: App_Styles.textColor },
+  logWhen: { alignItems: 'flex-end' },
+  logTime: { fontSize: 14, color: App_Styles.textColor },
+  small: { fontSize: 12, color: GREY },
+  emptyBox: { ...card, marginTop: 8, paddingVertical: 28, alignItems: 'center' },
+  emptyText: { color: GREY },
+});

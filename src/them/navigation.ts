@@ -1,0 +1,17 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { ResidentMap } from '../database/local_database';
+
+/** The pages pushed above the shell, with what each is given. */
+export type RootStackParamList = {
+  Shell: undefined;
+  AddUserScreen: { deviceIp: string };
+  UserListScreen: undefined;
+  LogsListScreen: { deviceIp: string };
+  SettingsScreen: undefined;
+  DetailPage: { user: ResidentMap };
+};
+
+export type PageProps<K extends keyof RootStackParamList> = NativeStackScreenProps<
+  RootStackParamList,
+  K
+>;

@@ -1,0 +1,46 @@
+import { ScreenState } from '../components/ScreenState';
+import { AppConfig } from '../tools/AppConfig';
+
+export type TabKey = 'home' | 'users' | 'logs' | 'settings';
+
+export interface TabOption {
+  key: TabKey;
+  label: string;
+  icon: string;
+  selectedIcon: string;
+  /** Only the log tab is given an address: the one current when the shell was first drawn. */
+  deviceIp?: string;
+}
+
+let widgetOptions: readonly TabOption[] | null = null;
+
+/** Built the first time the shell is drawn and kept for the life of the process. */
+export function _widgetOptions(): readonly TabOption[] {
+  widgetOptions ??= [
+    { key: 'home', label: 'داشبورد', icon: 'view-dashboard-outline', selectedIcon: 'view-dashboard' },
+    { key: 'users', label: 'کاربران', icon: 'account-group-outline', selectedIcon: 'account-group' },
+    {
+      key: 'logs',
+      label: 'تردد',
+      icon: 'clipboard-text-clock-outline',
+      selectedIcon: 'clipboard-text-clock',
+      deviceIp: AppConfig.ip,
+    },
+    { key: 'settings', label: 'تنظیمات', icon: 'cog-outline', selectedIcon: 'cog' },
+  ];
+  return widgetOptions;
+}
+
+/** Forgets the tab list, as a new process would. */
+export function resetWidgetOptionsForTests(): void {
+  widgetOptions = null;
+}
+
+export class _navigetor_barState extends ScreenState {
+  _selectedIndex = 0;
+
+  _onItemTapped(index: number): void {
+    if (index === this._selectedIndex) return;
+    this.setState(() => (this._selectedIndex = index));
+  }
+}

@@ -1,0 +1,51 @@
+import { platform } from '../platform';
+
+const IP_KEY = 'saved_ip';
+const TOKEN_KEY = 'saved_token';
+
+/**
+ * The browser demo points at the local simulator; the phone build keeps the
+ * controller's factory address.
+ */
+const DEFAULT_IP = process.env.EXPO_PUBLIC_DEFAULT_LOCK_ADDRESS || '192.168.1.103';
+
+/** The controller address, the bearer token and whether the controller answered last. */
+export class AppConfig {
+  static ip = DEFAULT_IP;
+  static token = '';
+  static isConnected = false;
+
+  static readonly defaultIp = DEFAULT_IP;
+
+  static async loadConfig(): Promise<void> {
+    const { settings, credentials } = platform();
+    const store = await settings.obtain();
+    AppConfig.ip = store.getString(IP_KEY) ?? DEFAULT_IP;
+    const secret = await credentials.getItem(TOKEN_KEY);
+    if (secret !== null) {
+      AppConfig.token = secret;
+      return;
+    }
+    // An older install kept the token in the plain store: move it.
+    const plain = store.getString(TOKEN_KEY);
+    if (plain === null) {
+      AppConfig.token = '';
+      return;
+    }
+    AppConfig.token = plain;
+    await credentials.setItem(TOKEN_KEY, plain);
+    await store.remove(TOKEN_KEY);
+  }
+
+  /** The new address is in use at once, even if storing it fails. */
+  static async saveIp(address: string): Promise<void> {
+    AppConfig.ip = address;
+    const store = await platform().settings.obtain();
+    await store.setString(IP_KEY, address);
+  }
+
+  static async saveToken(token: string): Promise<void> {
+    AppConfig.token = token;
+    await platform().credentials.setItem(TOKEN_KEY, token);
+  }
+}

@@ -1,0 +1,235 @@
+// The controller's HTTP interface: one function per endpoint, each building
+// its request exactly as the controller expects and turning the reply into a
+// typed result. The caller passes the address (live or its own copy) and the
+// token as they are at the moment the request is built.
+import { errorText, failed, ok, type DeviceResult } from './deviceResult';
+import { replyJson, replyText, sendHttp, type HttpReply, type HttpRequest } from './httpTransport';
+import { encodeQueryComponent, type FormFields } from './urlEncoding';
+import type { AuthCode } from './lockCodes';
+
+export interface LockTarget {
+  address: string;
+  token: string;
+}
+
+export interface ResidentName {
+  id: number;
+  name: string;
+}
+
+export interface NewResident {
+  name: string;
+  phone: string;
+  /** "1" owner, "2" tenant, "0" services. */
+  type: string;
+  /** As typed; an empty field is sent as "0". */
+  floor: string;
+  unit: string;
+  auth: AuthCode;
+  /** "0" or "HH:MM-HH:MM". */
+  time: string;
+  days: number;
+}
+
+export interface ResidentEdit {
+  id: number;
+  name: string;
+  phone: string;
+  time: string;
+  days: number;
+}
+
+/** Any reply, whatever its status: for the commands whose reply is not judged. */
+export interface AnyReply {
+  status: number;
+}
+
+const TIMEOUT = { quick: 3000, page: 5000, command: 10000 } as const;
+
+type Send = Omit<HttpRequest, 'address' | 'token'>;
+
+async function exchange<T>(
+  target: LockTarget,
+  send: Send,
+  read: (reply: HttpReply) => T,
+  judged = true,
+): Promise<DeviceResult<T>> {
+  const outcome = await sendHttp({ ...send, address: target.address, token: target.token });
+  if (outcome.kind === 'failed') return failed(outcome.reason);
+  const { reply } = outcome;
+  if (judged && reply.status !== 200) {
+    let body = '';
+    try {
+      body = replyText(reply);
+    } catch {
+      // an unreadable refusal body is still a refusal
+    }
+    return { kind: 'refused', status: reply.status, body };
+  }
+  try {
+    return ok(read(reply));
+  } catch (error) {
+    return failed(`unreadable reply: ${errorText(error)}`);
+  }
+}
+
+const get = (path: string, timeoutMs: number | null): Send => ({ method: 'GET', path, timeoutMs });
+const post = (path: string, form: FormFields, timeoutMs: number): Send => ({
+  method: 'POST',
+  path,
+  form,
+  timeoutMs,
+});
+const ignoreBody = (): void => undefined;
+
+function jsonArray(reply: HttpReply): unknown[] {
+  const value = replyJson(reply);
+  if (!Array.isArray(value)) throw new TypeError('expected a JSON list');
+  return value;
+}
+
+function jsonObject(reply: HttpReply): Record<string, unknown> {
+  const value = replyJson(reply);
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    throw new TypeError('expected a JSON object');
+  }
+  return value as Record<string, unknown>;
+}
+
+const decimal = (n: number): string => String(Math.trunc(n));
+
+export const LockApi = {
+  reportPage: (t: LockTarget, page: number) =>
+    exchange(t, get('/report?page=' + decimal(page), TIMEOUT.page), jsonArray),
+
+  logsPage: (t: LockTarget, page: number) =>
+    exchange(t, get('/logs?page=' + decimal(page), TIMEOUT.page), jsonArray),
+
+  /** The clock as the controller sends it, unparsed. */
+  rtc: (t: LockTarget) => exchange(t, get('/rtc', TIMEOUT.quick), replyText),
+
+  /** The unpaged report; only `id` (integer) and `name` (text) are read. */
+  residentNames: (t: LockTarget) =>
+    exchange(t, get('/report', null), (reply): ResidentName[] =>
+      jsonArray(reply).map((row) => {
+        const { id, name } = (row ?? {}) as Record<string, unknown>;
+        if (!Number.isInteger(id) || typeof name !== 'string') {
+          throw new TypeError('resident without an integer id and a text name');
+        }
+        return { id: id as number, name };
+      }),
+    ),
+
+  toggleStatus: (t: LockTarget, id: number, active: boolean) =>
+    exchange(
+      t,
+      get(`/toggle_status?id=${decimal(id)}&active=${active ? '1' : '0'}`, null),
+      ignoreBody,
+    ),
+
+  deletePerson: (t: LockTarget, id: number) =>
+    exchange(t, get('/delete_person?id=' + decimal(id), null), ignoreBody),
+
+  editPerson: (t: LockTarget, e: ResidentEdit) =>
+    exchange(
+      t,
+      get(
+        `/edit_person?id=${decimal(e.id)}&name=${encodeQueryComponent(e.name)}` +
+          `&phone=${encodeQueryComponent(e.phone)}&time=${e.time}&days=${decimal(e.days)}`,
+        null,
+      ),
+      ignoreBody,
+    ),
+
+  addCard: (t: LockTarget, r: NewResident) =>
+    exchange(
+      t,
+      post(
+        '/add_card',
+        [
+          ['name', r.name],
+          ['phone', r.phone],
+          ['type', r.type],
+          ['floor', r.floor === '' ? '0' : r.floor],
+          ['unit', r.unit === '' ? '0' : r.unit],
+          ['auth', r.auth],
+          ['time', r.time],
+          ['days', decimal(r.days)],
+        ],
+        TIMEOUT.command,
+      ),
+      ignoreBody,
+    ),
+
+  /** Read whatever the status; true once the card or remote has been registered. */
+  regStatus: (t: LockTarget) =>
+    exchange(t, get('/reg_status', null), (reply) => jsonObject(reply).status === 2, false),
+
+  /** The controller's Wi-Fi signal in dBm. */
+  status: (t: LockTarget) =>
+    exchange(t, get('/status', TIMEOUT.quick), (reply) => {
+      const { rssi } = jsonObject(reply);
+      if (!Number.isInteger(rssi)) throw new TypeError('rssi is not an integer');
+      return rssi as number;
+    }),
+
+  setRelay: (t: LockTarget, time: number) =>
+    exchange(t, get('/set_relay?time=' + decimal(time), TIMEOUT.page), ignoreBody),
+
+  restart: (t: LockTarget) => exchange(t, get('/restart', TIMEOUT.page), ignoreBody),
+
+  initFlash: (t: LockTarget) =>
+    exchange(
+      t,
+      get('/init_flash', TIMEOUT.command),
+      (r): AnyReply => ({ status: r.status }),
+      false,
+    ),
+
+  setWifi: (t: LockTarget, ssid: string, pass: string) =>
+    exchange(
+      t,
+      post(
+        '/set_wifi',
+        [
+          ['ssid', ssid],
+          ['pass', pass],
+        ],
+        TIMEOUT.command,
+      ),
+      (r): AnyReply => ({ status: r.status }),
+      false,
+    ),
+
+  setAp: (t: LockTarget, ssid: string, pass: string) =>
+    exchange(
+      t,
+      post(
+        '/set_ap',
+        [
+          ['ssid', ssid],
+          ['pass', pass],
+        ],
+        TIMEOUT.command,
+      ),
+      (r): AnyReply => ({ status: r.status }),
+      false,
+    ),
+
+  setApiKey: (t: LockTarget, newKey: string) =>
+    exchange(t, post('/set_api_key', [['new_key', newKey]], TIMEOUT.command), ignoreBody),
+};
+
+/** The `error` text of a refusal's JSON body, when it has one. */
+export function refusalMessage(body: string): string | null {
+  try {
+    const value: unknown = JSON.parse(body);
+    if (value && typeof value === 'object' && 'error' in value) {
+      const { error } = value as { error: unknown };
+      return typeof error === 'string' ? error : null;
+    }
+  } catch {
+    // not JSON
+  }
+  return null;
+}

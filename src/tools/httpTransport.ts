@@ -1,0 +1,133 @@
+import { decodeLatin1, decodeUtf8Strict } from './utf8';
+import { errorText } from './deviceResult';
+import { encodeFormBody, type FormFields } from './urlEncoding';
+
+export interface HttpReply {
+  status: number;
+  contentType: string | null;
+  body: Uint8Array;
+}
+
+export type HttpOutcome = { kind: 'reply'; reply: HttpReply } | { kind: 'failed'; reason: string };
+
+export interface HttpRequest {
+  /** The controller address, inserted verbatim after "http://". */
+  address: string;
+  token: string;
+  method: 'GET' | 'POST';
+  /** Path with its query, already encoded. */
+  path: string;
+  form?: FormFields;
+  /** Covers the whole exchange up to the last byte of the body; null = no limit. */
+  timeoutMs: number | null;
+}
+
+export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
+
+type FetchFn = typeof fetch;
+let fetchImpl: FetchFn | null = null;
+
+/** Tests may put a recording fetch in; the app uses the global one. */
+export function setFetchForTests(fn: FetchFn | null): void {
+  fetchImpl = fn;
+}
+
+class TimeoutError extends Error {
+  constructor(ms: number) {
+    super(`no complete answer within ${ms} ms`);
+    this.name = 'TimeoutError';
+  }
+}
+
+function buildUrl(address: string, path: string): string | null {
+  try {
+    const url = new URL('http://' + address + path);
+    return url.protocol === 'http:' && url.host !== '' ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
+/** One request on a connection of its own; never throws. */
+export async function sendHttp(request: HttpRequest): Promise<HttpOutcome> {
+  const url = buildUrl(request.address, request.path);
+  if (url === null) {
+    return { kind: 'failed', reason: `invalid controller address: ${request.address}` };
+  }
+  const headers: Record<string, string> = { authorization: 'Bearer ' + request.token };
+  let body: string | undefined;
+  if (request.form) {
+    headers['content-type'] = FORM_CONTENT_TYPE;
+    body = encodeFormBody(request.form);
+  }
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // The timer rejects on its own as well as aborting, so a platform whose body
+  // read ignores the abort still cannot keep the caller waiting.
+  const deadline =
+    request.timeoutMs === null
+      ? null
+      : new Promise<never>((_, reject) => {
+          const ms = request.timeoutMs as number;
+          timer = setTimeout(() => {
+            controller.abort();
+            reject(new TimeoutError(ms));
+          }, ms);
+        });
+  const exchange = async (): Promise<HttpReply> => {
+    const response = await (fetchImpl ?? fetch)(url, {
+      method: request.method,
+      headers,
+      body,
+      signal: controller.signal,
+      cache: 'no-store',
+    });
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    return {
+      status: response.status,
+      contentType: response.headers.get('content-type'),
+      body: bytes,
+    };
+  };
+  try {
+    const work = exchange();
+    if (deadline) work.catch(() => undefined); // the deadline's rejection wins; silence the other
+    const reply = await (deadline ? Promise.race([work, deadline]) : work);
+    return { kind: 'reply', reply };
+  } catch (error) {
+    return { kind: 'failed', reason: errorText(error) };
+  } finally {
+    if (timer !== undefined) clearTimeout(timer);
+  }
+}
+
+function charsetOf(contentType: string | null): string | null {
+  if (!contentType) return null;
+  const m = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType);
+  return m ? m[1].toLowerCase() : null;
+}
+
+const LATIN1 = new Set([
+  'iso-8859-1',
+  'latin1',
+  'latin-1',
+  'l1',
+  'iso_8859-1',
+  'us-ascii',
+  'ascii',
+]);
+
+/**
+ * The body as text. A named charset is honoured; without one the body is read
+ * as UTF-8 (the controller's Persian names), strictly: a broken byte throws.
+ */
+export function replyText(reply: HttpReply): string {
+  const charset = charsetOf(reply.contentType);
+  if (charset !== null && LATIN1.has(charset)) return decodeLatin1(reply.body);
+  return decodeUtf8Strict(reply.body);
+}
+
+/** The body parsed as JSON; throws on unreadable text or bad JSON. */
+export function replyJson(reply: HttpReply): unknown {
+  return JSON.parse(replyText(reply));
+}

@@ -1,0 +1,89 @@
+/**
+ * A strict reader of the ISO 8601 date-times the controller sends (log
+ * timestamps and its clock, with the first blank turned into "T").
+ *
+ * Date.parse is not used on purpose: it reads a bare date as UTC, accepts
+ * implementation-specific junk and rolls 30 February over into March.
+ *
+ * Accepted: YYYY-MM-DD, optionally "T" and hh, hh:mm, hh:mm:ss or
+ * hh:mm:ss.fraction, optionally followed by "Z" or an offset ±hh:mm, ±hhmm
+ * or ±hh. Without a zone the text is local time.
+ */
+
+const ISO_PATTERN =
+  /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2})(?::(\d{2})(?::(\d{2})(?:\.(\d+))?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) {
+    const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+    return leap ? 29 : 28;
+  }
+  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+}
+
+/** Whole milliseconds of a fraction of a second; finer digits are cut off. */
+function fractionMillis(digits: string | undefined): number {
+  return digits ? Number(digits.slice(0, 3).padEnd(3, '0')) : 0;
+}
+
+/** Minutes east of UTC, or null for an offset outside ±23:59. */
+function zoneOffsetMinutes(zone: string): number | null {
+  if (zone === 'Z') {
+    return 0;
+  }
+  const digits = zone.slice(1).replace(':', '');
+  const hours = Number(digits.slice(0, 2));
+  const minutes = digits.length > 2 ? Number(digits.slice(2)) : 0;
+  if (hours > 23 || minutes > 59) {
+    return null;
+  }
+  const sign = zone.startsWith('-') ? -1 : 1;
+  return sign * (hours * 60 + minutes);
+}
+
+/** The date-time `text` stands for, or null when it is not of the form above. */
+export function parseIsoDateTime(text: string): Date | null {
+  const match = ISO_PATTERN.exec(text);
+  if (!match) {
+    return null;
+  }
+  const [, yearText, monthText, dayText, hourText, minuteText, secondText, fraction, zone] = match;
+  const year = Number(yearText);
+  const month = Number(monthText);
+  const day = Number(dayText);
+  const hour = hourText ? Number(hourText) : 0;
+  const minute = minuteText ? Number(minuteText) : 0;
+  const second = secondText ? Number(secondText) : 0;
+  const millis = fractionMillis(fraction);
+
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) {
+    return null;
+  }
+  if (hour > 23 || minute > 59 || second > 59) {
+    return null;
+  }
+
+  // setFullYear/setUTCFullYear, because the Date constructor maps years 0–99 to 19xx.
+  const result = new Date(0);
+  if (zone === undefined) {
+    result.setFullYear(year, month - 1, day);
+    result.setHours(hour, minute, second, millis);
+    return result;
+  }
+  const offset = zoneOffsetMinutes(zone);
+  if (offset === null) {
+    return null;
+  }
+  result.setUTCFullYear(year, month - 1, day);
+  result.setUTCHours(hour, minute - offset, second, millis);
+  return result;
+}
+
+/** Like parseIsoDateTime, for callers where unreadable text is an error. */
+export function requireIsoDateTime(text: string): Date {
+  const parsed = parseIsoDateTime(text);
+  if (!parsed) {
+    throw new Error(`not an ISO 8601 date-time: ${JSON.stringify(text)}`);
+  }
+  return parsed;
+}
