@@ -12,6 +12,8 @@ module.exports = {
       displayName: 'core',
       testEnvironment: 'node',
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      // babel-preset-expo turns EXPO_PUBLIC_ variables into an import of this module.
+      transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
       testMatch: [
         '<rootDir>/src/tools/**/*.test.ts',
         '<rootDir>/src/database/**/*.test.ts',
@@ -26,6 +28,7 @@ module.exports = {
       ...shared,
       displayName: 'ui',
       preset: 'jest-expo/ios',
+      testEnvironment: '<rootDir>/test/ui-environment.js',
       setupFilesAfterEnv: ['<rootDir>/test/setup.ts', '<rootDir>/test/setup-ui.ts'],
       testPathIgnorePatterns: [...shared.testPathIgnorePatterns, '\\.state\\.test\\.ts$'],
       testMatch: [

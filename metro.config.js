@@ -1,4 +1,6 @@
 // Expo's defaults, plus what expo-sqlite's browser build needs.
+const http = require('node:http');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -13,13 +15,36 @@ const isolationHeaders = {
   'Cross-Origin-Embedder-Policy': 'require-corp',
 };
 
-const previousEnhance = config.server.enhanceMiddleware;
-config.server.enhanceMiddleware = (metroMiddleware, server) => {
-  const middleware = previousEnhance ? previousEnhance(metroMiddleware, server) : metroMiddleware;
-  return (req, res, next) => {
-    for (const [name, value] of Object.entries(isolationHeaders)) {
+function addIsolationHeaders(res) {
+  for (const [name, value] of Object.entries(isolationHeaders)) {
+    if (!res.headersSent && !res.hasHeader(name)) {
       res.setHeader(name, value);
     }
+  }
+}
+
+// Expo's dev server answers the page itself (index.html, ahead of Metro's
+// middleware), so the headers are added to every response of this process.
+// The hook runs only when `expo start` builds its server, never for exports.
+function isolateAllResponses() {
+  const { writeHead } = http.ServerResponse.prototype;
+  if (writeHead.addsIsolationHeaders) {
+    return;
+  }
+  function writeHeadWithIsolation(...args) {
+    addIsolationHeaders(this);
+    return writeHead.apply(this, args);
+  }
+  writeHeadWithIsolation.addsIsolationHeaders = true;
+  http.ServerResponse.prototype.writeHead = writeHeadWithIsolation;
+}
+
+const previousEnhance = config.server.enhanceMiddleware;
+config.server.enhanceMiddleware = (metroMiddleware, server) => {
+  isolateAllResponses();
+  const middleware = previousEnhance ? previousEnhance(metroMiddleware, server) : metroMiddleware;
+  return (req, res, next) => {
+    addIsolationHeaders(res);
     return middleware(req, res, next);
   };
 };

@@ -37,10 +37,14 @@ function testRoot(): string {
   if (root === null) {
     root = path.join(os.tmpdir(), `lockora-test-${process.pid}-${randomUUID()}`);
     // Jest hands each test file its own copy of `process`, whose 'exit' never fires.
-    if (typeof afterAll === 'function') {
-      afterAll(removeRoot);
-    } else {
+    if (typeof afterAll !== 'function') {
       process.once('exit', removeRoot);
+    } else {
+      try {
+        afterAll(removeRoot);
+      } catch {
+        // First wired inside a test (after a module reset): the OS cleans its temp directory.
+      }
     }
   }
   return root;

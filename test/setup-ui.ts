@@ -1,2 +1,10 @@
 // Native modules that cannot run in Node are replaced here, and only here.
-export {};
+jest.mock('expo-video', () => jest.requireActual('./mocks/expo-video'));
+
+// Put Node's HTTP client back (see ui-environment.js) once the test file has loaded.
+beforeAll(() => {
+  const saved = (globalThis as { __nodeHttp?: Record<string, unknown> }).__nodeHttp ?? {};
+  for (const [name, value] of Object.entries(saved)) {
+    Object.defineProperty(globalThis, name, { value, writable: true, configurable: true });
+  }
+});

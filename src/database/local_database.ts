@@ -55,8 +55,15 @@ type LogRow = {
   name: string | null;
 };
 
+/** The message of anything thrown; errors of native modules need not share our Error class. */
 function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  if (typeof error === 'object' && error !== null && 'message' in error) {
+    const { message } = error;
+    if (typeof message === 'string') {
+      return message;
+    }
+  }
+  return String(error);
 }
 
 async function finalizeAll(statements: readonly SqlStatement[]): Promise<void> {
@@ -82,9 +89,10 @@ export class LocalDatabase {
   /** Test hook: closes and forgets the cached database so the next use opens afresh. */
   static async resetForTests(): Promise<void> {
     const pending = LocalDatabase._opening;
+    const cached = LocalDatabase._database;
     LocalDatabase._opening = null;
-    const database = LocalDatabase._database ?? (await pending?.catch(() => null)) ?? null;
     LocalDatabase._database = null;
+    const database = cached ?? (await pending?.catch(() => null));
     await database?.close();
   }
 
@@ -95,15 +103,20 @@ export class LocalDatabase {
       return Promise.resolve(cached);
     }
     if (!LocalDatabase._opening) {
-      const opening = this._initDB().then(
+      const opening: Promise<SqlDatabase> = this._initDB().then(
         (database) => {
-          LocalDatabase._database = database;
-          LocalDatabase._opening = null;
+          // Unless resetForTests dropped this opening meanwhile.
+          if (LocalDatabase._opening === opening) {
+            LocalDatabase._database = database;
+            LocalDatabase._opening = null;
+          }
           return database;
         },
         (error: unknown) => {
           // A failed opening is not cached: the next caller tries again.
-          LocalDatabase._opening = null;
+          if (LocalDatabase._opening === opening) {
+            LocalDatabase._opening = null;
+          }
           throw error;
         },
       );

@@ -32,6 +32,10 @@ export class _SplashScreenState extends ScreenState {
     void this._handleAppStartup();
   }
 
+  attachPlayer(player: IntroPlayer): void {
+    this._controller = player;
+  }
+
   /** The player finished initialising: loop it and start playing. */
   onVideoReady(): void {
     if (!this.mounted || this.videoReady) return;

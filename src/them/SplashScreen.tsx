@@ -12,7 +12,7 @@ export function SplashScreen(props: SplashDeps) {
   // The player is created with the splash and released by expo-video when it goes away.
   const player = useVideoPlayer(INTRO);
   useEffect(() => {
-    state._controller = player;
+    state.attachPlayer(player);
     if (player.status === 'readyToPlay') state.onVideoReady();
     const subscription = player.addListener('statusChange', ({ status }) => {
       if (status === 'readyToPlay') state.onVideoReady();

@@ -136,8 +136,17 @@ export class _Home_ScreenState extends ScreenState {
     await this._fetchRTC();
   }
 
-  /** Back from the settings page, which may have changed the controller or token. */
-  onSettingsClosed(): void {
+  private settingsOpen = false;
+
+  /** The settings page is being opened from the menu. */
+  onSettingsOpened(): void {
+    this.settingsOpen = true;
+  }
+
+  /** The dashboard is in front again; back from the settings page, which may have changed the controller or token, it synchronises anew. */
+  onFocused(): void {
+    if (!this.settingsOpen) return;
+    this.settingsOpen = false;
     void this._syncAndLoadData();
     void this._fetchRTC();
   }

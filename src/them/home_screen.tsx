@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ComponentProps } from 'react';
+import { useEffect, useState, type ComponentProps } from 'react';
 import {
   Platform,
   Pressable,
@@ -35,8 +35,7 @@ export function Home_Screen() {
   const navigation = useNavigation<Nav>();
   const screen = useWindowDimensions();
   const [refreshing, setRefreshing] = useState(false);
-  const settingsReturn = useRef<(() => void) | null>(null);
-  useEffect(() => () => settingsReturn.current?.(), []);
+  useEffect(() => navigation.addListener('focus', () => state.onFocused()), [navigation, state]);
 
   const onRefresh = async () => {
     setRefreshing(true);
@@ -48,14 +47,8 @@ export function Home_Screen() {
   };
 
   const openSettings = () => {
+    state.onSettingsOpened();
     navigation.navigate('SettingsScreen');
-    settingsReturn.current?.();
-    const unsubscribe = navigation.addListener('focus', () => {
-      unsubscribe();
-      settingsReturn.current = null;
-      state.onSettingsClosed();
-    });
-    settingsReturn.current = unsubscribe;
   };
   const openLogs = () => navigation.navigate('LogsListScreen', { deviceIp: AppConfig.ip });
 
@@ -123,7 +116,12 @@ export function Home_Screen() {
   const _buildStatsCards = () => (
     <View style={styles.row}>
       {_buildStatCard('نفرات', String(state._totalUsers), 'account-group', BLUE)}
-      {_buildStatCard('تردد ۲۴ ساعت', String(state._last24HoursCount), 'swap-horizontal', DARK_BLUE)}
+      {_buildStatCard(
+        'تردد ۲۴ ساعت',
+        String(state._last24HoursCount),
+        'swap-horizontal',
+        DARK_BLUE,
+      )}
       {_buildStatCard(
         'امنیت',
         state._isOnline ? 'ایمن' : 'مشکل',
@@ -139,7 +137,10 @@ export function Home_Screen() {
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={action}
-      style={[styles.menuButton, { backgroundColor: color, height: AppLayout.getHeight(screen, 110) }]}
+      style={[
+        styles.menuButton,
+        { backgroundColor: color, height: AppLayout.getHeight(screen, 110) },
+      ]}
     >
       <MaterialCommunityIcons name={icon} size={32} color="#FFFFFF" />
       <Text style={styles.menuLabel}>{label}</Text>
@@ -164,7 +165,11 @@ export function Home_Screen() {
   );
 
   const _buildRecentLogCard = (log: AccessLog, index: number) => (
-    <View style={styles.logCard} key={`${log.cardId}-${log.timestamp}-${index}`} testID="recent-log">
+    <View
+      style={styles.logCard}
+      key={`${log.cardId}-${log.timestamp}-${index}`}
+      testID="recent-log"
+    >
       <View style={styles.logBadge}>
         <MaterialCommunityIcons name="account-key" size={22} color={App_Styles.blue1Color} />
       </View>

@@ -17,8 +17,18 @@ let widgetOptions: readonly TabOption[] | null = null;
 /** Built the first time the shell is drawn and kept for the life of the process. */
 export function _widgetOptions(): readonly TabOption[] {
   widgetOptions ??= [
-    { key: 'home', label: 'داشبورد', icon: 'view-dashboard-outline', selectedIcon: 'view-dashboard' },
-    { key: 'users', label: 'کاربران', icon: 'account-group-outline', selectedIcon: 'account-group' },
+    {
+      key: 'home',
+      label: 'داشبورد',
+      icon: 'view-dashboard-outline',
+      selectedIcon: 'view-dashboard',
+    },
+    {
+      key: 'users',
+      label: 'کاربران',
+      icon: 'account-group-outline',
+      selectedIcon: 'account-group',
+    },
     {
       key: 'logs',
       label: 'تردد',

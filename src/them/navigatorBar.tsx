@@ -110,6 +110,12 @@ const styles = StyleSheet.create({
     shadowRadius: 10,
     shadowOffset: { width: 0, height: -2 },
   },
-  item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 10, minHeight: 60 },
+  item: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 10,
+    minHeight: 60,
+  },
   label: { color: App_Styles.blue1Color, fontSize: 12, marginTop: 2, fontWeight: '600' },
 });

@@ -1,8 +1,8 @@
 import { type DeviceResult } from './deviceResult';
+import { LockApi, type LockTarget } from './LockApi';
 
 /** Paging ends normally on a refusal, so its only outcomes are these two. */
 export type PagingResult<T> = Extract<DeviceResult<T>, { kind: 'ok' | 'failed' }>;
-import { LockApi, type LockTarget } from './LockApi';
 
 /** A controller that never sends the empty page cannot keep a run going for ever. */
 export const RESIDENT_REPORT_PAGE_LIMIT = 1000;

@@ -22,7 +22,7 @@ function icuJalaliText(date: Date): string {
 /** Local noons, 37 days apart, from 1990 to 2030: every month and both kinds of year get hit. */
 function sampleDays(): Date[] {
   const days: Date[] = [];
-  for (let day = new Date(1990, 0, 1, 12); day.getFullYear() <= 2030; ) {
+  for (let day = new Date(1990, 0, 1, 12); day.getFullYear() <= 2030;) {
     days.push(day);
     day = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 37, 12);
   }

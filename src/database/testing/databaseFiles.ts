@@ -41,9 +41,6 @@ export function userVersion(file: string): number {
 
 export function tableNames(file: string): string[] {
   return withFile(file, (c) =>
-    c
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
-      .pluck()
-      .all(),
+    c.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all(),
   ) as string[];
 }

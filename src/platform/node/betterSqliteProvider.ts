@@ -1,7 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 
-import type BetterSqlite3 from 'better-sqlite3';
+import Database from 'better-sqlite3';
 
 import { serialDatabase, type RawSqlDriver } from '../sqlite/serialDatabase';
 import type { SqlDatabase, SqliteProvider, SqlRow, SqlRunResult, SqlValue } from '../types';
@@ -26,17 +26,60 @@ function toSqlRow(row: unknown): SqlRow {
   return result;
 }
 
-function toRunResult(info: BetterSqlite3.RunResult): SqlRunResult {
+function toRunResult(info: Database.RunResult): SqlRunResult {
   return { changes: info.changes, lastInsertRowId: Number(info.lastInsertRowid) };
 }
 
-function createDriver(connection: BetterSqlite3.Database): RawSqlDriver {
+/**
+ * better-sqlite3's native part keeps the error class of whichever copy of the
+ * library first loaded it, and Jest loads one copy per test file; errors from
+ * another copy are no `Error` here. They are rebuilt as plain errors.
+ */
+function ownError(error: unknown): Error {
+  if (error instanceof Error) {
+    return error;
+  }
+  const { name, message, code } = (error ?? {}) as {
+    name?: unknown;
+    message?: unknown;
+    code?: unknown;
+  };
+  const rebuilt = new Error(typeof message === 'string' ? message : String(error), {
+    cause: error,
+  });
+  if (typeof name === 'string') {
+    rebuilt.name = name;
+  }
+  return typeof code === 'string' ? Object.assign(rebuilt, { code }) : rebuilt;
+}
+
+function guarded<A extends unknown[], R>(call: (...args: A) => R): (...args: A) => Promise<R> {
+  return async (...args) => {
+    try {
+      return call(...args);
+    } catch (error) {
+      throw ownError(error);
+    }
+  };
+}
+
+function createDriver(connection: Database.Database): RawSqlDriver {
+  const prepareStatement = (sql: string) => {
+    const statement = connection.prepare(sql);
+    return {
+      run: guarded((params: readonly SqlValue[]) => toRunResult(statement.run(...params))),
+      // better-sqlite3 frees statements when they are collected.
+      finalize: async () => undefined,
+    };
+  };
   return {
-    exec: async (sql) => {
+    exec: guarded((sql: string) => {
       connection.exec(sql);
-    },
-    run: async (sql, params) => toRunResult(connection.prepare(sql).run(...params)),
-    all: async (sql, params) => {
+    }),
+    run: guarded((sql: string, params: readonly SqlValue[]) =>
+      toRunResult(connection.prepare(sql).run(...params)),
+    ),
+    all: guarded((sql: string, params: readonly SqlValue[]) => {
       const statement = connection.prepare(sql);
       // The phone's SQLite answers a write run as a query with no rows; do the same.
       if (!statement.reader) {
@@ -44,29 +87,24 @@ function createDriver(connection: BetterSqlite3.Database): RawSqlDriver {
         return [];
       }
       return statement.all(...params).map(toSqlRow);
-    },
-    prepare: async (sql) => {
-      const statement = connection.prepare(sql);
-      return {
-        run: async (params) => toRunResult(statement.run(...params)),
-        // better-sqlite3 frees statements when they are collected.
-        finalize: async () => undefined,
-      };
-    },
-    close: async () => {
+    }),
+    prepare: guarded(prepareStatement),
+    close: guarded(() => {
       connection.close();
-    },
+    }),
   };
 }
 
-async function openConnection(filePath: string): Promise<BetterSqlite3.Database> {
-  // Loaded on first use so that wiring the platform stays cheap for tests that never open one.
-  const { default: Database } = await import('better-sqlite3');
+async function openConnection(filePath: string): Promise<Database.Database> {
   if (filePath !== MEMORY) {
     // Like the phone's SQLite layer, opening creates the file's directory.
     await mkdir(path.dirname(filePath), { recursive: true });
   }
-  return new Database(filePath);
+  try {
+    return new Database(filePath);
+  } catch (error) {
+    throw ownError(error);
+  }
 }
 
 /** SQLite for tests and tools: better-sqlite3 files under `directory`. */

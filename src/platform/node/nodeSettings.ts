@@ -76,7 +76,9 @@ async function writeSettingsFile(filePath: string, values: Map<string, string>):
 }
 
 /** Settings for tests (in memory) and tools (optionally a JSON file). */
-export function createNodeSettingsProvider(options: NodeSettingsOptions = {}): SettingsStoreProvider {
+export function createNodeSettingsProvider(
+  options: NodeSettingsOptions = {},
+): SettingsStoreProvider {
   const { filePath, initial = {} } = options;
   const backend = filePath
     ? createMapBackend(

@@ -9,9 +9,17 @@ export interface UdpEventHub {
   emitError(reason: unknown): Error;
 }
 
-/** Socket libraries sometimes report failures as bare strings. */
+/**
+ * Socket libraries sometimes report failures as bare strings. Errors from
+ * another realm (node's own, seen from a test sandbox) fail `instanceof`.
+ */
 export function toError(reason: unknown): Error {
-  return reason instanceof Error ? reason : new Error(String(reason));
+  const errorLike =
+    reason instanceof Error ||
+    (typeof reason === 'object' &&
+      reason !== null &&
+      typeof (reason as { message?: unknown }).message === 'string');
+  return errorLike ? (reason as Error) : new Error(String(reason));
 }
 
 export function createUdpEventHub(): UdpEventHub {

@@ -105,7 +105,8 @@ function createExecutor(
  * Gives one connection whose calls run strictly one at a time, so a
  * transaction never interleaves with statements issued elsewhere. Inside
  * `transaction`, the work's statements bypass the queue (the transaction
- * already holds it); calling the database itself from there would wait forever.
+ * already holds it). Calling the database itself from there, or a statement
+ * prepared on it, would wait forever: the work uses `tx` alone.
  */
 export function serialDatabase(driver: RawSqlDriver): SqlDatabase {
   const enqueue = createQueue();

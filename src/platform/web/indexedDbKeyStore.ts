@@ -58,7 +58,8 @@ export function createIndexedDbKeyStore(): CredentialKeyStore {
         };
         transaction.oncomplete = () => resolve(kept);
         transaction.onerror = () => reject(transaction.error);
-        transaction.onabort = () => reject(transaction.error ?? new Error('key transaction aborted'));
+        transaction.onabort = () =>
+          reject(transaction.error ?? new Error('key transaction aborted'));
       });
     },
   };

@@ -1,4 +1,7 @@
-import { createEncryptedCredentialStore, type SealedTextStore } from '../shared/encryptedCredentials';
+import {
+  createEncryptedCredentialStore,
+  type SealedTextStore,
+} from '../shared/encryptedCredentials';
 import type { CredentialStore } from '../types';
 import { createIndexedDbKeyStore } from './indexedDbKeyStore';
 

@@ -1,0 +1,235 @@
+/**
+ * Browser-test harness: a lock simulator on the address the build was exported with,
+ * Debian's Chromium through playwright-core, and a page that records everything that
+ * went wrong (uncaught errors, failed requests, error statuses).
+ *
+ * scripts/e2e.mjs exports the build, serves it and passes the addresses in:
+ *   E2E_BASE_URL    where the exported build is served
+ *   E2E_WEB_ROOT    the exported build's folder
+ *   E2E_LOCK_HOST   host the build expects the controller on
+ *   E2E_LOCK_PORT   HTTP port the build expects the controller on
+ *   CHROMIUM_PATH   optional; otherwise chromium is looked up on PATH
+ */
+import { existsSync } from 'node:fs';
+import { appendFile, mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type ConsoleMessage,
+  type Page,
+  type Request,
+  type Response,
+} from 'playwright-core';
+
+import { startSimulator, type Simulator, type SimulatorOptions } from '../simulator';
+
+export const ROOT = path.resolve(__dirname, '..');
+export const ARTIFACTS_DIR = path.join(ROOT, 'e2e', 'artifacts');
+export const DOC_SCREENSHOTS_DIR = path.join(ROOT, 'docs', 'screenshots');
+
+/** A mid-size Android phone, portrait. */
+export const VIEWPORT = { width: 412, height: 915 };
+
+/**
+ * The browser has no UDP, so every search attempt fails at once and the splash lasts
+ * 2 s + 2 s + 2 s + 5 s; the rest is slack for a slow machine.
+ */
+export const SHELL_TIMEOUT_MS = 30_000;
+
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--no-first-run',
+  '--disable-sync',
+  '--autoplay-policy=no-user-gesture-required',
+];
+
+export interface E2eEnv {
+  baseUrl: string;
+  webRoot: string;
+  lockHost: string;
+  lockPort: number;
+}
+
+export function e2eEnv(): E2eEnv {
+  const baseUrl = process.env.E2E_BASE_URL;
+  const lockPort = Number(process.env.E2E_LOCK_PORT);
+  if (!baseUrl || !Number.isInteger(lockPort) || lockPort <= 0) {
+    throw new Error(
+      'E2E_BASE_URL / E2E_LOCK_PORT are not set: run the tests with npm run test:e2e',
+    );
+  }
+  return {
+    baseUrl,
+    webRoot: process.env.E2E_WEB_ROOT || path.join(ROOT, 'dist-e2e'),
+    lockHost: process.env.E2E_LOCK_HOST || '127.0.0.1',
+    lockPort,
+  };
+}
+
+/** CHROMIUM_PATH, else the first Chromium or Chrome on PATH. */
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) {
+    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH ${configured} does not exist`);
+    return configured;
+  }
+  const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of names) {
+      const candidate = path.join(dir, name);
+      if (dir && existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error('no Chromium found: apt-get install -y chromium, or set CHROMIUM_PATH');
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+}
+
+/**
+ * The controller on the address baked into the build. Quiet and deterministic by
+ * default: no live passages, cards only presented on presentCard().
+ */
+export function startLock(options: SimulatorOptions = {}): Promise<Simulator> {
+  const { lockHost, lockPort } = e2eEnv();
+  return startSimulator({
+    host: lockHost,
+    httpPort: lockPort,
+    udpPort: 0,
+    seed: 1,
+    livePassagesMs: null,
+    enrolDelayMs: null,
+    ...options,
+  });
+}
+
+/** Something that went wrong in the page; the happy path must have none. */
+export interface Problem {
+  kind: 'pageerror' | 'requestfailed' | 'status';
+  text: string;
+}
+
+function ignorable(request: Request): boolean {
+  const failure = request.failure()?.errorText ?? '';
+  // Chromium cancels its own range reads of a video as it buffers; not an app failure.
+  return failure === 'net::ERR_ABORTED' && request.resourceType() === 'media';
+}
+
+export interface AppSession {
+  context: BrowserContext;
+  page: Page;
+  /** Collected since the page opened (or since the last clearProblems()). */
+  problems: Problem[];
+  clearProblems(): void;
+  /** Screenshot to e2e/artifacts/<name>.png, plus docs/screenshots/ when asked for. */
+  snap(name: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+/**
+ * A fresh context (empty storage: a first launch) with a page on the app, watched for
+ * errors. The browser console goes to e2e/artifacts/<logName>.console.log.
+ */
+export async function openApp(
+  browser: Browser,
+  { logName = 'session', path: urlPath = '/' }: { logName?: string; path?: string } = {},
+): Promise<AppSession> {
+  const { baseUrl } = e2eEnv();
+  await mkdir(ARTIFACTS_DIR, { recursive: true });
+  const consoleLog = path.join(ARTIFACTS_DIR, `${logName}.console.log`);
+  await writeFile(consoleLog, '');
+
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: 1,
+    isMobile: false,
+    hasTouch: false,
+    locale: 'fa-IR',
+  });
+  const page = await context.newPage();
+  const problems: Problem[] = [];
+  let watching = true;
+  let lines = Promise.resolve();
+  const note = (line: string) => {
+    lines = lines.then(() => appendFile(consoleLog, line + '\n')).catch(() => {});
+  };
+
+  page.on('pageerror', (error: Error) => {
+    if (!watching) return;
+    problems.push({ kind: 'pageerror', text: error.stack || error.message });
+    note(`[pageerror] ${error.stack || error.message}`);
+  });
+  page.on('requestfailed', (request: Request) => {
+    if (!watching || ignorable(request)) return;
+    const text = `${request.method()} ${request.url()}: ${request.failure()?.errorText}`;
+    problems.push({ kind: 'requestfailed', text });
+    note(`[requestfailed] ${text}`);
+  });
+  page.on('response', (response: Response) => {
+    if (!watching || response.status() < 400) return;
+    const text = `${response.status()} ${response.request().method()} ${response.url()}`;
+    problems.push({ kind: 'status', text });
+    note(`[status] ${text}`);
+  });
+  page.on('console', (message: ConsoleMessage) => note(`[${message.type()}] ${message.text()}`));
+
+  await page.goto(new URL(urlPath, baseUrl).href);
+
+  return {
+    context,
+    page,
+    problems,
+    clearProblems: () => {
+      problems.length = 0;
+    },
+    snap: (name) => snapshot(page, name),
+    close: async () => {
+      // Requests cut short by closing are not failures of the app.
+      watching = false;
+      await context.close();
+      await lines;
+    },
+  };
+}
+
+/** Whether docs/screenshots/ is refreshed (npm run test:e2e -- --update-screenshots). */
+export function updatingDocScreenshots(): boolean {
+  return process.env.E2E_UPDATE_SCREENSHOTS === '1';
+}
+
+/** Saves the current page as docs/screenshots/<name>.png, the picture of a finished screen. */
+export async function saveDocScreenshot(page: Page, name: string): Promise<string> {
+  await mkdir(DOC_SCREENSHOTS_DIR, { recursive: true });
+  const file = path.join(DOC_SCREENSHOTS_DIR, `${name}.png`);
+  await page.screenshot({ path: file, animations: 'disabled', caret: 'hide' });
+  return file;
+}
+
+/** Screenshot into e2e/artifacts/, and into docs/screenshots/ when they are being refreshed. */
+export async function snapshot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: path.join(ARTIFACTS_DIR, `${name}.png`), caret: 'hide' });
+  if (updatingDocScreenshots()) await saveDocScreenshot(page, name);
+}
+
+export function formatProblems(problems: readonly Problem[]): string {
+  return problems.map((problem) => `  [${problem.kind}] ${problem.text}`).join('\n');
+}
+
+/** Polls until check() holds; for conditions outside the page, such as simulator state. */
+export async function eventually(
+  check: () => boolean | Promise<boolean>,
+  { timeoutMs = 10_000, intervalMs = 100, what = 'condition' } = {},
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline)
+      throw new Error(`timed out after ${timeoutMs} ms waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, intervalMs));
+  }
+}

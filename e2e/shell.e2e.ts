@@ -1,0 +1,248 @@
+/**
+ * Start-up on the happy path: the splash, the hand-over to the tab shell, and switching
+ * tabs. One first launch, shared by the tests in order.
+ */
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser, Locator, Page } from 'playwright-core';
+
+import type { Simulator } from '../simulator';
+import {
+  eventually,
+  formatProblems,
+  launchBrowser,
+  openApp,
+  SHELL_TIMEOUT_MS,
+  startLock,
+  type AppSession,
+} from './harness';
+
+const SPLASH_TITLE = 'سامانه هوشمند تردد';
+const SPLASH_BRAND = 'لاکِورا';
+const TAB_LABELS = ['داشبورد', 'کاربران', 'تردد', 'تنظیمات'] as const;
+type TabLabel = (typeof TAB_LABELS)[number];
+
+/** 2 s before the first search plus the 5 s hold: the shortest possible splash. */
+const MIN_SPLASH_MS = 7_000;
+
+function tabBar(page: Page): Locator {
+  return page.getByRole('tablist');
+}
+
+function tab(page: Page, label: TabLabel): Locator {
+  return tabBar(page).getByRole('tab', { name: label, exact: true });
+}
+
+/** The labels the bar shows as text right now. */
+async function visibleTabLabels(page: Page): Promise<TabLabel[]> {
+  const shown: TabLabel[] = [];
+  for (const label of TAB_LABELS) {
+    const texts = tabBar(page).getByText(label, { exact: true });
+    for (const text of await texts.all()) {
+      if (await text.isVisible()) {
+        shown.push(label);
+        break;
+      }
+    }
+  }
+  return shown;
+}
+
+/** The text of everything above the bar, to tell one tab's screen from another's. */
+async function screenText(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const bar = document.querySelector('[role="tablist"]');
+    const root = document.getElementById('root') ?? document.body;
+    const clone = root.cloneNode(true) as HTMLElement;
+    const barInClone = bar ? clone.querySelector('[role="tablist"]') : null;
+    barInClone?.remove();
+    return clone.textContent?.replace(/\s+/g, ' ').trim() ?? '';
+  });
+}
+
+function countRequests(lock: Simulator, path: string, rawQuery?: string): number {
+  return lock.requests.filter(
+    (request) =>
+      request.method === 'GET' &&
+      request.path === path &&
+      (rawQuery === undefined || request.rawQuery === rawQuery),
+  ).length;
+}
+
+/** Waits until the simulator has had no request for quietMs (a synchronisation ended). */
+async function lockGoesQuiet(lock: Simulator, quietMs = 1_000, timeoutMs = 30_000): Promise<void> {
+  let seen = lock.requests.length;
+  let since = Date.now();
+  await eventually(
+    () => {
+      if (lock.requests.length !== seen) {
+        seen = lock.requests.length;
+        since = Date.now();
+      }
+      return Date.now() - since >= quietMs;
+    },
+    { timeoutMs, what: 'the simulator to go quiet' },
+  );
+}
+
+/** Taps a tab and waits for the bar to show its label, the sign of the selected tab. */
+async function tapTab(page: Page, label: TabLabel): Promise<void> {
+  await tab(page, label).click();
+  await tabBar(page)
+    .getByText(label, { exact: true })
+    .waitFor({ state: 'visible', timeout: 5_000 });
+}
+
+describe('start-up and the tab shell', () => {
+  let lock: Simulator;
+  let browser: Browser;
+  let app: AppSession;
+  let openedAt = 0;
+
+  before(async () => {
+    lock = await startLock();
+    browser = await launchBrowser();
+    openedAt = Date.now();
+    app = await openApp(browser, { logName: 'shell' });
+  });
+
+  after(async () => {
+    await app?.close();
+    await browser?.close();
+    await lock?.stop();
+  });
+
+  it('shows the splash with the brand texts', { timeout: 15_000 }, async () => {
+    await app.page.getByText(SPLASH_TITLE, { exact: true }).waitFor({ timeout: 10_000 });
+    assert.ok(await app.page.getByText(SPLASH_BRAND, { exact: true }).isVisible());
+    await app.snap('splash');
+  });
+
+  it(
+    'shows the intro video behind the splash texts',
+    {
+      timeout: 15_000,
+      // expo-video on the web only gets a media element once a VideoView is mounted, and
+      // the splash mounts its VideoView only after the player is ready.
+      todo: 'the splash must mount its VideoView before the player reports readyToPlay',
+    },
+    async () => {
+      // The splash stays about 11 s; the clip must be playing well before that.
+      await app.page.waitForFunction(
+        () => {
+          const video = document.querySelector('video');
+          return !!video && !video.error && video.readyState >= 2 && video.currentTime > 0;
+        },
+        undefined,
+        { timeout: 8_000 },
+      );
+      await app.snap('splash-video');
+    },
+  );
+
+  it(
+    'hands over to the shell after the splash waits',
+    { timeout: SHELL_TIMEOUT_MS + 5_000 },
+    async () => {
+      await tabBar(app.page).waitFor({ state: 'visible', timeout: SHELL_TIMEOUT_MS });
+      const elapsed = Date.now() - openedAt;
+      assert.ok(elapsed >= MIN_SPLASH_MS, `the splash lasted only ${elapsed} ms`);
+      assert.equal(await app.page.getByText(SPLASH_TITLE, { exact: true }).count(), 0);
+      assert.equal(await app.page.locator('video').count(), 0, 'the intro video is released');
+    },
+  );
+
+  it('has four tabs in order and shows only the selected label', async () => {
+    const tabs = tabBar(app.page).getByRole('tab');
+    assert.equal(await tabs.count(), 4);
+    for (const label of TAB_LABELS) assert.equal(await tab(app.page, label).count(), 1, label);
+
+    // No right-to-left direction in the shell: the dashboard sits at the left edge.
+    const lefts: number[] = [];
+    for (const label of TAB_LABELS) lefts.push((await tab(app.page, label).boundingBox())!.x);
+    assert.deepEqual(
+      [...lefts].sort((a, b) => a - b),
+      lefts,
+      'tabs laid out left to right in index order',
+    );
+
+    assert.deepEqual(await visibleTabLabels(app.page), ['داشبورد']);
+  });
+
+  it('synchronises the dashboard when it is first shown', { timeout: 40_000 }, async () => {
+    await eventually(() => countRequests(lock, '/report', 'page=0') >= 1, {
+      what: 'GET /report?page=0',
+    });
+    await eventually(() => countRequests(lock, '/logs', 'page=0') >= 1, {
+      what: 'GET /logs?page=0',
+    });
+    await lockGoesQuiet(lock);
+    await app.snap('dashboard');
+  });
+
+  it("shows each tab's own screen in place of the dashboard", { timeout: 60_000 }, async () => {
+    const dashboardText = await screenText(app.page);
+    const shots: [TabLabel, string][] = [
+      ['کاربران', 'users'],
+      ['تردد', 'logs'],
+      ['تنظیمات', 'settings'],
+    ];
+    for (const [label, name] of shots) {
+      await tapTab(app.page, label);
+      assert.deepEqual(await visibleTabLabels(app.page), [label]);
+      await eventually(async () => (await screenText(app.page)) !== dashboardText, {
+        what: `the ${name} screen in the body`,
+      });
+      await lockGoesQuiet(lock);
+      await app.snap(name);
+    }
+  });
+
+  it(
+    'fetches the access log whenever its tab is shown',
+    { timeout: 40_000, todo: 'the log list is still a placeholder' },
+    async () => {
+      await tapTab(app.page, 'کاربران');
+      const before = countRequests(lock, '/logs');
+      await tapTab(app.page, 'تردد');
+      await eventually(() => countRequests(lock, '/logs') > before, { what: 'a new GET /logs' });
+      await lockGoesQuiet(lock);
+    },
+  );
+
+  it(
+    'reads the controller status whenever the settings tab is shown',
+    { timeout: 20_000, todo: 'the settings screen is still a placeholder' },
+    async () => {
+      const before = countRequests(lock, '/status');
+      await tapTab(app.page, 'تنظیمات');
+      await eventually(() => countRequests(lock, '/status') > before, {
+        what: 'a new GET /status',
+      });
+    },
+  );
+
+  it('creates the dashboard afresh when switching back', { timeout: 40_000 }, async () => {
+    const before = countRequests(lock, '/report', 'page=0');
+    await tapTab(app.page, 'داشبورد');
+    assert.deepEqual(await visibleTabLabels(app.page), ['داشبورد']);
+    await eventually(() => countRequests(lock, '/report', 'page=0') > before, {
+      what: 'the dashboard to synchronise again',
+    });
+    await lockGoesQuiet(lock);
+  });
+
+  it('changes nothing when the shown tab is tapped again', { timeout: 10_000 }, async () => {
+    const syncRequests = () => countRequests(lock, '/report') + countRequests(lock, '/logs');
+    const before = syncRequests();
+    await tab(app.page, 'داشبورد').click();
+    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    assert.deepEqual(await visibleTabLabels(app.page), ['داشبورد']);
+    assert.equal(syncRequests(), before, 'no new synchronisation');
+  });
+
+  it('had no page errors, failed requests or error statuses', () => {
+    assert.equal(app.problems.length, 0, `problems:\n${formatProblems(app.problems)}`);
+  });
+});
