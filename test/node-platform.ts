@@ -8,6 +8,7 @@ import path from 'node:path';
 
 import { configurePlatform, type PlatformServices } from '../src/platform';
 import { createNodePlatform } from '../src/platform/node/nodePlatform';
+import { loopbackOnlyUdp } from './loopbackGuard';
 
 export interface TestPlatformOptions {
   /** Settings present before the first `obtain`. */
@@ -64,6 +65,7 @@ export function configureNodePlatform(options: TestPlatformOptions = {}): Platfo
       debugLines.push(line);
     },
   });
+  services.udp = loopbackOnlyUdp(services.udp);
   configurePlatform(services);
   return services;
 }

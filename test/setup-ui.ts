@@ -1,3 +1,5 @@
+import { loopbackOnlyFetch } from './loopbackGuard';
+
 // Native modules that cannot run in Node are replaced here, and only here.
 jest.mock('expo-video', () => jest.requireActual('./mocks/expo-video'));
 
@@ -7,4 +9,11 @@ beforeAll(() => {
   for (const [name, value] of Object.entries(saved)) {
     Object.defineProperty(globalThis, name, { value, writable: true, configurable: true });
   }
+  globalThis.fetch = loopbackOnlyFetch(globalThis.fetch);
 });
+
+// Draws with fixed metrics instead of waiting for the native safe-area module.
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
+);

@@ -5,7 +5,6 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { startSimulator, type Simulator } from '../../simulator';
-import { testMetrics } from '../../test/metrics';
 import { configureNodePlatform } from '../../test/node-platform';
 import { LocalDatabase } from '../database/local_database';
 import { AppConfig } from '../tools/AppConfig';
@@ -21,7 +20,7 @@ function Page({ route }: { route: { name: string; params?: { deviceIp?: string }
 
 function renderHome() {
   return render(
-    <SafeAreaProvider initialMetrics={testMetrics}>
+    <SafeAreaProvider>
       <PaperProvider>
         <NavigationContainer ref={navigation}>
           <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>

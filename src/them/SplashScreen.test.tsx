@@ -1,0 +1,15 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { players } from '../../test/mocks/expo-video';
+import { SplashScreen } from './SplashScreen';
+
+test('the intro video replaces the dark fill once its player is ready, and loops', () => {
+  const view = render(<SplashScreen onHandOver={() => undefined} findDeviceIp={async () => null} />);
+  expect(screen.queryByTestId('intro-video')).toBeNull();
+  const player = players[players.length - 1];
+  act(() => player.listeners.get('statusChange')?.({ status: 'readyToPlay' }));
+  expect(screen.getByTestId('intro-video')).toBeTruthy();
+  expect(player.loop).toBe(true);
+  expect(player.play).toHaveBeenCalledTimes(1);
+  view.unmount();
+  expect(player.listeners.size).toBe(0);
+});

@@ -1,0 +1,43 @@
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { _Home_ScreenState } from './home_screen.state';
+import { navigetor_bar as NavigetorBar } from './navigatorBar';
+import { resetWidgetOptionsForTests } from './navigatorBar.state';
+import { AppConfig } from '../tools/AppConfig';
+
+const tabs = ['home', 'users', 'logs', 'settings'] as const;
+const labels = ['داشبورد', 'کاربران', 'تردد', 'تنظیمات'];
+
+function shownLabels() {
+  return tabs.filter((key) => within(screen.getByTestId(`tab-${key}`)).queryByText(/./) !== null);
+}
+
+beforeEach(() => {
+  resetWidgetOptionsForTests();
+  // Nothing listens here: the dashboard's requests fail at once.
+  AppConfig.ip = '127.0.0.1:9';
+});
+
+test('the dashboard comes first, and only the selected tab shows its label', () => {
+  render(<NavigetorBar />);
+  expect(shownLabels()).toEqual(['home']);
+  expect(within(screen.getByTestId('tab-home')).getByText(labels[0])).toBeTruthy();
+  expect(screen.getByText('آخرین ترددها')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('tab-settings'));
+  expect(shownLabels()).toEqual(['settings']);
+});
+
+test('switching tabs removes the screen left and creates the chosen one afresh', () => {
+  const mount = jest.spyOn(_Home_ScreenState.prototype, 'mount');
+  const dispose = jest.spyOn(_Home_ScreenState.prototype, 'dispose');
+  render(<NavigetorBar />);
+  expect(mount).toHaveBeenCalledTimes(1);
+  fireEvent.press(screen.getByTestId('tab-users'));
+  expect(dispose).toHaveBeenCalledTimes(1);
+  expect(screen.queryByText('آخرین ترددها')).toBeNull();
+  fireEvent.press(screen.getByTestId('tab-users'));
+  fireEvent.press(screen.getByTestId('tab-home'));
+  expect(mount).toHaveBeenCalledTimes(2);
+  expect(mount.mock.instances[0]).not.toBe(mount.mock.instances[1]);
+  mount.mockRestore();
+  dispose.mockRestore();
+});
