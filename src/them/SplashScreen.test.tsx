@@ -3,7 +3,9 @@ import { players } from '../../test/mocks/expo-video';
 import { SplashScreen } from './SplashScreen';
 
 test('the intro video replaces the dark fill once its player is ready, and loops', () => {
-  const view = render(<SplashScreen onHandOver={() => undefined} findDeviceIp={async () => null} />);
+  const view = render(
+    <SplashScreen onHandOver={() => undefined} findDeviceIp={async () => null} />,
+  );
   expect(screen.queryByTestId('intro-video')).toBeNull();
   const player = players[players.length - 1];
   act(() => player.listeners.get('statusChange')?.({ status: 'readyToPlay' }));
