@@ -140,6 +140,7 @@ export class LocalDatabase {
   private async _openWithSchema(path: string): Promise<SqlDatabase> {
     const database = await platform().sqlite.open(path);
     try {
+      await this._tuneJournal(database);
       await database.transaction(async (tx) => {
         const row = await tx.first<{ user_version: number }>('PRAGMA user_version');
         const version = Number(row?.user_version ?? 0);
@@ -158,6 +159,21 @@ export class LocalDatabase {
       throw error;
     }
     return database;
+  }
+
+  /**
+   * A write-ahead log with normal syncing: each synchronised page is its own
+   * transaction, and a full sync per commit would cost more than the network.
+   * Where the engine cannot do this (an in-memory or browser database) the
+   * defaults stay.
+   */
+  private async _tuneJournal(database: SqlDatabase): Promise<void> {
+    try {
+      await database.exec('PRAGMA journal_mode = WAL');
+      await database.exec('PRAGMA synchronous = NORMAL');
+    } catch {
+      // keep the engine's defaults
+    }
   }
 
   private async _createDB(tx: SqlExecutor): Promise<void> {

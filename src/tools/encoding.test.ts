@@ -1,4 +1,4 @@
-import { decodeUtf8Strict, encodeUtf8, UnreadableTextError } from './utf8';
+import { decodeUtf8Portable, decodeUtf8Strict, encodeUtf8, UnreadableTextError } from './utf8';
 import { encodeFormBody, encodeFormComponent, encodeQueryComponent } from './urlEncoding';
 import {
   daysMaskFromFlags,
@@ -13,6 +13,7 @@ describe('UTF-8', () => {
     const bytes = encodeUtf8(text);
     expect(Buffer.from(bytes).equals(Buffer.from(text, 'utf8'))).toBe(true);
     expect(decodeUtf8Strict(bytes)).toBe(text);
+    expect(decodeUtf8Portable(bytes)).toBe(text);
   });
 
   test.each([
@@ -26,6 +27,7 @@ describe('UTF-8', () => {
     ['latin-1 é', [0x63, 0x61, 0x66, 0xe9]],
   ])('rejects %s', (_, bytes) => {
     expect(() => decodeUtf8Strict(Uint8Array.from(bytes))).toThrow(UnreadableTextError);
+    expect(() => decodeUtf8Portable(Uint8Array.from(bytes))).toThrow(UnreadableTextError);
   });
 });
 

@@ -1,6 +1,6 @@
-// Byte-level text codecs of our own: the controller's replies must be decoded
-// strictly (a broken byte fails the read instead of becoming U+FFFD), and the
-// phone's JavaScript engine does not promise a TextDecoder with `fatal`.
+// Byte-level text codecs: the controller's replies must be decoded strictly (a
+// broken byte fails the read instead of becoming U+FFFD), and not every
+// JavaScript engine the app runs on promises a TextDecoder with `fatal`.
 
 export class UnreadableTextError extends Error {
   constructor(message: string) {
@@ -41,8 +41,34 @@ export function encodeUtf8(text: string): Uint8Array {
   return Uint8Array.from(out);
 }
 
+type StrictDecoder = { decode(bytes: Uint8Array): string };
+
+/** The engine's own strict decoder where it has one: much faster on long replies. */
+const nativeDecoder: StrictDecoder | null = (() => {
+  try {
+    const Decoder = (
+      globalThis as { TextDecoder?: new (label: string, options: object) => StrictDecoder }
+    ).TextDecoder;
+    return Decoder ? new Decoder('utf-8', { fatal: true, ignoreBOM: true }) : null;
+  } catch {
+    return null;
+  }
+})();
+
 /** Decodes UTF-8, throwing on any invalid, overlong or truncated sequence. */
 export function decodeUtf8Strict(bytes: Uint8Array): string {
+  if (nativeDecoder) {
+    try {
+      return nativeDecoder.decode(bytes);
+    } catch (error) {
+      throw new UnreadableTextError(`invalid UTF-8: ${String(error)}`);
+    }
+  }
+  return decodeUtf8Portable(bytes);
+}
+
+/** The same, in plain JavaScript, for engines without a strict TextDecoder. */
+export function decodeUtf8Portable(bytes: Uint8Array): string {
   let out = '';
   let i = 0;
   const fail = (at: number): never => {

@@ -63,7 +63,10 @@ export function parseIsoDateTime(text: string): Date | null {
     return null;
   }
 
-  // setFullYear/setUTCFullYear, because the Date constructor maps years 0–99 to 19xx.
+  // The Date constructor maps years 0–99 to 19xx: those go through setFullYear/setUTCFullYear.
+  if (zone === undefined && year >= 100) {
+    return new Date(year, month - 1, day, hour, minute, second, millis);
+  }
   const result = new Date(0);
   if (zone === undefined) {
     result.setFullYear(year, month - 1, day);

@@ -1,0 +1,190 @@
+// Benchmarks of the dashboard's synchronisation and local store, each measured
+// side by side with the bare work it is built on, in one run. Figures only:
+// nothing here fails a build.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fork } from 'node:child_process';
+import { passages } from './passages';
+import { configurePlatform, type SqlValue } from '../src/platform';
+import { createNodePlatform } from '../src/platform/node/nodePlatform';
+import { LocalDatabase } from '../src/database/local_database';
+import { _Home_ScreenState } from '../src/them/home_screen.state';
+import { AppConfig } from '../src/tools/AppConfig';
+import { AccessLog } from '../src/wtills/AccessLog';
+
+const PAGES = 500;
+const PAGE_SIZE = 20;
+const STORED = 100_000;
+const ROUNDS = 5;
+
+const root = mkdtempSync(path.join(os.tmpdir(), 'lockora-bench-'));
+let runs = 0;
+
+/** A fresh, empty databases directory and a closed local database. */
+async function freshStore(): Promise<void> {
+  await LocalDatabase.resetForTests();
+  configurePlatform(
+    createNodePlatform({
+      databasesDirectory: path.join(root, `db-${runs++}`),
+      log: () => undefined,
+    }),
+  );
+}
+
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** Runs both sides alternately and gives the ratio of their medians. */
+async function compare(
+  name: string,
+  target: number,
+  measured: () => Promise<number>,
+  bare: () => Promise<number>,
+): Promise<void> {
+  const ours: number[] = [];
+  const base: number[] = [];
+  await measured(); // warm-up
+  await bare();
+  for (let round = 0; round < ROUNDS; round++) {
+    ours.push(await measured());
+    base.push(await bare());
+  }
+  const ratio = median(ours) / median(base);
+  console.log(
+    `${name}: ${median(ours).toFixed(1)} ms vs ${median(base).toFixed(1)} ms bare → ratio ${ratio.toFixed(2)} (target ≤ ${target})`,
+  );
+}
+
+async function time(work: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await work();
+  return performance.now() - start;
+}
+
+async function syncBench(address: string): Promise<void> {
+  const target = { address, token: '' };
+  await compare(
+    `dashboard synchronisation of ${PAGES} log pages of ${PAGE_SIZE}`,
+    1.3,
+    async () => {
+      await freshStore();
+      const state = new _Home_ScreenState();
+      state.mounted = true; // the figures are applied, but no clock timer is started
+      const ms = await time(() => state._syncAndLoadData());
+      if (state._recentLogs.length !== 5) throw new Error('synchronisation stored nothing');
+      state.dispose();
+      return ms;
+    },
+    () =>
+      time(async () => {
+        for (let page = 0; page <= PAGES; page++) {
+          const response = await fetch(`http://${target.address}/logs?page=${page}`, {
+            headers: { authorization: 'Bearer ' },
+          });
+          await response.json();
+        }
+        await fetch(`http://${target.address}/report?page=0`).then((r) => r.arrayBuffer());
+      }),
+  );
+}
+
+async function insertBench(pages: AccessLog[][]): Promise<void> {
+  await compare(
+    `insertLogs of ${PAGES} pages of ${PAGE_SIZE}`,
+    1.5,
+    async () => {
+      await freshStore();
+      const db = LocalDatabase.instance;
+      await db.database;
+      return time(async () => {
+        for (const page of pages) await db.insertLogs(page);
+      });
+    },
+    async () => {
+      await freshStore();
+      const database = await LocalDatabase.instance.database;
+      return time(async () => {
+        for (const page of pages) {
+          await database.transaction(async (tx) => {
+            const insert = await tx.prepare(
+              'INSERT OR IGNORE INTO logs (cardId, uid, timestamp, name, dateTimeMillis) VALUES (?, ?, ?, ?, ?)',
+            );
+            for (const log of page) {
+              const row: SqlValue[] = [log.cardId, log.uid, log.timestamp, log.name, 0];
+              await insert.run(row);
+            }
+            await insert.finalize();
+          });
+        }
+      });
+    },
+  );
+}
+
+async function reloadBench(): Promise<void> {
+  await freshStore();
+  const entries = passages(STORED).map((item) => {
+    const log = AccessLog.fromJson(item);
+    log.name = `ساکن ${log.cardId}`;
+    return log;
+  });
+  for (let i = 0; i < entries.length; i += 5000) {
+    await LocalDatabase.instance.insertLogs(entries.slice(i, i + 5000));
+  }
+  const database = await LocalDatabase.instance.database;
+  const state = new _Home_ScreenState();
+  state.mounted = true;
+  await compare(
+    `_updateUIFromLocal with ${STORED.toLocaleString('en')} stored entries`,
+    1.5,
+    () => time(() => state._updateUIFromLocal()),
+    () =>
+      time(() =>
+        database.all('SELECT cardId, uid, timestamp, name FROM logs ORDER BY dateTimeMillis DESC'),
+      ),
+  );
+  state.dispose();
+}
+
+/** Starts the controller process; resolves with its address and a way to stop it. */
+function startController(): Promise<{ address: string; stop: () => void }> {
+  const child = fork(path.join(__dirname, 'controller.ts'), [String(PAGES), String(PAGE_SIZE)], {
+    execArgv: ['--import', 'tsx'],
+  });
+  return new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('message', (message) => {
+      const { address } = message as { address: string };
+      resolve({ address, stop: () => child.disconnect() });
+    });
+  });
+}
+
+async function main(): Promise<void> {
+  const controller = await startController();
+  AppConfig.ip = controller.address;
+  AppConfig.token = '';
+  try {
+    await syncBench(controller.address);
+    const items = passages(PAGES * PAGE_SIZE).reverse();
+    const pages: AccessLog[][] = [];
+    for (let page = 0; page < PAGES; page++) {
+      pages.push(
+        items.slice(page * PAGE_SIZE, (page + 1) * PAGE_SIZE).map((item) => {
+          const log = AccessLog.fromJson(item);
+          log.name = `ساکن ${log.cardId}`;
+          return log;
+        }),
+      );
+    }
+    await insertBench(pages);
+    await reloadBench();
+  } finally {
+    controller.stop();
+    await LocalDatabase.resetForTests();
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
+void main();
