@@ -211,6 +211,11 @@ export async function saveDocScreenshot(page: Page, name: string): Promise<strin
   return file;
 }
 
+/** Screenshot into e2e/artifacts/ only. */
+export async function snapshotArtifact(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: path.join(ARTIFACTS_DIR, `${name}.png`), caret: 'hide' });
+}
+
 /** Screenshot into e2e/artifacts/, and into docs/screenshots/ when they are being refreshed. */
 export async function snapshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(ARTIFACTS_DIR, `${name}.png`), caret: 'hide' });
@@ -232,4 +237,34 @@ export async function eventually(
       throw new Error(`timed out after ${timeoutMs} ms waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, intervalMs));
   }
+}
+
+/** GET requests the simulator received for `path` (and exactly `rawQuery`, when given). */
+export function countRequests(lock: Simulator, path: string, rawQuery?: string): number {
+  return lock.requests.filter(
+    (request) =>
+      request.method === 'GET' &&
+      request.path === path &&
+      (rawQuery === undefined || request.rawQuery === rawQuery),
+  ).length;
+}
+
+/** Waits until the simulator has had no request for quietMs (a synchronisation ended). */
+export async function lockGoesQuiet(
+  lock: Simulator,
+  quietMs = 1_000,
+  timeoutMs = 30_000,
+): Promise<void> {
+  let seen = lock.requests.length;
+  let since = Date.now();
+  await eventually(
+    () => {
+      if (lock.requests.length !== seen) {
+        seen = lock.requests.length;
+        since = Date.now();
+      }
+      return Date.now() - since >= quietMs;
+    },
+    { timeoutMs, what: 'the simulator to go quiet' },
+  );
 }

@@ -9,7 +9,10 @@ import type { Browser, Locator, Page } from 'playwright-core';
 
 import type { Simulator } from '../simulator';
 import {
+  countRequests,
+  snapshotArtifact,
   eventually,
+  lockGoesQuiet,
   formatProblems,
   launchBrowser,
   openApp,
@@ -61,31 +64,6 @@ async function screenText(page: Page): Promise<string> {
   });
 }
 
-function countRequests(lock: Simulator, path: string, rawQuery?: string): number {
-  return lock.requests.filter(
-    (request) =>
-      request.method === 'GET' &&
-      request.path === path &&
-      (rawQuery === undefined || request.rawQuery === rawQuery),
-  ).length;
-}
-
-/** Waits until the simulator has had no request for quietMs (a synchronisation ended). */
-async function lockGoesQuiet(lock: Simulator, quietMs = 1_000, timeoutMs = 30_000): Promise<void> {
-  let seen = lock.requests.length;
-  let since = Date.now();
-  await eventually(
-    () => {
-      if (lock.requests.length !== seen) {
-        seen = lock.requests.length;
-        since = Date.now();
-      }
-      return Date.now() - since >= quietMs;
-    },
-    { timeoutMs, what: 'the simulator to go quiet' },
-  );
-}
-
 /** Taps a tab and waits for the bar to show its label, the sign of the selected tab. */
 async function tapTab(page: Page, label: TabLabel): Promise<void> {
   await tab(page, label).click();
@@ -119,27 +97,18 @@ describe('start-up and the tab shell', () => {
     await app.snap('splash');
   });
 
-  it(
-    'shows the intro video behind the splash texts',
-    {
-      timeout: 15_000,
-      // expo-video on the web only gets a media element once a VideoView is mounted, and
-      // the splash mounts its VideoView only after the player is ready.
-      todo: 'the splash must mount its VideoView before the player reports readyToPlay',
-    },
-    async () => {
-      // The splash stays about 11 s; the clip must be playing well before that.
-      await app.page.waitForFunction(
-        () => {
-          const video = document.querySelector('video');
-          return !!video && !video.error && video.readyState >= 2 && video.currentTime > 0;
-        },
-        undefined,
-        { timeout: 8_000 },
-      );
-      await app.snap('splash-video');
-    },
-  );
+  it('shows the intro video behind the splash texts', { timeout: 15_000 }, async () => {
+    // The splash stays about 11 s; the clip must be playing well before that.
+    await app.page.waitForFunction(
+      () => {
+        const video = document.querySelector('video');
+        return !!video && !video.error && video.readyState >= 2 && video.currentTime > 0;
+      },
+      undefined,
+      { timeout: 8_000 },
+    );
+    await app.snap('splash-video');
+  });
 
   it(
     'hands over to the shell after the splash waits',
@@ -178,7 +147,7 @@ describe('start-up and the tab shell', () => {
       what: 'GET /logs?page=0',
     });
     await lockGoesQuiet(lock);
-    await app.snap('dashboard');
+    await snapshotArtifact(app.page, 'shell-dashboard');
   });
 
   it("shows each tab's own screen in place of the dashboard", { timeout: 60_000 }, async () => {
@@ -195,33 +164,10 @@ describe('start-up and the tab shell', () => {
         what: `the ${name} screen in the body`,
       });
       await lockGoesQuiet(lock);
-      await app.snap(name);
+      // Screens still being built: kept as artifacts only, not as pictures for the docs.
+      await snapshotArtifact(app.page, `tab-${name}`);
     }
   });
-
-  it(
-    'fetches the access log whenever its tab is shown',
-    { timeout: 40_000, todo: 'the log list is still a placeholder' },
-    async () => {
-      await tapTab(app.page, 'کاربران');
-      const before = countRequests(lock, '/logs');
-      await tapTab(app.page, 'تردد');
-      await eventually(() => countRequests(lock, '/logs') > before, { what: 'a new GET /logs' });
-      await lockGoesQuiet(lock);
-    },
-  );
-
-  it(
-    'reads the controller status whenever the settings tab is shown',
-    { timeout: 20_000, todo: 'the settings screen is still a placeholder' },
-    async () => {
-      const before = countRequests(lock, '/status');
-      await tapTab(app.page, 'تنظیمات');
-      await eventually(() => countRequests(lock, '/status') > before, {
-        what: 'a new GET /status',
-      });
-    },
-  );
 
   it('creates the dashboard afresh when switching back', { timeout: 40_000 }, async () => {
     const before = countRequests(lock, '/report', 'page=0');

@@ -74,15 +74,7 @@ async function main() {
   console.log(`\n== Browser tests against ${web.url} ==`);
   const runner = spawnGroup(
     process.execPath,
-    [
-      '--import',
-      'tsx',
-      '--test',
-      '--test-concurrency=1',
-      '--test-reporter=spec',
-      '--test-force-exit',
-      ...files,
-    ],
+    ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-force-exit', ...files],
     {
       env: {
         E2E_BASE_URL: web.url,

@@ -28,7 +28,7 @@ test('the splash searches, then hands over to the shell with nothing left undern
   expect(screen.getByText('سامانه هوشمند تردد')).toBeTruthy();
   expect(screen.getByText('لاکِورا')).toBeTruthy();
   expect(screen.getByText('در حال شناسایی و اتصال به قفل...')).toBeTruthy();
-  expect(screen.queryByTestId('intro-video')).toBeNull(); // dark fill until the player is ready
+  expect(screen.getByTestId('intro-frame')).toHaveStyle({ opacity: 0 }); // dark fill until the player is ready
 
   // No controller answers here: three failed attempts, two pauses, then the 5 s hold.
   await elapse(10_500);

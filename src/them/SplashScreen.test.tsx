@@ -6,10 +6,10 @@ test('the intro video replaces the dark fill once its player is ready, and loops
   const view = render(
     <SplashScreen onHandOver={() => undefined} findDeviceIp={async () => null} />,
   );
-  expect(screen.queryByTestId('intro-video')).toBeNull();
+  expect(screen.getByTestId('intro-frame')).toHaveStyle({ opacity: 0 });
   const player = players[players.length - 1];
   act(() => player.listeners.get('statusChange')?.({ status: 'readyToPlay' }));
-  expect(screen.getByTestId('intro-video')).toBeTruthy();
+  expect(screen.getByTestId('intro-frame')).toHaveStyle({ opacity: 1 });
   expect(player.loop).toBe(true);
   expect(player.play).toHaveBeenCalledTimes(1);
   view.unmount();

@@ -22,16 +22,19 @@ export function SplashScreen(props: SplashDeps) {
 
   return (
     <View style={styles.page} testID="splash">
-      {state.videoReady ? (
-        <View style={StyleSheet.absoluteFill} pointerEvents="none">
-          <VideoView
-            player={player}
-            style={StyleSheet.absoluteFill}
-            contentFit="cover"
-            nativeControls={false}
-          />
-        </View>
-      ) : null}
+      {/* Mounted from the start (some players only load once drawn), shown once ready. */}
+      <View
+        style={[StyleSheet.absoluteFill, { opacity: state.videoReady ? 1 : 0 }]}
+        pointerEvents="none"
+        testID="intro-frame"
+      >
+        <VideoView
+          player={player}
+          style={StyleSheet.absoluteFill}
+          contentFit="cover"
+          nativeControls={false}
+        />
+      </View>
       <View style={styles.dim} pointerEvents="none" />
       <View style={styles.center} pointerEvents="none">
         <Text style={styles.title}>سامانه هوشمند تردد</Text>
