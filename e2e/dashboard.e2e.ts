@@ -84,4 +84,19 @@ describe('the dashboard', () => {
   it('had no page error and no failed request', () => {
     assert.equal(app.problems.length, 0, formatProblems(app.problems));
   });
+
+  it(
+    'keeps the copy across a restart while the controller is unreachable',
+    { timeout: 60_000 },
+    async () => {
+      const residents = lock.residents.length;
+      lock.setFault('*', { kind: 'reset' });
+      await app.page.reload();
+      await app.page.getByRole('tablist').waitFor({ state: 'visible', timeout: SHELL_TIMEOUT_MS });
+      await app.page.getByTestId('connection-label').getByText('قطع').waitFor({ timeout: 15_000 });
+      await app.page.getByTestId('recent-log').first().waitFor();
+      assert.equal(await app.page.getByTestId('stat-account-group').innerText(), String(residents));
+      assert.deepEqual(await shownTimes(app), lock.logs.slice(0, 5).map(timeOf));
+    },
+  );
 });
