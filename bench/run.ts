@@ -17,6 +17,8 @@ const PAGES = 500;
 const PAGE_SIZE = 20;
 const STORED = 100_000;
 const ROUNDS = 5;
+/** How long a real controller may take per reply, for the second synchronisation figure. */
+const REPLY_DELAY_MS = 5;
 
 const root = mkdtempSync(path.join(os.tmpdir(), 'lockora-bench-'));
 let runs = 0;
@@ -62,10 +64,11 @@ async function time(work: () => Promise<unknown>): Promise<number> {
   return performance.now() - start;
 }
 
-async function syncBench(address: string): Promise<void> {
+async function syncBench(address: string, label: string): Promise<void> {
   const target = { address, token: '' };
+  AppConfig.ip = address;
   await compare(
-    `dashboard synchronisation of ${PAGES} log pages of ${PAGE_SIZE}`,
+    `dashboard synchronisation of ${PAGES} log pages of ${PAGE_SIZE}${label}`,
     1.3,
     async () => {
       await freshStore();
@@ -148,8 +151,9 @@ async function reloadBench(): Promise<void> {
 }
 
 /** Starts the controller process; resolves with its address and a way to stop it. */
-function startController(): Promise<{ address: string; stop: () => void }> {
-  const child = fork(path.join(__dirname, 'controller.ts'), [String(PAGES), String(PAGE_SIZE)], {
+function startController(replyDelayMs = 0): Promise<{ address: string; stop: () => void }> {
+  const args = [String(PAGES), String(PAGE_SIZE), String(replyDelayMs)];
+  const child = fork(path.join(__dirname, 'controller.ts'), args, {
     execArgv: ['--import', 'tsx'],
   });
   return new Promise((resolve, reject) => {
@@ -163,10 +167,11 @@ function startController(): Promise<{ address: string; stop: () => void }> {
 
 async function main(): Promise<void> {
   const controller = await startController();
-  AppConfig.ip = controller.address;
+  const slowController = await startController(REPLY_DELAY_MS);
   AppConfig.token = '';
   try {
-    await syncBench(controller.address);
+    await syncBench(controller.address, '');
+    await syncBench(slowController.address, `, controller answering in ${REPLY_DELAY_MS} ms`);
     const items = passages(PAGES * PAGE_SIZE).reverse();
     const pages: AccessLog[][] = [];
     for (let page = 0; page < PAGES; page++) {
@@ -182,6 +187,7 @@ async function main(): Promise<void> {
     await reloadBench();
   } finally {
     controller.stop();
+    slowController.stop();
     await LocalDatabase.resetForTests();
     rmSync(root, { recursive: true, force: true });
   }

@@ -106,11 +106,26 @@ describe('requests as the controller receives them', () => {
     expect(req.headers['content-type']).toBe('application/x-www-form-urlencoded');
   });
 
-  test('header names go out in lower case and only the authorization is ours', async () => {
-    await LockApi.status(target);
-    const names = last().rawHeaderNames.map((n) => n.toLowerCase());
-    expect(last().rawHeaderNames).toContain('authorization');
-    expect(names.filter((n) => n === 'authorization')).toHaveLength(1);
+  // What Node's fetch adds on its own; everything else must come from the app.
+  const CLIENT_DEFAULTS = new Set([
+    'host',
+    'connection',
+    'accept',
+    'accept-language',
+    'sec-fetch-mode',
+    'user-agent',
+    'accept-encoding',
+    'content-length',
+  ]);
+
+  test.each([
+    ['GET', () => LockApi.status(target), ['authorization']],
+    ['GET with a query', () => LockApi.setRelay(target, 100), ['authorization']],
+    ['form POST', () => LockApi.setWifi(target, 'a', 'b'), ['authorization', 'content-type']],
+  ])('%s: only our headers, in lower case', async (_, call, ours) => {
+    await call();
+    const names = last().rawHeaderNames;
+    expect(names.filter((n) => !CLIENT_DEFAULTS.has(n))).toEqual(ours);
   });
 
   test('an empty token sends the bearer scheme with nothing after it', async () => {

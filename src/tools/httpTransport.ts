@@ -80,7 +80,6 @@ export async function sendHttp(request: HttpRequest): Promise<HttpOutcome> {
       headers,
       body,
       signal: controller.signal,
-      cache: 'no-store',
     });
     const bytes = new Uint8Array(await response.arrayBuffer());
     return {
