@@ -15,8 +15,6 @@ export class AppConfig {
   static token = '';
   static isConnected = false;
 
-  static readonly defaultIp = DEFAULT_IP;
-
   static async loadConfig(): Promise<void> {
     const { settings, credentials } = platform();
     const store = await settings.obtain();
