@@ -98,6 +98,22 @@ function jsonObject(reply: HttpReply): Record<string, unknown> {
 
 const decimal = (n: number): string => String(Math.trunc(n));
 
+/** The Wi-Fi client and hotspot settings: every reply counts as taken. */
+const networkCommand = (t: LockTarget, path: string, ssid: string, pass: string) =>
+  exchange(
+    t,
+    post(
+      path,
+      [
+        ['ssid', ssid],
+        ['pass', pass],
+      ],
+      TIMEOUT.command,
+    ),
+    (r): AnyReply => ({ status: r.status }),
+    false,
+  );
+
 export const LockApi = {
   reportPage: (t: LockTarget, page: number) =>
     exchange(t, get('/report?page=' + decimal(page), TIMEOUT.page), jsonArray),
@@ -187,34 +203,9 @@ export const LockApi = {
     ),
 
   setWifi: (t: LockTarget, ssid: string, pass: string) =>
-    exchange(
-      t,
-      post(
-        '/set_wifi',
-        [
-          ['ssid', ssid],
-          ['pass', pass],
-        ],
-        TIMEOUT.command,
-      ),
-      (r): AnyReply => ({ status: r.status }),
-      false,
-    ),
+    networkCommand(t, '/set_wifi', ssid, pass),
 
-  setAp: (t: LockTarget, ssid: string, pass: string) =>
-    exchange(
-      t,
-      post(
-        '/set_ap',
-        [
-          ['ssid', ssid],
-          ['pass', pass],
-        ],
-        TIMEOUT.command,
-      ),
-      (r): AnyReply => ({ status: r.status }),
-      false,
-    ),
+  setAp: (t: LockTarget, ssid: string, pass: string) => networkCommand(t, '/set_ap', ssid, pass),
 
   setApiKey: (t: LockTarget, newKey: string) =>
     exchange(t, post('/set_api_key', [['new_key', newKey]], TIMEOUT.command), ignoreBody),

@@ -1,29 +1,13 @@
 import dgram from 'react-native-udp';
 
-import { createUdpEventHub } from '../shared/udpEvents';
+import { forwardDatagramEvents } from '../shared/udpEvents';
 import type { UdpProvider, UdpSocket } from '../types';
 
 type NativeSocket = ReturnType<typeof dgram.createSocket>;
 
-interface NativeRemoteInfo {
-  address: string;
-  port: number;
-}
-
 function wrapSocket(socket: NativeSocket): UdpSocket {
-  const events = createUdpEventHub();
+  const events = forwardDatagramEvents(socket);
   let closed = false;
-  // The library emits errors on the socket's emitter, which throws when nobody listens.
-  socket.on('error', (reason: unknown) => events.emitError(reason));
-  socket.on('message', (message: Uint8Array, from: NativeRemoteInfo) =>
-    events.emit({
-      kind: 'message',
-      data: new Uint8Array(message),
-      from: { address: from.address, port: from.port },
-    }),
-  );
-  socket.on('listening', () => events.emit({ kind: 'other', name: 'listening' }));
-  socket.on('close', () => events.emit({ kind: 'other', name: 'close' }));
 
   return {
     bind: (port, address) =>

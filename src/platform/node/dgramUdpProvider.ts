@@ -1,22 +1,11 @@
-import { createSocket, type RemoteInfo, type Socket } from 'node:dgram';
+import { createSocket, type Socket } from 'node:dgram';
 
-import { createUdpEventHub } from '../shared/udpEvents';
+import { forwardDatagramEvents } from '../shared/udpEvents';
 import type { UdpProvider, UdpSocket } from '../types';
 
 function wrapSocket(socket: Socket): UdpSocket {
-  const events = createUdpEventHub();
+  const events = forwardDatagramEvents(socket);
   let closed = false;
-  // An 'error' listener is always present, so node never throws a socket error at us.
-  socket.on('error', (error) => events.emit({ kind: 'error', error }));
-  socket.on('message', (message: Buffer, from: RemoteInfo) =>
-    events.emit({
-      kind: 'message',
-      data: new Uint8Array(message),
-      from: { address: from.address, port: from.port },
-    }),
-  );
-  socket.on('listening', () => events.emit({ kind: 'other', name: 'listening' }));
-  socket.on('close', () => events.emit({ kind: 'other', name: 'close' }));
 
   return {
     bind: (port, address) =>

@@ -41,3 +41,26 @@ export function createUdpEventHub(): UdpEventHub {
     },
   };
 }
+
+/** A dgram-style socket: node's own and react-native-udp's emit the same events. */
+export interface DatagramEmitter {
+  on(event: string, listener: (...args: unknown[]) => void): unknown;
+}
+
+/** Turns a dgram-style socket's events into this app's events, on a new hub. */
+export function forwardDatagramEvents(socket: DatagramEmitter): UdpEventHub {
+  const events = createUdpEventHub();
+  // An 'error' listener is always present: an emitter with none throws the error instead.
+  socket.on('error', (reason: unknown) => events.emitError(reason));
+  socket.on('message', (...args: unknown[]) => {
+    const [message, from] = args as [Uint8Array, { address: string; port: number }];
+    events.emit({
+      kind: 'message',
+      data: new Uint8Array(message),
+      from: { address: from.address, port: from.port },
+    });
+  });
+  socket.on('listening', () => events.emit({ kind: 'other', name: 'listening' }));
+  socket.on('close', () => events.emit({ kind: 'other', name: 'close' }));
+  return events;
+}
