@@ -468,6 +468,13 @@ describe('insertUsers', () => {
     expect(seen).toEqual({ transactions: 1, prepared: ['INSERT'] });
   });
 
+  test('an item without an id is left out instead of stored under an invented one', async () => {
+    await db().insertUsers([{ name: 'بی‌شناسه' }, { id: null, name: 'x' }, { id: 3, name: 'سه' }]);
+    await db().insertUsers([{ name: 'بی‌شناسه' }, { id: 3, name: 'سه' }], { removeMissing: true });
+    expect(storedUsers().map((u) => u.id)).toEqual([3]);
+    expect(debugLines).toContain('Error inserting user: resident without an id');
+  });
+
   describe('with removeMissing (a complete report)', () => {
     test('deletes the residents the report no longer has', async () => {
       await db().insertUsers([{ id: 1 }, { id: 2, name: 'قدیم' }, { id: 3 }]);

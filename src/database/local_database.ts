@@ -29,6 +29,10 @@ import {
 
 export type { ResidentMap, ResidentReportItem, ResidentRow } from './residents';
 
+function hasNoId(item: ResidentReportItem): boolean {
+  return typeof item === 'object' && item !== null && (item.id === undefined || item.id === null);
+}
+
 export interface InsertUsersOptions {
   /**
    * The items are the controller's complete report: residents missing from
@@ -268,6 +272,12 @@ export class LocalDatabase {
       const reportedIds = new Set<number>();
       try {
         for (const item of items) {
+          // Without an id SQLite would invent a fresh one on every run: a phantom resident
+          // that no command can reach and that multiplies with each synchronisation.
+          if (hasNoId(item)) {
+            debugLog('Error inserting user: resident without an id');
+            continue;
+          }
           // INSERT OR REPLACE always writes a row, so its row id is the stored `id`.
           const { lastInsertRowId } = await insert.run(residentRowValues(item));
           reportedIds.add(lastInsertRowId);
