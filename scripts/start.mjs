@@ -6,6 +6,7 @@
  *
  *   npm start              exported build, served with the isolation headers expo-sqlite needs
  *   npm start -- --dev     `expo start --web` instead (live reload)
+ *   npm start -- --clock-offset -7   the simulated controller's clock 7 minutes behind
  *
  * Also exports the process helpers scripts/e2e.mjs reuses.
  */
@@ -120,11 +121,18 @@ export async function exportWebBuild({ outputDir, lockAddress, slot = 'demo' }) 
 }
 
 /** Starts the simulator CLI; resolves once it has printed its "listening" line. */
-export async function startLockSimulator({ host, httpPort, udpPort, stdin = 'ignore' }) {
+export async function startLockSimulator({
+  host,
+  httpPort,
+  udpPort,
+  stdin = 'ignore',
+  extraArgs = [],
+}) {
   const args = [
     path.join(ROOT, 'simulator', 'cli.ts'),
     ...['--host', host, '--http-port', String(httpPort), '--udp-port', String(udpPort)],
     ...['--token', ''],
+    ...extraArgs,
   ];
   const child = spawnGroup(path.join(BIN, 'tsx'), args, { prefix: '[lock]', stdin });
   const ready = new Promise((resolve) => {
@@ -140,9 +148,17 @@ export async function startLockSimulator({ host, httpPort, udpPort, stdin = 'ign
 async function main() {
   const argv = process.argv.slice(2);
   const dev = argv.includes('--dev');
-  const unknown = argv.filter((arg) => arg !== '--dev');
-  if (unknown.length > 0) {
-    console.error(`unknown option ${unknown[0]}\nusage: npm start [-- --dev]`);
+  // `--clock-offset M` goes to the simulator: its clock runs M minutes from this machine's.
+  const offsetAt = argv.indexOf('--clock-offset');
+  const simulatorArgs = offsetAt >= 0 ? argv.slice(offsetAt, offsetAt + 2) : [];
+  const unknown = argv.filter(
+    (arg, i) => arg !== '--dev' && (offsetAt < 0 || i < offsetAt || i > offsetAt + 1),
+  );
+  if (unknown.length > 0 || (offsetAt >= 0 && simulatorArgs.length < 2)) {
+    console.error(
+      `unknown option ${unknown[0] ?? '--clock-offset'}\n` +
+        'usage: npm start [-- --dev] [-- --clock-offset MINUTES]',
+    );
     process.exit(2);
   }
 
@@ -168,6 +184,7 @@ async function main() {
       httpPort: LOCK_HTTP_PORT,
       udpPort: LOCK_UDP_PORT,
       stdin: dev ? 'ignore' : 'inherit',
+      extraArgs: simulatorArgs,
     });
     children.push(lock);
     lock.exited.then((code) => {

@@ -27,6 +27,10 @@ async function main(): Promise<void> {
     `Lock simulator: HTTP http://${simulator.address}, UDP ${simulator.host}:${simulator.udpPort}, ` +
       `token '${simulator.token}'`,
   );
+  const offset = command.options.clockOffsetMinutes ?? 0;
+  if (offset !== 0) {
+    console.log(`Controller clock ${offset > 0 ? '+' : ''}${offset} min from this machine's.`);
+  }
   console.log(
     `${simulator.residents.length} residents, ${simulator.logs.length} passages. ` +
       `Type "card" to present the card, "passage" for a passage.`,

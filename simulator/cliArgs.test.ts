@@ -52,6 +52,16 @@ describe('command line', () => {
     });
   });
 
+  test.each([
+    ['-7', -7],
+    ['+3', 3],
+    ['1.5', 1.5],
+    ['0', 0],
+  ])('--clock-offset %s', (value, minutes) => {
+    const command = parseCliArgs(['--clock-offset', value]);
+    expect(command).toMatchObject({ help: false, options: { clockOffsetMinutes: minutes } });
+  });
+
   test.each([['--help'], ['-h'], ['--seed', '3', '--help']])('%j asks for help', (...args) => {
     expect(parseCliArgs(args)).toEqual({ help: true });
   });
@@ -61,6 +71,9 @@ describe('command line', () => {
     [['--seed'], /needs a value/],
     [['--http-port', 'x'], /whole number/],
     [['--page-size', '-1'], /whole number/],
+    [['--clock-offset', 'x'], /number of minutes/],
+    [['--clock-offset', '1e3'], /number of minutes/],
+    [['--clock-offset'], /needs a value/],
   ])('%j is refused', (args, message) => {
     expect(() => parseCliArgs(args)).toThrow(message);
   });

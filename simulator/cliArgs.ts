@@ -10,6 +10,7 @@ export const USAGE = `Usage: npm run simulator -- [options]
   --page-size N       items per report and log page (default 20)
   --live-ms N         a new passage every N ms; 0 = none (default 15000)
   --enrol-delay N     the card is presented N ms after /add_card; 0 = only on "card" (default 5000)
+  --clock-offset M    the controller's clock runs M minutes from this machine's, e.g. -7 or 1.5 (default 0)
   --empty             start without demo data
   --help              show this text
 While it runs, type "card" to present the card, "passage" for a passage, "quit" to stop.`;
@@ -54,6 +55,12 @@ export function parseCliArgs(argv: readonly string[]): CliCommand {
       options.host = value;
     } else if (flag === '--token') {
       options.token = value;
+    } else if (flag === '--clock-offset') {
+      // Signed, and fractions allowed: 1.5 puts the controller 90 seconds ahead.
+      if (!/^[+-]?\d+(\.\d+)?$/.test(value)) {
+        throw new Error(`${flag} needs a number of minutes, not "${value}"`);
+      }
+      options.clockOffsetMinutes = Number(value);
     } else if (flag in NUMBER_FLAGS) {
       if (!/^\d+$/.test(value)) {
         throw new Error(`${flag} needs a whole number, not "${value}"`);

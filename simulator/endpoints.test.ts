@@ -129,6 +129,22 @@ describe('clock', () => {
     expect(reply.text).toBe('2024-03-10 14:30:05');
   });
 
+  test.each([
+    [-7, '2024-03-10 14:23:05'],
+    [1.5, '2024-03-10 14:31:35'],
+    [-24 * 60, '2024-03-09 14:30:05'],
+  ])('a clock offset of %s minutes shifts "/rtc" and new passages', async (minutes, text) => {
+    await restart({ clockOffsetMinutes: minutes });
+    expect((await send(sim, '/rtc')).text).toBe(text);
+    expect(sim.addPassage().timestamp).toBe(text);
+  });
+
+  test('a clock offset that is not a number is refused', async () => {
+    await expect(
+      startSimulator({ httpPort: 0, udpPort: 0, clockOffsetMinutes: Number.NaN }),
+    ).rejects.toThrow(/clockOffsetMinutes/);
+  });
+
   test('a fixed text replaces the clock until it is cleared', async () => {
     sim.setRtcText('2024-03-10 14:30:05\n');
     expect((await send(sim, '/rtc')).text).toBe('2024-03-10 14:30:05\n');

@@ -22,6 +22,9 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   if (!Number.isInteger(pageSize) || pageSize < 1) {
     throw new Error(`pageSize must be a positive integer, not ${pageSize}`);
   }
+  if (!Number.isFinite(options.clockOffsetMinutes ?? 0)) {
+    throw new Error(`clockOffsetMinutes must be a number, not ${options.clockOffsetMinutes}`);
+  }
   const state = new SimulatorState({
     token: options.token ?? '',
     seed: options.seed ?? 1,
@@ -29,6 +32,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     enrolDelayMs: options.enrolDelayMs ?? null,
     now: options.now ?? (() => new Date()),
     log,
+    clockOffsetMinutes: options.clockOffsetMinutes ?? 0,
   });
   const faults = new Map<string, Fault>();
   const requests: RecordedRequest[] = [];

@@ -11,6 +11,8 @@ export interface StateOptions {
   enrolDelayMs: number | null;
   now: () => Date;
   log: (line: string) => void;
+  /** The controller's clock runs this many minutes from `now`. */
+  clockOffsetMinutes?: number;
 }
 
 /** The resident an "/add_card" request describes, kept until its card is presented. */
@@ -35,9 +37,9 @@ export class SimulatorState {
 
   constructor(private readonly options: StateOptions) {
     this.token = options.token;
-    this.startedAt = options.now();
+    this.startedAt = this.now();
     const data = options.demoData
-      ? createDemoData(options.seed, options.now())
+      ? createDemoData(options.seed, this.now())
       : { residents: [], logs: [] };
     this.residents = data.residents;
     this.logs = data.logs;
@@ -45,8 +47,11 @@ export class SimulatorState {
     this.rssi = -this.liveRng.int(48, 72);
   }
 
+  /** The controller's own clock: the machine's, shifted by the clock offset. */
   now(): Date {
-    return this.options.now();
+    const machine = this.options.now();
+    const offset = this.options.clockOffsetMinutes ?? 0;
+    return offset === 0 ? machine : new Date(machine.getTime() + offset * 60_000);
   }
 
   rtc(): string {

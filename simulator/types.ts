@@ -21,6 +21,11 @@ export interface SimulatorOptions {
   enrolDelayMs?: number | null;
   /** Clock for "/rtc" and for generated passages; default () => new Date(). */
   now?: () => Date;
+  /**
+   * How far the controller's own clock runs from `now`, in minutes (negative:
+   * behind); default 0. "/rtc", new passages and the demo data all use it.
+   */
+  clockOffsetMinutes?: number;
   /** Receives one line per answered request and per notable event (the CLI prints them). */
   log?: (line: string) => void;
 }
