@@ -70,9 +70,7 @@ export const COMMAND_KINDS: readonly CommandKind[] = [
 
 /** How the controller took a command: the status of a refusal, the reason of a failure. */
 export type CommandOutcome =
-  | { kind: 'ok' }
-  | { kind: 'refused'; status: number }
-  | { kind: 'failed'; reason: string };
+  { kind: 'ok' } | { kind: 'refused'; status: number } | { kind: 'failed'; reason: string };
 
 /** A stored command as the history page shows it. */
 export interface CommandRecord {
@@ -219,7 +217,7 @@ export class HistoryStore {
   }
 
   recordSync(event: SyncEvent, at = this.now()): void {
-    this.enqueue({
+    this.safely(() => ({
       table: 'sync_events',
       at,
       values: [
@@ -229,49 +227,62 @@ export class HistoryStore {
         whole(event.entriesAdded),
         whole(event.durationMs),
       ],
-    });
+    }));
   }
 
   recordClockRead(event: ClockReadEvent): void {
-    const at = whole(event.phoneMillis);
-    const controller = wholeOrNull(event.controllerMillis);
-    this.enqueue({
-      table: 'clock_reads',
-      at,
-      values: [
+    this.safely(() => {
+      const at = whole(event.phoneMillis);
+      const controller = wholeOrNull(event.controllerMillis);
+      return {
+        table: 'clock_reads',
         at,
-        event.controllerText === null ? null : this.clean(event.controllerText),
-        controller,
-        controller === null ? null : controller - at,
-      ],
+        values: [
+          at,
+          event.controllerText === null ? null : this.clean(event.controllerText),
+          controller,
+          controller === null ? null : controller - at,
+        ],
+      };
     });
   }
 
   recordStatusPoll(event: StatusPollEvent, at = this.now()): void {
-    const values: SqlValue[] =
-      'rssi' in event ? [at, whole(event.rssi), null] : [at, null, this.clean(event.failure)];
-    this.enqueue({ table: 'status_polls', at, values });
+    this.safely(() => ({
+      table: 'status_polls',
+      at,
+      values:
+        'rssi' in event ? [at, whole(event.rssi), null] : [at, null, this.clean(event.failure)],
+    }));
   }
 
-  recordCommand(command: HistoryCommand, outcome: CommandOutcome, at = this.now()): void {
-    const { residentId, residentName, detail } = commandColumns(command);
-    const name = residentName === null ? null : this.clean(residentName);
-    if (typeof detail.ssid === 'string') detail.ssid = this.clean(detail.ssid);
-    const status = outcome.kind === 'refused' ? whole(outcome.status) : null;
-    const reason = outcome.kind === 'failed' ? this.clean(outcome.reason) : null;
-    this.enqueue({
-      table: 'commands',
-      at,
-      values: [
+  /** `secrets`: texts to strip from the reason on top of the store's own; never stored. */
+  recordCommand(
+    command: HistoryCommand,
+    outcome: CommandOutcome,
+    at = this.now(),
+    secrets: readonly string[] = [],
+  ): void {
+    this.safely(() => {
+      const { residentId, residentName, detail } = commandColumns(command);
+      const name = residentName === null ? null : this.clean(residentName, secrets);
+      if (typeof detail.ssid === 'string') detail.ssid = this.clean(detail.ssid, secrets);
+      const status = outcome.kind === 'refused' ? whole(outcome.status) : null;
+      const reason = outcome.kind === 'failed' ? this.clean(outcome.reason, secrets) : null;
+      return {
+        table: 'commands',
         at,
-        command.kind,
-        residentId,
-        name,
-        JSON.stringify(detail),
-        outcome.kind,
-        status,
-        reason,
-      ],
+        values: [
+          at,
+          command.kind,
+          residentId,
+          name,
+          JSON.stringify(detail),
+          outcome.kind,
+          status,
+          reason,
+        ],
+      };
     });
   }
 
@@ -289,7 +300,7 @@ export class HistoryStore {
       polls: number;
       failures: number;
     }>(
-      'SELECT at / ? AS bucket, AVG(rssi) AS rssi, MIN(rssi) AS weakest, COUNT(*) AS polls, ' +
+      'SELECT CAST(at / ? AS INTEGER) AS bucket, AVG(rssi) AS rssi, MIN(rssi) AS weakest, COUNT(*) AS polls, ' +
         'SUM(CASE WHEN rssi IS NULL THEN 1 ELSE 0 END) AS failures ' +
         'FROM status_polls WHERE at >= ? GROUP BY bucket ORDER BY bucket',
       [whole(bucketMs), whole(since)],
@@ -311,7 +322,7 @@ export class HistoryStore {
       reads: number;
       unreadable: number;
     }>(
-      'SELECT at / ? AS bucket, AVG(driftMs) AS driftMs, COUNT(*) AS reads, ' +
+      'SELECT CAST(at / ? AS INTEGER) AS bucket, AVG(driftMs) AS driftMs, COUNT(*) AS reads, ' +
         'SUM(CASE WHEN driftMs IS NULL THEN 1 ELSE 0 END) AS unreadable ' +
         'FROM clock_reads WHERE at >= ? GROUP BY bucket ORDER BY bucket',
       [whole(bucketMs), whole(since)],
@@ -386,9 +397,20 @@ export class HistoryStore {
     this.prunedAtOpen = false;
   }
 
-  private enqueue(event: PendingEvent): void {
-    this.pending.push(event);
-    this.writing ??= this.writeAll();
+  /** Queues the event `build` makes; a caller's odd input is logged like a failed write. */
+  private safely(build: () => PendingEvent): void {
+    try {
+      this.pending.push(build());
+      this.writing ??= this.writeAll();
+    } catch (error) {
+      this.reportFailure(error);
+    }
+  }
+
+  private reportFailure(error: unknown): void {
+    if (this.failureLogged) return;
+    this.failureLogged = true;
+    debugLog(HISTORY_WRITE_ERROR + errorText(error));
   }
 
   /** Writes batches until the queue is empty; never rejects. */
@@ -402,10 +424,8 @@ export class HistoryStore {
         try {
           await this.writeBatch(batch);
         } catch (error) {
-          if (!this.failureLogged) {
-            this.failureLogged = true;
-            debugLog(HISTORY_WRITE_ERROR + errorText(error));
-          }
+          // The batch is dropped: history is never worth retrying against a failing store.
+          this.reportFailure(error);
         }
       }
     } finally {
@@ -451,9 +471,11 @@ export class HistoryStore {
   }
 
   /** The text with every secret replaced, cut to a sensible length. */
-  private clean(text: string): string {
-    let result = text;
-    for (const secret of this.secrets()) {
+  private clean(text: string, extra: readonly string[] = []): string {
+    let result = String(text);
+    // Longest first: a token inside a longer secret must not leave the rest of it behind.
+    const secrets = [...this.secrets(), ...extra].sort((a, b) => b.length - a.length);
+    for (const secret of secrets) {
       if (secret.length === 0) continue;
       for (const form of new Set([secret, encodeURIComponent(secret), formEncode(secret)])) {
         result = result.split(form).join(REDACTED);

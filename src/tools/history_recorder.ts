@@ -1,0 +1,98 @@
+/**
+ * One-line calls that put what the app just did with the controller into its
+ * history ("app.db"). Each returns at once and never throws: recording must
+ * not slow or break the action it records.
+ */
+import {
+  HistoryStore,
+  type CommandOutcome,
+  type HistoryCommand,
+  type SyncEvent,
+} from '../database/history';
+import { parseControllerClock } from '../wtills/clockDrift';
+import { AppConfig } from './AppConfig';
+import type { DeviceResult } from './deviceResult';
+
+export type { CommandKind, HistoryCommand, SyncEvent } from '../database/history';
+
+let store = new HistoryStore({ secrets: () => [AppConfig.token] });
+
+/** The one store the app records into and the history page reads. */
+export function historyStore(): HistoryStore {
+  return store;
+}
+
+/** Test hook: a store with its own clock or database. */
+export function setHistoryStoreForTests(next: HistoryStore): void {
+  store = next;
+}
+
+/** A dashboard or log-list synchronisation has ended (reached the controller or not). */
+export function recordSync(event: SyncEvent): void {
+  store.recordSync(event);
+}
+
+/**
+ * A clock read the controller answered with status 200: its text as sent and
+ * the phone's time when the reply came. An unreadable text is kept too.
+ */
+export function recordClockRead(rtcText: string, phoneTime: number = Date.now()): void {
+  let controllerMillis: number | null = null;
+  try {
+    controllerMillis = parseControllerClock(rtcText)?.getTime() ?? null;
+  } catch {
+    // kept as unreadable
+  }
+  store.recordClockRead({ controllerText: rtcText, controllerMillis, phoneMillis: phoneTime });
+}
+
+/** One status poll of the settings screen, as `LockApi.status` gave it. */
+export function recordStatusPoll(result: DeviceResult<number>): void {
+  if (result.kind === 'ok') {
+    store.recordStatusPoll({ rssi: result.value });
+  } else if (result.kind === 'refused') {
+    store.recordStatusPoll({ failure: `HTTP ${result.status}` });
+  } else {
+    store.recordStatusPoll({ failure: result.reason });
+  }
+}
+
+/**
+ * A command the app sent, with the controller's answer. The command names
+ * only what it was about; `secrets` (a Wi-Fi password, a new key) are texts
+ * to strip from the failure reason and are never stored. The token in use is
+ * always stripped.
+ */
+export function recordCommand(
+  command: HistoryCommand,
+  result: DeviceResult<unknown>,
+  secrets: readonly string[] = [],
+): void {
+  store.recordCommand(command, commandOutcome(result), undefined, secrets);
+}
+
+/**
+ * The answer as history keeps it. Replies that the app does not judge (factory
+ * reset, Wi-Fi, hotspot) still carry their status: one other than 200 is kept
+ * as a refusal, so the history tells what the controller really said.
+ */
+export function commandOutcome(result: DeviceResult<unknown>): CommandOutcome {
+  switch (result.kind) {
+    case 'ok': {
+      const status = replyStatus(result.value);
+      return status === null || status === 200 ? { kind: 'ok' } : { kind: 'refused', status };
+    }
+    case 'refused':
+      return { kind: 'refused', status: result.status };
+    case 'failed':
+      return { kind: 'failed', reason: result.reason };
+  }
+}
+
+function replyStatus(value: unknown): number | null {
+  if (typeof value === 'object' && value !== null && 'status' in value) {
+    const { status } = value as { status: unknown };
+    return typeof status === 'number' ? status : null;
+  }
+  return null;
+}
