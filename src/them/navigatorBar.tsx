@@ -9,6 +9,7 @@ import { useScreenState } from '../components/useScreenState';
 import { App_Styles } from '../wtills/app_styles';
 import { AddUserScreen } from './AddUserScreen';
 import { DetailPage } from './DetailPage';
+import { HistoryScreen } from './HistoryScreen';
 import { Home_Screen } from './home_screen';
 import { LogsListScreen } from './LogsListScreen';
 import { _navigetor_barState, _widgetOptions, type TabOption } from './navigatorBar.state';
@@ -77,6 +78,8 @@ const LogsPage = ({ route }: PageProps<'LogsListScreen'>) => (
   <LogsListScreen deviceIp={route.params.deviceIp} />
 );
 
+const HistoryPage = () => <HistoryScreen />;
+
 /** The main frame after the splash: four tabs, with pages pushed above them. */
 export function navigetor_bar() {
   return (
@@ -90,6 +93,7 @@ export function navigetor_bar() {
             <Stack.Screen name="LogsListScreen" component={LogsPage} />
             <Stack.Screen name="SettingsScreen" component={SettingsScreen} />
             <Stack.Screen name="DetailPage" component={DetailPage} />
+            <Stack.Screen name="HistoryScreen" component={HistoryPage} />
           </Stack.Navigator>
         </NavigationContainer>
         <SnackbarHost />
