@@ -78,8 +78,6 @@ const LogsPage = ({ route }: PageProps<'LogsListScreen'>) => (
   <LogsListScreen deviceIp={route.params.deviceIp} />
 );
 
-const HistoryPage = () => <HistoryScreen />;
-
 /** The main frame after the splash: four tabs, with pages pushed above them. */
 export function navigetor_bar() {
   return (
@@ -93,7 +91,7 @@ export function navigetor_bar() {
             <Stack.Screen name="LogsListScreen" component={LogsPage} />
             <Stack.Screen name="SettingsScreen" component={SettingsScreen} />
             <Stack.Screen name="DetailPage" component={DetailPage} />
-            <Stack.Screen name="HistoryScreen" component={HistoryPage} />
+            <Stack.Screen name="HistoryScreen" component={HistoryScreen} />
           </Stack.Navigator>
         </NavigationContainer>
         <SnackbarHost />
