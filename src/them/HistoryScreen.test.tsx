@@ -1,6 +1,6 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -34,7 +34,7 @@ async function renderHistory() {
     </SafeAreaProvider>,
   );
   await waitFor(() => expect(navigation.isReady()).toBe(true));
-  (navigation.navigate as (name: string) => void)('HistoryScreen');
+  act(() => (navigation.navigate as (name: string) => void)('HistoryScreen'));
   await screen.findByText('تاریخچه دستگاه');
   await waitFor(() => expect(screen.queryByTestId('history-loading')).toBeNull());
 }
@@ -76,7 +76,7 @@ test('charts, periods and the commands by day, filtered by kind', async () => {
   expect(screen.getByLabelText('نمودار اختلاف ساعت')).toBeTruthy();
   expect(screen.getByText('آخرین اختلاف: 7 دقیقه عقب')).toBeTruthy();
   const periods = screen.getAllByTestId('period');
-  expect(periods.map((p) => p.props.children).length).toBe(2);
+  expect(periods).toHaveLength(2);
   expect(periods[0]).toHaveTextContent(/قطع/);
   expect(periods[1]).toHaveTextContent(/متصل.*1402\/10\/14 12:00 تا 1402\/10\/15 11:59/);
 
