@@ -6,6 +6,8 @@ import Database from 'better-sqlite3';
 
 import { clearDebugLines, configureNodePlatform } from '../../../test/node-platform';
 import type { PlatformServices } from '../../platform';
+import { historyStore } from '../../tools/history_recorder';
+import { AppDatabase } from '../app_database';
 import { LocalDatabase } from '../local_database';
 
 export type FileConnection = Database.Database;
@@ -16,9 +18,12 @@ export interface FreshDatabase {
   file: string;
 }
 
-/** Forgets the shared database and wires an empty databases directory. */
+/** Forgets the shared databases and wires an empty databases directory. */
 export async function freshDatabase(): Promise<FreshDatabase> {
   await LocalDatabase.resetForTests();
+  // History a screen recorded in the last test is written before its file is let go.
+  await historyStore().flush();
+  await AppDatabase.resetForTests();
   const services = configureNodePlatform();
   clearDebugLines();
   const directory = await services.sqlite.databasesDirectory();
