@@ -95,10 +95,8 @@ export function HistoryScreen({ store, now }: HistoryScreenProps = {}) {
             fromLabel={fromLabel}
             toLabel={toLabel}
           />
-          <Text style={styles.note}>
-            {last ? `آخرین میانگین: ${last.rssi} dBm` : 'بدون پاسخ'}
-            {failures > 0 ? ` · ${failures} بار بدون پاسخ` : ''}
-          </Text>
+          <Text style={styles.note}>{last ? `آخرین میانگین: ${last.rssi} dBm` : 'بدون پاسخ'}</Text>
+          {failures > 0 ? <Text style={styles.note}>{`بدون پاسخ: ${failures} بار`}</Text> : null}
         </>
       ),
     );
@@ -237,6 +235,9 @@ function driftNote(driftMs: number): string {
   return `آخرین اختلاف: ${Math.abs(minutes)} دقیقه ${minutes < 0 ? 'عقب' : 'جلو'}`;
 }
 
+// Texts that mix Persian words with numbers and dates read right to left on every platform.
+const rtlText = { writingDirection: 'rtl', textAlign: 'right' } as const;
+
 const card = {
   backgroundColor: '#FFFFFF',
   borderRadius: 16,
@@ -260,21 +261,27 @@ const styles = StyleSheet.create({
   },
   back: { flexDirection: 'row', alignItems: 'center', gap: 4, padding: 6 },
   backText: { color: '#FFFFFF', fontSize: 14 },
-  title: { color: '#FFFFFF', fontSize: 20, fontWeight: 'bold', flex: 1 },
+  title: { color: '#FFFFFF', fontSize: 20, fontWeight: 'bold' },
   loading: { marginTop: 48 },
   content: { padding: 16, gap: 16, paddingBottom: 32 },
   card: { ...card, padding: 14, gap: 8 },
   cardTitleRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   cardTitle: { fontWeight: 'bold', fontSize: 16, color: App_Styles.blue1Color },
   empty: { color: GREY, paddingVertical: 12, textAlign: 'center' },
-  note: { color: GREY, fontSize: 12 },
+  note: { ...rtlText, color: GREY, fontSize: 12 },
   periodRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 4 },
   dot: { width: 10, height: 10, borderRadius: 5 },
   periodState: { fontWeight: 'bold', width: 40, color: App_Styles.textColor },
-  periodTime: { color: GREY, fontSize: 12, flex: 1 },
+  periodTime: { ...rtlText, color: GREY, fontSize: 12, flex: 1 },
   chips: { flexGrow: 0, marginBottom: 4 },
   chip: { marginEnd: 6 },
-  day: { fontWeight: 'bold', color: App_Styles.textColor, marginTop: 8, marginBottom: 2 },
+  day: {
+    ...rtlText,
+    fontWeight: 'bold',
+    color: App_Styles.textColor,
+    marginTop: 8,
+    marginBottom: 2,
+  },
   commandRow: {
     flexDirection: 'row',
     gap: 10,
@@ -284,6 +291,6 @@ const styles = StyleSheet.create({
   },
   commandTime: { color: GREY, fontSize: 13, width: 42 },
   commandMain: { flex: 1 },
-  commandTitle: { color: App_Styles.textColor, fontSize: 14 },
-  commandOutcome: { fontSize: 12, marginTop: 2 },
+  commandTitle: { ...rtlText, color: App_Styles.textColor, fontSize: 14 },
+  commandOutcome: { ...rtlText, fontSize: 12, marginTop: 2 },
 });
