@@ -171,12 +171,13 @@ export class _HistoryScreenState extends ScreenState {
     this.setState(() => (this._isLoading = true));
     const now = this._clock();
     const since = now - HISTORY_WINDOW_MS;
+    const filter = this._filter;
     // The store never rejects a read: a failing one gives an empty list and a debug line.
     const [signal, drift, periods, commands] = await Promise.all([
       this._store.signalSeries(since),
       this._store.driftSeries(since),
       this._store.onlinePeriods(since),
-      this._store.commands(this._filter, COMMAND_LIMIT),
+      this._store.commands(filter, COMMAND_LIMIT),
     ]);
     this.setState(() => {
       this._now = now;
@@ -184,7 +185,8 @@ export class _HistoryScreenState extends ScreenState {
       this._signal = signal;
       this._drift = drift;
       this._periods = periods;
-      this._commands = commands;
+      // A filter chosen meanwhile has loaded its own list.
+      if (this._filter === filter) this._commands = commands;
       this._isLoading = false;
     });
   }
