@@ -16,6 +16,11 @@ export class TextEditingController {
   }
 
   set text(next: string) {
+    this.setText(next);
+  }
+
+  /** What a field's change handler calls. */
+  setText(next: string): void {
     this.value = next;
     this.listener?.();
   }
