@@ -1,6 +1,6 @@
 // The settings screen's dialogs, drawn from their states. Each is modal and
 // centred; a tap outside it or the back action answers like its cancel button.
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Snackbar, Text, TextInput } from 'react-native-paper';
 import { SNACK_DURATION_MS } from '../components/snackbar';
 import type { TextEditingController } from '../components/TextEditingController';
@@ -183,38 +183,33 @@ function NetworkForm({ dialog }: { dialog: _NetworkFormState }) {
 function NewKeyForm({ dialog }: { dialog: _NewKeyFormState }) {
   useObservedState(dialog);
   return (
-    <>
-      <Dialog visible onDismiss={() => dialog.cancel()} style={styles.dialog}>
-        <Dialog.Title style={styles.plainTitle}>ورود کلید جدید</Dialog.Title>
-        <Dialog.Content>
-          <SecretOrPlainField
-            label="کلید جدید (۸ تا ۳۲ کاراکتر)"
-            controller={dialog._newKeyController}
-            secret
-          />
-          <SecretOrPlainField
-            label="تکرار کلید جدید"
-            controller={dialog._repeatController}
-            secret
-          />
-        </Dialog.Content>
-        <Dialog.Actions style={styles.actions}>
-          <Button onPress={() => dialog.cancel()}>{CANCEL}</Button>
-          <FilledButton label="تغییر و ذخیره" onPress={() => dialog.submit()} />
-        </Dialog.Actions>
-      </Dialog>
-      {/* A plain snack bar above the form, which stays open behind it. */}
-      <View style={styles.messageHost} pointerEvents="box-none">
-        <Snackbar
-          key={dialog._messageId}
-          visible={dialog._message !== null}
-          onDismiss={() => dialog.dismissMessage()}
-          duration={SNACK_DURATION_MS}
-        >
-          <Text style={styles.message}>{dialog._message ?? ''}</Text>
-        </Snackbar>
-      </View>
-    </>
+    <Dialog visible onDismiss={() => dialog.cancel()} style={styles.dialog}>
+      <Dialog.Title style={styles.plainTitle}>ورود کلید جدید</Dialog.Title>
+      <Dialog.Content>
+        <SecretOrPlainField
+          label="کلید جدید (۸ تا ۳۲ کاراکتر)"
+          controller={dialog._newKeyController}
+          secret
+        />
+        <SecretOrPlainField label="تکرار کلید جدید" controller={dialog._repeatController} secret />
+      </Dialog.Content>
+      <Dialog.Actions style={styles.actions}>
+        <Button onPress={() => dialog.cancel()}>{CANCEL}</Button>
+        <FilledButton label="تغییر و ذخیره" onPress={() => dialog.submit()} />
+      </Dialog.Actions>
+      {/* A plain snack bar at the foot of the form, which stays open with what was typed. */}
+      <Snackbar
+        key={dialog._messageId}
+        visible={dialog._message !== null}
+        onDismiss={() => dialog.dismissMessage()}
+        duration={SNACK_DURATION_MS}
+        wrapperStyle={styles.messageHost}
+      >
+        <Text style={styles.message} accessibilityLiveRegion="polite">
+          {dialog._message ?? ''}
+        </Text>
+      </Snackbar>
+    </Dialog>
   );
 }
 
@@ -240,6 +235,6 @@ const styles = StyleSheet.create({
   choice: { paddingVertical: 14, paddingHorizontal: 24 },
   field: { marginBottom: 10, backgroundColor: '#FFFFFF' },
   fieldText: { textAlign: 'left', writingDirection: 'ltr' },
-  messageHost: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
+  messageHost: { position: 'relative' },
   message: { color: '#FFFFFF', textAlign: 'right', writingDirection: 'rtl' },
 });
