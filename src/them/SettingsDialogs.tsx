@@ -1,7 +1,8 @@
 // The settings screen's dialogs, drawn from their states. Each is modal and
 // centred; a tap outside it or the back action answers like its cancel button.
 import { Pressable, ScrollView, StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Snackbar, Text, TextInput } from 'react-native-paper';
+import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
+import { LabeledField } from '../components/LabeledField';
 import { SNACK_DURATION_MS } from '../components/snackbar';
 import type { TextEditingController } from '../components/TextEditingController';
 import { useObservedState } from '../components/useObservedState';
@@ -112,7 +113,7 @@ function RelayPicker({ dialog }: { dialog: _RelayPickerState }) {
   );
 }
 
-function SecretOrPlainField({
+function DialogField({
   label,
   controller,
   secret,
@@ -122,20 +123,11 @@ function SecretOrPlainField({
   secret: boolean;
 }) {
   return (
-    <TextInput
-      mode="outlined"
+    <LabeledField
       label={label}
-      accessibilityLabel={label}
       value={controller.text}
       onChangeText={(text) => controller.setText(text)}
-      secureTextEntry={secret}
-      // No automatic dashes, quotes or capitals: the controller gets exactly what was typed.
-      autoCorrect={false}
-      autoCapitalize="none"
-      spellCheck={false}
-      autoComplete="off"
-      style={styles.field}
-      contentStyle={styles.fieldText}
+      secret={secret}
     />
   );
 }
@@ -161,12 +153,12 @@ function NetworkForm({ dialog }: { dialog: _NetworkFormState }) {
         {dialog.kind === 'wifi' ? 'تنظیم وایفای دستگاه' : 'تنظیم نقطه اتصال (Hotspot)'}
       </Dialog.Title>
       <Dialog.Content>
-        <SecretOrPlainField
+        <DialogField
           label="نام شبکه (SSID)"
           controller={dialog._ssidController}
           secret={false}
         />
-        <SecretOrPlainField
+        <DialogField
           label="رمز عبور (Password)"
           controller={dialog._passController}
           secret
@@ -186,12 +178,12 @@ function NewKeyForm({ dialog }: { dialog: _NewKeyFormState }) {
     <Dialog visible onDismiss={() => dialog.cancel()} style={styles.dialog}>
       <Dialog.Title style={styles.plainTitle}>ورود کلید جدید</Dialog.Title>
       <Dialog.Content>
-        <SecretOrPlainField
+        <DialogField
           label="کلید جدید (۸ تا ۳۲ کاراکتر)"
           controller={dialog._newKeyController}
           secret
         />
-        <SecretOrPlainField label="تکرار کلید جدید" controller={dialog._repeatController} secret />
+        <DialogField label="تکرار کلید جدید" controller={dialog._repeatController} secret />
       </Dialog.Content>
       <Dialog.Actions style={styles.actions}>
         <Button onPress={() => dialog.cancel()}>{CANCEL}</Button>
@@ -228,13 +220,11 @@ const styles = StyleSheet.create({
   dialog: { direction: 'rtl', backgroundColor: '#FFFFFF', borderRadius: 16 },
   title: { textAlign: 'center', fontWeight: 'bold' },
   plainTitle: { textAlign: 'center' },
-  centred: { textAlign: 'center', lineHeight: 22 },
+  centred: { textAlign: 'center', lineHeight: 22, writingDirection: 'rtl' },
   right: { textAlign: 'right', writingDirection: 'rtl', lineHeight: 22 },
   actions: { gap: 8 },
   scrollArea: { paddingHorizontal: 0, maxHeight: 240 },
   choice: { paddingVertical: 14, paddingHorizontal: 24 },
-  field: { marginBottom: 10, backgroundColor: '#FFFFFF' },
-  fieldText: { textAlign: 'left', writingDirection: 'ltr' },
   messageHost: { position: 'relative' },
   message: { color: '#FFFFFF', textAlign: 'right', writingDirection: 'rtl' },
 });

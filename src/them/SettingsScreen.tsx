@@ -1,8 +1,9 @@
 import { useContext, type ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, IconButton, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { NavigationContext } from '@react-navigation/native';
+import { LabeledField } from '../components/LabeledField';
 import { showSnack } from '../components/snackbar';
 import { useScreenState } from '../components/useScreenState';
 import { App_Styles } from '../wtills/app_styles';
@@ -58,34 +59,21 @@ export function SettingsScreen({ findDeviceIp }: SettingsScreenProps) {
 
   const _buildNetworkCard = () => (
     <View style={styles.card}>
-      <TextInput
-        mode="outlined"
+      <LabeledField
         label="آدرس آیپی (IP Address)"
-        accessibilityLabel="آدرس آیپی (IP Address)"
-        placeholder="مثال: 192.168.1.100"
+        hint="مثال: 192.168.1.100"
         value={state._ipController.text}
         onChangeText={(text) => state._ipController.setText(text)}
-        autoCapitalize="none"
-        autoCorrect={false}
         keyboardType="url"
-        left={<TextInput.Icon icon="ip-network" />}
-        style={styles.field}
-        contentStyle={styles.fieldText}
+        icon="ip-network"
       />
-      <TextInput
-        mode="outlined"
+      <LabeledField
         label="توکن (Token)"
-        accessibilityLabel="توکن (Token)"
-        placeholder="توکن امنیتی دستگاه"
+        hint="توکن امنیتی دستگاه"
         value={state._tokenController.text}
         onChangeText={(text) => state._tokenController.setText(text)}
-        secureTextEntry
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="off"
-        left={<TextInput.Icon icon="key-outline" />}
-        style={styles.field}
-        contentStyle={styles.fieldText}
+        secret
+        icon="key-outline"
       />
       <View style={styles.buttons}>
         {_buildActionBtn('ذخیره', 'content-save', PRIMARY, () => state._saveSettings())}
@@ -216,8 +204,6 @@ const styles = StyleSheet.create({
     marginHorizontal: 4,
   },
   card: { ...card, padding: 12, marginBottom: 16 },
-  field: { marginBottom: 10, backgroundColor: '#FFFFFF' },
-  fieldText: { textAlign: 'left', writingDirection: 'ltr' },
   buttons: { flexDirection: 'row', gap: 12, marginTop: 4 },
   actionBtn: {
     flex: 1,
@@ -247,9 +233,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  tileTitle: { color: NEAR_BLACK, fontSize: 15, flexShrink: 1 },
+  tileTitle: { color: NEAR_BLACK, fontSize: 15, flexShrink: 1, writingDirection: 'rtl' },
   spacer: { flex: 1 },
-  tileSubtitle: { color: GREY, fontSize: 13 },
+  tileSubtitle: { color: GREY, fontSize: 13, writingDirection: 'rtl' },
   product: {
     ...App_Styles.headLineStyle4,
     color: 'rgba(158,158,158,0.6)',
