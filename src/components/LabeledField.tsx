@@ -87,5 +87,7 @@ const styles = StyleSheet.create({
     color: App_Styles.textColor,
     textAlign: 'left',
     writingDirection: 'ltr',
+    // The box shows the focus; no second outline from the browser.
+    outlineWidth: 0,
   },
 });

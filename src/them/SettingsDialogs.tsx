@@ -153,16 +153,8 @@ function NetworkForm({ dialog }: { dialog: _NetworkFormState }) {
         {dialog.kind === 'wifi' ? 'تنظیم وایفای دستگاه' : 'تنظیم نقطه اتصال (Hotspot)'}
       </Dialog.Title>
       <Dialog.Content>
-        <DialogField
-          label="نام شبکه (SSID)"
-          controller={dialog._ssidController}
-          secret={false}
-        />
-        <DialogField
-          label="رمز عبور (Password)"
-          controller={dialog._passController}
-          secret
-        />
+        <DialogField label="نام شبکه (SSID)" controller={dialog._ssidController} secret={false} />
+        <DialogField label="رمز عبور (Password)" controller={dialog._passController} secret />
       </Dialog.Content>
       <Dialog.Actions style={styles.actions}>
         <Button onPress={() => dialog.cancel()}>{CANCEL}</Button>

@@ -92,6 +92,7 @@ export function SettingsScreen({ findDeviceIp }: SettingsScreenProps) {
     action,
     isDanger = false,
     isLast = false,
+    subtitleLtr = false,
   }: SettingTile) => {
     const accent = isDanger ? RED : PRIMARY;
     return (
@@ -109,7 +110,15 @@ export function SettingsScreen({ findDeviceIp }: SettingsScreenProps) {
         </View>
         <Text style={[styles.tileTitle, isDanger ? { color: RED } : null]}>{title}</Text>
         <View style={styles.spacer} />
-        <Text style={[styles.tileSubtitle, isDanger ? { color: RED } : null]}>{subtitle}</Text>
+        <Text
+          style={[
+            styles.tileSubtitle,
+            subtitleLtr ? styles.ltr : null,
+            isDanger ? { color: RED } : null,
+          ]}
+        >
+          {subtitle}
+        </Text>
         {action ? (
           <MaterialCommunityIcons name="chevron-left" size={20} color={isDanger ? RED : GREY} />
         ) : null}
@@ -235,6 +244,7 @@ const styles = StyleSheet.create({
   },
   tileTitle: { color: NEAR_BLACK, fontSize: 15, flexShrink: 1, writingDirection: 'rtl' },
   spacer: { flex: 1 },
+  ltr: { writingDirection: 'ltr' },
   tileSubtitle: { color: GREY, fontSize: 13, writingDirection: 'rtl' },
   product: {
     ...App_Styles.headLineStyle4,

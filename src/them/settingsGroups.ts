@@ -16,6 +16,11 @@ export interface SettingTile {
   isDanger?: boolean;
   /** No separator line under it. */
   isLast?: boolean;
+  /**
+   * Lay the subtitle out left to right: a figure like "(-58 dBm)" in a
+   * right-to-left run gets its minus sign and brackets reordered.
+   */
+  subtitleLtr?: boolean;
 }
 
 export interface SettingsGroup {
@@ -42,6 +47,7 @@ export function settingsGroups(state: _SettingsScreenState): SettingsGroup[] {
           icon: 'wifi-strength-3',
           title: 'قدرت سیگنال وایفای',
           subtitle: state._getSignalText(state._rssi),
+          subtitleLtr: true,
         },
         {
           key: 'restart',
