@@ -158,7 +158,7 @@ export class _SettingsScreenState extends ScreenState {
         this._hasSignal = true;
         AppConfig.isConnected = true;
       });
-    } else if (result.kind === 'failed') {
+    } else if (result.kind === 'failed' && AppConfig.isConnected) {
       this.setState(() => (AppConfig.isConnected = false));
     }
   }
@@ -260,7 +260,6 @@ export class _SettingsScreenState extends ScreenState {
       prefs
         .setInt(RELAY_KEY, this._relayTime)
         .catch((error: unknown) => debugLog('خطا در ذخیره زمان رله: ' + errorText(error)));
-      this.setState();
     } else {
       this.setState(() => (this._relayTime = stored));
     }
