@@ -314,10 +314,15 @@ export class _SettingsScreenState extends ScreenState {
     });
   }
 
-  /** Orange when the controller took the command (status 200), red when it refused it. */
-  private reportAccepted(result: DeviceResult<AnyReply>, message: string): void {
-    const status =
-      result.kind === 'ok' ? result.value.status : result.kind === 'refused' ? result.status : 0;
+  /**
+   * A command whose reply the link does not judge: orange when the controller
+   * took it (status 200), red when it answered with any other status.
+   */
+  private reportAccepted(
+    result: Exclude<DeviceResult<AnyReply>, { kind: 'failed' }>,
+    message: string,
+  ): void {
+    const status = result.kind === 'ok' ? result.value.status : result.status;
     if (status === 200) this._showSnackBar(message, 'working');
     else this._showSnackBar(refusedText(status), 'failed');
   }
