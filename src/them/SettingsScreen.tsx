@@ -1,5 +1,261 @@
-import { PlaceholderScreen } from '../components/PlaceholderScreen';
+import { useContext, type ComponentProps } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { NavigationContext } from '@react-navigation/native';
+import { LabeledField } from '../components/LabeledField';
+import { showSnack } from '../components/snackbar';
+import { useScreenState } from '../components/useScreenState';
+import { App_Styles } from '../wtills/app_styles';
+import { SettingsDialogView } from './SettingsDialogs';
+import { _SettingsScreenState } from './SettingsScreen.state';
+import { settingsGroups, type SettingTile } from './settingsGroups';
 
-export function SettingsScreen() {
-  return <PlaceholderScreen label="تنظیمات" />;
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+const PRIMARY = App_Styles.blue1Color;
+const LIGHT_BLUE = '#4F8DE0';
+const RED = '#D32F2F';
+const GREY = '#757575';
+const NEAR_BLACK = '#1C1C1E';
+
+export interface SettingsScreenProps {
+  /** Tests point the search at the simulator; the app uses the broadcast search. */
+  findDeviceIp?: () => Promise<string | null>;
 }
+
+export function SettingsScreen({ findDeviceIp }: SettingsScreenProps) {
+  const state = useScreenState(() => new _SettingsScreenState({ showSnack, findDeviceIp }));
+  // Opened from the dashboard's menu it is a page of its own: offer the way back.
+  const navigation = useContext(NavigationContext);
+  const canGoBack = navigation?.canGoBack() ?? false;
+
+  const _buildSectionHeader = (title: string) => (
+    <Text style={styles.sectionHeader} accessibilityRole="header">
+      {title}
+    </Text>
+  );
+
+  const _buildActionBtn = (
+    label: string,
+    icon: IconName,
+    color: string,
+    action: (() => void) | null,
+  ) => (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label === '...' ? 'در حال جستجو' : label}
+      accessibilityState={{ disabled: action === null, busy: label === '...' }}
+      disabled={action === null}
+      onPress={action ?? undefined}
+      style={[styles.actionBtn, { backgroundColor: color }]}
+    >
+      {/* A lighter upper half gives the button its gradient. */}
+      <View style={styles.actionGloss} pointerEvents="none" />
+      <MaterialCommunityIcons name={icon} size={20} color="#FFFFFF" />
+      <Text style={styles.actionLabel}>{label}</Text>
+    </Pressable>
+  );
+
+  const _buildNetworkCard = () => (
+    <View style={styles.card}>
+      <LabeledField
+        label="آدرس آیپی (IP Address)"
+        hint="مثال: 192.168.1.100"
+        value={state._ipController.text}
+        onChangeText={(text) => state._ipController.setText(text)}
+        keyboardType="url"
+        icon="ip-network"
+      />
+      <LabeledField
+        label="توکن (Token)"
+        hint="توکن امنیتی دستگاه"
+        value={state._tokenController.text}
+        onChangeText={(text) => state._tokenController.setText(text)}
+        secret
+        icon="key-outline"
+      />
+      <View style={styles.buttons}>
+        {_buildActionBtn('ذخیره', 'content-save', PRIMARY, () => state._saveSettings())}
+        {state._isScanning
+          ? _buildActionBtn('...', 'magnify', LIGHT_BLUE, null)
+          : _buildActionBtn('جستجو', 'magnify', LIGHT_BLUE, () => void state._reScanNetwork())}
+      </View>
+    </View>
+  );
+
+  const _buildSettingTile = ({
+    key,
+    icon,
+    title,
+    subtitle,
+    action,
+    isDanger = false,
+    isLast = false,
+    subtitleLtr = false,
+  }: SettingTile) => {
+    const accent = isDanger ? RED : PRIMARY;
+    return (
+      <Pressable
+        key={key}
+        testID={`tile-${key}`}
+        accessibilityRole={action ? 'button' : 'text'}
+        accessibilityLabel={`${title}، ${subtitle}`}
+        disabled={!action}
+        onPress={action}
+        style={[styles.tile, isLast ? null : styles.tileLine]}
+      >
+        <View style={[styles.tileBadge, { backgroundColor: accent + '1A' }]}>
+          <MaterialCommunityIcons name={icon as IconName} size={22} color={accent} />
+        </View>
+        <Text style={[styles.tileTitle, isDanger ? { color: RED } : null]}>{title}</Text>
+        <View style={styles.spacer} />
+        <Text
+          style={[
+            styles.tileSubtitle,
+            subtitleLtr ? styles.ltr : null,
+            isDanger ? { color: RED } : null,
+          ]}
+        >
+          {subtitle}
+        </Text>
+        {action ? (
+          <MaterialCommunityIcons name="chevron-left" size={20} color={isDanger ? RED : GREY} />
+        ) : null}
+      </Pressable>
+    );
+  };
+
+  const _buildSettingsGroup = (tiles: SettingTile[]) => (
+    <View style={styles.card}>{tiles.map(_buildSettingTile)}</View>
+  );
+
+  return (
+    <View style={styles.page}>
+      <View style={styles.titleBar}>
+        {canGoBack ? (
+          <IconButton
+            icon="arrow-right"
+            iconColor="#FFFFFF"
+            accessibilityLabel="بازگشت"
+            onPress={() => navigation?.goBack()}
+            style={styles.back}
+          />
+        ) : null}
+        <Text style={styles.title}>تنظیمات سیستم</Text>
+      </View>
+      <View style={styles.body}>
+        <View
+          style={styles.body}
+          pointerEvents={state._isLoading ? 'none' : 'auto'}
+          importantForAccessibility={state._isLoading ? 'no-hide-descendants' : 'auto'}
+          accessibilityElementsHidden={state._isLoading}
+        >
+          <ScrollView contentContainerStyle={styles.content} testID="settings-scroll">
+            {_buildSectionHeader('تنظیمات ارتباطی')}
+            {_buildNetworkCard()}
+            {settingsGroups(state).map((group) => (
+              <View key={group.key}>
+                {_buildSectionHeader(group.title)}
+                {_buildSettingsGroup(group.tiles)}
+              </View>
+            ))}
+            <Text style={styles.product}>Lockora Smart Security</Text>
+          </ScrollView>
+        </View>
+        {state._isLoading ? (
+          <View
+            style={styles.overlay}
+            testID="busy-overlay"
+            accessibilityLabel="در حال انجام"
+            onStartShouldSetResponder={() => true}
+          >
+            <ActivityIndicator size="large" color="#FFFFFF" />
+          </View>
+        ) : null}
+      </View>
+      <SettingsDialogView dialog={state._dialog} />
+    </View>
+  );
+}
+
+const card = {
+  backgroundColor: '#FFFFFF',
+  borderRadius: 16,
+  shadowColor: '#000',
+  shadowOpacity: 0.06,
+  shadowRadius: 8,
+  shadowOffset: { width: 0, height: 2 },
+  elevation: 2,
+};
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#F2F6FD', direction: 'rtl' },
+  titleBar: {
+    backgroundColor: PRIMARY,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingTop: 36,
+    paddingBottom: 14,
+    minHeight: 56,
+  },
+  back: { margin: 0, marginEnd: 4 },
+  title: { ...App_Styles.headLineStyle2, color: '#FFFFFF', fontWeight: 'bold' },
+  body: { flex: 1 },
+  content: { padding: 16, paddingBottom: 32 },
+  sectionHeader: {
+    color: PRIMARY,
+    fontWeight: 'bold',
+    fontSize: 15,
+    marginTop: 8,
+    marginBottom: 8,
+    marginHorizontal: 4,
+  },
+  card: { ...card, padding: 12, marginBottom: 16 },
+  buttons: { flexDirection: 'row', gap: 12, marginTop: 4 },
+  actionBtn: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    borderRadius: 12,
+    paddingVertical: 12,
+    overflow: 'hidden',
+  },
+  actionGloss: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    height: '50%',
+    backgroundColor: 'rgba(255,255,255,0.14)',
+  },
+  actionLabel: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 15 },
+  tile: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, gap: 12 },
+  tileLine: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#E3E6EC' },
+  tileBadge: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  tileTitle: { color: NEAR_BLACK, fontSize: 15, flexShrink: 1, writingDirection: 'rtl' },
+  spacer: { flex: 1 },
+  ltr: { writingDirection: 'ltr' },
+  tileSubtitle: { color: GREY, fontSize: 13, writingDirection: 'rtl' },
+  product: {
+    ...App_Styles.headLineStyle4,
+    color: 'rgba(158,158,158,0.6)',
+    textAlign: 'center',
+    marginTop: 8,
+  },
+  overlay: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: 'rgba(0,0,0,0.45)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

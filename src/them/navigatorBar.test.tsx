@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { _Home_ScreenState } from './home_screen.state';
 import { navigetor_bar as NavigetorBar } from './navigatorBar';
 import { resetWidgetOptionsForTests } from './navigatorBar.state';
@@ -17,13 +17,15 @@ beforeEach(() => {
   AppConfig.ip = '127.0.0.1:9';
 });
 
-test('the dashboard comes first, and only the selected tab shows its label', () => {
+test('the dashboard comes first, and only the selected tab shows its label', async () => {
   render(<NavigetorBar />);
   expect(shownLabels()).toEqual(['home']);
   expect(within(screen.getByTestId('tab-home')).getByText(labels[0])).toBeTruthy();
   expect(screen.getByText('آخرین ترددها')).toBeTruthy();
   fireEvent.press(screen.getByTestId('tab-settings'));
   expect(shownLabels()).toEqual(['settings']);
+  // The settings screen's start-up work (stored relay time, first status poll, icon font) settles.
+  await act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
 });
 
 test('switching tabs removes the screen left and creates the chosen one afresh', () => {

@@ -1,0 +1,93 @@
+import { useState, type ComponentProps } from 'react';
+import { StyleSheet, TextInput, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { App_Styles } from '../wtills/app_styles';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+export interface LabeledFieldProps {
+  /** Shown above the field and announced as its name. */
+  label: string;
+  hint?: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  /** Masked entry: every character shows as a dot. */
+  secret?: boolean;
+  icon?: IconName;
+  keyboardType?: ComponentProps<typeof TextInput>['keyboardType'];
+}
+
+/**
+ * A one-line field with its label on the reading side of a right-to-left
+ * screen; the text itself (addresses, tokens, network names) runs left to
+ * right, exactly as typed: no capitals, corrections or smart punctuation.
+ */
+export function LabeledField({
+  label,
+  hint,
+  value,
+  onChangeText,
+  secret = false,
+  icon,
+  keyboardType,
+}: LabeledFieldProps) {
+  const [focused, setFocused] = useState(false);
+  return (
+    <View style={styles.wrap}>
+      <Text style={[styles.label, focused ? styles.labelFocused : null]}>{label}</Text>
+      <View style={[styles.box, focused ? styles.boxFocused : null]}>
+        <TextInput
+          accessibilityLabel={label}
+          placeholder={hint}
+          placeholderTextColor="#9AA3B2"
+          value={value}
+          onChangeText={onChangeText}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          secureTextEntry={secret}
+          autoCapitalize="none"
+          autoCorrect={false}
+          spellCheck={false}
+          autoComplete="off"
+          keyboardType={keyboardType}
+          style={styles.input}
+        />
+        {icon ? (
+          <MaterialCommunityIcons
+            name={icon}
+            size={20}
+            color={focused ? App_Styles.blue1Color : '#7A8499'}
+          />
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: { marginBottom: 12 },
+  label: { color: '#4A5468', fontSize: 13, marginBottom: 6, marginHorizontal: 2 },
+  labelFocused: { color: App_Styles.blue1Color },
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: '#C9D1DE',
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    backgroundColor: '#FFFFFF',
+    gap: 8,
+  },
+  boxFocused: { borderColor: App_Styles.blue1Color, borderWidth: 1.5 },
+  input: {
+    flex: 1,
+    paddingVertical: 12,
+    fontSize: 15,
+    color: App_Styles.textColor,
+    textAlign: 'left',
+    writingDirection: 'ltr',
+    // The box shows the focus; no second outline from the browser.
+    outlineWidth: 0,
+  },
+});

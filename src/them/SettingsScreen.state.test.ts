@@ -1,0 +1,660 @@
+import dgram from 'node:dgram';
+import { startSimulator, type Fault, type Simulator } from '../../simulator';
+import { configureNodePlatform, debugLines, clearDebugLines } from '../../test/node-platform';
+import { settle, waitUntil } from '../../test/waitUntil';
+import type { SnackKind } from '../components/snackbar';
+import { LocalDatabase } from '../database/local_database';
+import { configurePlatform, platform } from '../platform';
+import { createUnavailableUdpProvider } from '../platform/web/unavailableUdp';
+import { AppConfig } from '../tools/AppConfig';
+import { DeviceDiscovery } from '../tools/Discovery_Service';
+import { AccessLog } from '../wtills/AccessLog';
+import {
+  KEY_CHARACTERS_MESSAGE,
+  KEY_LENGTH_MESSAGE,
+  KEY_MISMATCH_MESSAGE,
+  _ConfirmDialogState,
+  _NetworkFormState,
+  _NewKeyFormState,
+  _RelayPickerState,
+} from './SettingsDialogs.state';
+import { COMM_ERROR, MESSAGES, relayTimeText, _SettingsScreenState } from './SettingsScreen.state';
+
+type Snack = [string, SnackKind];
+
+let sim: Simulator;
+let snacks: Snack[];
+const states: _SettingsScreenState[] = [];
+
+function open(findDeviceIp?: () => Promise<string | null>): _SettingsScreenState {
+  const state = new _SettingsScreenState({
+    showSnack: (message, kind) => snacks.push([message, kind]),
+    findDeviceIp,
+  });
+  states.push(state);
+  state.mount();
+  return state;
+}
+
+const requestsTo = (path: string) => sim.requests.filter((r) => r.path === path);
+const plainSettings = () => platform().settings.obtain();
+
+/** Runs the fake clock forward and lets the I/O the timers started go through. */
+async function advance(ms: number): Promise<void> {
+  jest.advanceTimersByTime(ms);
+  await settle(5);
+}
+
+beforeEach(async () => {
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+  await LocalDatabase.resetForTests();
+  configureNodePlatform();
+  clearDebugLines();
+  snacks = [];
+  sim = await startSimulator({ httpPort: 0, udpPort: 0, token: 'tok', demoData: false });
+  sim.rssi = -60;
+  AppConfig.ip = sim.address;
+  AppConfig.token = 'tok';
+  AppConfig.isConnected = true;
+});
+
+afterEach(async () => {
+  states.splice(0).forEach((s) => s.dispose());
+  await settle(5);
+  jest.useRealTimers();
+  await sim.stop();
+});
+
+describe('the signal tile', () => {
+  test.each([
+    [-45, 'عالی (-45 dBm)'],
+    [-50, 'عالی (-50 dBm)'],
+    [-51, 'خوب (-51 dBm)'],
+    [-70, 'خوب (-70 dBm)'],
+    [-85, 'ضعیف (-85 dBm)'],
+    [-86, 'بسیار ضعیف'],
+  ])('rssi %s reads %s', async (rssi, text) => {
+    sim.rssi = rssi;
+    const state = open();
+    await waitUntil(() => state._hasSignal);
+    expect(state._getSignalText(state._rssi)).toBe(text);
+  });
+
+  test('unknown until the first good reply, and whenever the flag is false', async () => {
+    sim.setFault('/status', { kind: 'status', status: 500 });
+    const state = open();
+    await waitUntil(() => requestsTo('/status').length === 1);
+    await settle(20);
+    // Connected at start-up, but this screen has no signal figure yet: not "عالی (0 dBm)".
+    expect(AppConfig.isConnected).toBe(true);
+    expect(state._getSignalText(state._rssi)).toBe('نامشخص');
+    sim.clearFaults();
+    await state._fetchStatus();
+    expect(state._getSignalText(state._rssi)).toBe('خوب (-60 dBm)');
+    AppConfig.isConnected = false;
+    expect(state._getSignalText(state._rssi)).toBe('نامشخص');
+  });
+
+  test.each<[string, () => void]>([
+    ['rssi as text', () => sim.setFault('/status', { kind: 'wrongTypes' })],
+    ['rssi with a decimal point', () => (sim.rssi = -60.5)],
+    ['a body that is not JSON', () => sim.setFault('/status', { kind: 'notJson' })],
+    ['a reset connection', () => sim.setFault('/status', { kind: 'reset' })],
+  ])('%s counts as a failure', async (_, spoil) => {
+    const state = open();
+    await waitUntil(() => state._hasSignal);
+    spoil();
+    await state._fetchStatus();
+    expect(AppConfig.isConnected).toBe(false);
+    expect(state._getSignalText(state._rssi)).toBe('نامشخص');
+    expect(state._rssi).toBe(-60);
+  });
+
+  test.each([401, 500])('a %s reply changes nothing', async (status) => {
+    const state = open();
+    await waitUntil(() => state._hasSignal);
+    sim.rssi = -80;
+    sim.setFault('/status', { kind: 'status', status });
+    await state._fetchStatus();
+    expect(AppConfig.isConnected).toBe(true);
+    expect(state._getSignalText(state._rssi)).toBe('خوب (-60 dBm)');
+  });
+
+  test('a wrong token is refused and changes nothing either', async () => {
+    const state = open();
+    await waitUntil(() => state._hasSignal);
+    AppConfig.token = 'nope';
+    await state._fetchStatus();
+    expect(AppConfig.isConnected).toBe(true);
+    expect(state._rssi).toBe(-60);
+  });
+
+  test('no answer within 3 s clears the flag', async () => {
+    sim.setFault('/status', { kind: 'noAnswer' });
+    const state = open();
+    await waitUntil(() => requestsTo('/status').length === 1);
+    await advance(2_999);
+    expect(AppConfig.isConnected).toBe(true);
+    await advance(1);
+    await waitUntil(() => !AppConfig.isConnected);
+    expect(state._getSignalText(0)).toBe('نامشخص');
+  });
+});
+
+describe('the status poll', () => {
+  test('once at start, then every 5 s; none after the screen has gone', async () => {
+    const state = open();
+    await waitUntil(() => state._hasSignal);
+    expect(requestsTo('/status')).toHaveLength(1);
+    await advance(4_999);
+    expect(requestsTo('/status')).toHaveLength(1);
+    await advance(1);
+    await waitUntil(() => requestsTo('/status').length === 2);
+    await advance(5_000);
+    await waitUntil(() => requestsTo('/status').length === 3);
+    state.dispose();
+    await advance(60_000);
+    await settle(20);
+    expect(requestsTo('/status')).toHaveLength(3);
+  });
+
+  test('the timer does not start a second poll while its last one still waits', async () => {
+    sim.setFault('/status', { kind: 'noAnswer' });
+    open();
+    await waitUntil(() => requestsTo('/status').length === 1);
+    await advance(5_000);
+    await waitUntil(() => requestsTo('/status').length === 2);
+    // The next firing comes before the waiting poll has given up: no second one.
+    jest.advanceTimersByTime(5_000);
+    await settle(20);
+    expect(requestsTo('/status')).toHaveLength(2);
+    await advance(5_000);
+    await waitUntil(() => requestsTo('/status').length === 3);
+  });
+
+  test('a reply that comes after the screen has gone is dropped', async () => {
+    sim.setFault('/status', { kind: 'reset' });
+    const state = open();
+    state.dispose();
+    await waitUntil(() => requestsTo('/status').length === 1);
+    await settle(20);
+    expect(AppConfig.isConnected).toBe(true);
+  });
+});
+
+describe('the connection card', () => {
+  test('starts from the connection settings', () => {
+    const state = open();
+    expect(state._ipController.text).toBe(sim.address);
+    expect(state._tokenController.text).toBe('tok');
+  });
+
+  test('Save takes both fields as typed; the token goes to the protected store only', async () => {
+    const state = open();
+    await waitUntil(() => state._hasSignal);
+    state._tokenController.text = ' new token';
+    state._saveSettings();
+    expect(AppConfig.token).toBe(' new token');
+    expect(snacks).toEqual([[MESSAGES.saved, 'info']]);
+    // The poll started at once already carries the new token.
+    await waitUntil(() => requestsTo('/status').length === 2);
+    expect(requestsTo('/status')[1].headers.authorization).toBe('Bearer  new token');
+    await settle(20);
+    expect(await platform().credentials.getItem('saved_token')).toBe(' new token');
+    expect((await plainSettings()).getString('saved_token')).toBeNull();
+    expect((await plainSettings()).getString('saved_ip')).toBe(sim.address);
+    expect(debugLines.join('\n')).not.toContain('new token');
+  });
+
+  test('Save with an empty address: the same message, then the polls fail', async () => {
+    const state = open();
+    await waitUntil(() => state._hasSignal);
+    state._ipController.text = '';
+    state._saveSettings();
+    expect(AppConfig.ip).toBe('');
+    expect(snacks).toEqual([[MESSAGES.saved, 'info']]);
+    await waitUntil(() => !AppConfig.isConnected);
+    expect(state._getSignalText(state._rssi)).toBe('نامشخص');
+    expect((await plainSettings()).getString('saved_ip')).toBe('');
+  });
+
+  test('the search finds the controller: the address is stored and shown, the token left alone', async () => {
+    const state = open(() =>
+      DeviceDiscovery.findDeviceIp({ address: '127.0.0.1', port: sim.udpPort }),
+    );
+    const search = state._reScanNetwork();
+    expect(state._isScanning).toBe(true);
+    await state._reScanNetwork(); // the button reads "..." and does nothing
+    await search;
+    expect(sim.datagrams).toHaveLength(1);
+    expect(state._isScanning).toBe(false);
+    expect(AppConfig.ip).toBe('127.0.0.1');
+    expect(state._ipController.text).toBe('127.0.0.1');
+    expect((await plainSettings()).getString('saved_ip')).toBe('127.0.0.1');
+    expect(AppConfig.token).toBe('tok');
+    expect(snacks).toEqual([[MESSAGES.found + '127.0.0.1', 'done']]);
+  });
+
+  test('the search finds nothing within 5 quiet seconds: nothing changes', async () => {
+    const silent = dgram.createSocket('udp4');
+    await new Promise<void>((resolve) => silent.bind(0, '127.0.0.1', resolve));
+    const port = silent.address().port;
+    const state = open(() => DeviceDiscovery.findDeviceIp({ address: '127.0.0.1', port }));
+    const search = state._reScanNetwork();
+    await new Promise((resolve) => silent.once('message', resolve));
+    await advance(5_000);
+    await search;
+    silent.close();
+    expect(snacks).toEqual([[MESSAGES.notFound, 'failed']]);
+    expect(AppConfig.ip).toBe(sim.address);
+    expect(state._ipController.text).toBe(sim.address);
+    expect(state._isScanning).toBe(false);
+  });
+
+  test('in the browser, with no UDP at all, the search ends at once', async () => {
+    configurePlatform({ ...platform(), udp: createUnavailableUdpProvider() });
+    const state = open(); // the real discovery, not a stand-in
+    await state._reScanNetwork();
+    expect(snacks).toEqual([[MESSAGES.notFound, 'failed']]);
+    expect(state._isScanning).toBe(false);
+  });
+
+  test('an address found after the screen has gone is not saved', async () => {
+    let answer!: (address: string | null) => void;
+    const state = open(() => new Promise((resolve) => (answer = resolve)));
+    const search = state._reScanNetwork();
+    state.dispose();
+    answer('127.0.0.9');
+    await search;
+    expect(AppConfig.ip).toBe(sim.address);
+    expect((await plainSettings()).getString('saved_ip')).toBeNull();
+    expect(snacks).toEqual([]);
+  });
+});
+
+describe('the relay time', () => {
+  test('a first visit stores 5 and shows 0.05 s; choosing 300 stores 300', async () => {
+    const state = open();
+    await waitUntil(() => state._prefs !== null);
+    await settle(5);
+    expect((await plainSettings()).getInt('relayTime')).toBe(5);
+    expect(relayTimeText(state._relayTime)).toBe('0.05  ثانیه');
+
+    const picking = state._showRelayTimePicker();
+    const picker = state._dialog as _RelayPickerState;
+    expect(picker).toBeInstanceOf(_RelayPickerState);
+    expect(picker.choices).toEqual([100, 200, 300]);
+    picker.choose(300);
+    await picking;
+    expect(state._dialog).toBeNull();
+    expect(sim.requests.at(-1)?.target).toBe('/set_relay?time=300');
+    expect(sim.relayTime).toBe(300);
+    expect(state._relayTime).toBe(300);
+    expect(relayTimeText(state._relayTime)).toBe('3.0  ثانیه');
+    expect((await plainSettings()).getInt('relayTime')).toBe(300);
+    expect(snacks).toEqual([['زمان رله به 3.0 ثانیه تغییر یافت', 'done']]);
+  });
+
+  test('a stored value is shown', async () => {
+    configureNodePlatform({ settings: { relayTime: '200' } });
+    const state = open();
+    await waitUntil(() => state._relayTime === 200);
+    expect(relayTimeText(state._relayTime)).toBe('2.0  ثانیه');
+  });
+
+  test('a refusal keeps the tile and the stored value', async () => {
+    const state = open();
+    await waitUntil(() => state._prefs !== null);
+    sim.setFault('/set_relay', { kind: 'status', status: 401 });
+    await state._updateRelayTime(200);
+    expect(state._relayTime).toBe(5);
+    expect((await plainSettings()).getInt('relayTime')).toBe(5);
+    expect(snacks).toEqual([['دستگاه فرمان را نپذیرفت (کد 401)', 'failed']]);
+  });
+});
+
+/** Starts a command and answers its dialogs as a user who confirms would. */
+type Run = (state: _SettingsScreenState) => Promise<void>;
+
+const confirmWith =
+  (op: (s: _SettingsScreenState) => Promise<void>): Run =>
+  (state) => {
+    const running = op(state);
+    (state._dialog as _ConfirmDialogState).confirm();
+    return running;
+  };
+
+const fillNetworkForm =
+  (op: (s: _SettingsScreenState) => Promise<void>, ssid = 'Home', pass = 'secret'): Run =>
+  (state) => {
+    const running = op(state);
+    const form = state._dialog as _NetworkFormState;
+    form._ssidController.text = ssid;
+    form._passController.text = pass;
+    form.confirm();
+    return running;
+  };
+
+const NEW_KEY = 'NewKey-2024';
+
+/** The warning, then the new-key form with the key typed twice. */
+const changeKey =
+  (key = NEW_KEY, repeat = key): Run =>
+  async (state) => {
+    const running = state._changeApiKey();
+    (state._dialog as _ConfirmDialogState).confirm();
+    await waitUntil(() => state._dialog instanceof _NewKeyFormState);
+    const form = state._dialog as _NewKeyFormState;
+    form._newKeyController.text = key;
+    form._repeatController.text = repeat;
+    form.submit();
+    return running;
+  };
+
+interface CommandRow {
+  name: string;
+  path: string;
+  run: Run;
+  timeoutMs: number;
+  overlay: boolean;
+  ok: Snack;
+  noAnswer: Snack;
+}
+
+const refused500: Snack = ['دستگاه فرمان را نپذیرفت (کد 500)', 'failed'];
+const COMMANDS: CommandRow[] = [
+  {
+    name: 'relay time',
+    path: '/set_relay',
+    run: (s) => s._updateRelayTime(200),
+    timeoutMs: 5_000,
+    overlay: false,
+    ok: ['زمان رله به 2.0 ثانیه تغییر یافت', 'done'],
+    noAnswer: [COMM_ERROR, 'failed'],
+  },
+  {
+    name: 'restart',
+    path: '/restart',
+    run: (s) => s._restartDevice(),
+    timeoutMs: 5_000,
+    overlay: false,
+    ok: [MESSAGES.restart, 'working'],
+    noAnswer: [MESSAGES.restart, 'working'],
+  },
+  {
+    name: 'factory reset',
+    path: '/init_flash',
+    run: confirmWith((s) => s._factoryReset()),
+    timeoutMs: 10_000,
+    overlay: true,
+    ok: [MESSAGES.factoryReset, 'working'],
+    noAnswer: [COMM_ERROR + ': پاسخی در زمان مقرر نرسید', 'failed'],
+  },
+  {
+    name: 'Wi-Fi',
+    path: '/set_wifi',
+    run: fillNetworkForm((s) => s._configureWiFi()),
+    timeoutMs: 10_000,
+    overlay: true,
+    ok: [MESSAGES.wifi, 'working'],
+    noAnswer: [MESSAGES.wifi, 'working'],
+  },
+  {
+    name: 'hotspot',
+    path: '/set_ap',
+    run: fillNetworkForm((s) => s._configureAP()),
+    timeoutMs: 10_000,
+    overlay: true,
+    ok: [MESSAGES.ap, 'working'],
+    noAnswer: [MESSAGES.ap, 'working'],
+  },
+  {
+    name: 'token change',
+    path: '/set_api_key',
+    run: changeKey(),
+    timeoutMs: 10_000,
+    overlay: true,
+    ok: [MESSAGES.tokenChanged, 'done'],
+    noAnswer: [COMM_ERROR + ': پاسخی در زمان مقرر نرسید', 'failed'],
+  },
+];
+
+describe.each(COMMANDS)('$name', (row) => {
+  async function ready(): Promise<_SettingsScreenState> {
+    const state = open();
+    await waitUntil(() => state._hasSignal && state._prefs !== null);
+    await settle(5);
+    return state;
+  }
+
+  test('status 200', async () => {
+    const state = await ready();
+    await row.run(state);
+    expect(requestsTo(row.path)).toHaveLength(1);
+    expect(snacks).toEqual([row.ok]);
+    expect(state._isLoading).toBe(false);
+  });
+
+  test('another status is a refusal', async () => {
+    const state = await ready();
+    sim.setFault(row.path, { kind: 'status', status: 500, body: '{"ok":false}' });
+    await row.run(state);
+    const expected: Snack = row.path === '/set_api_key' ? ['خطا: کد 500', 'failed'] : refused500;
+    expect(snacks).toEqual([expected]);
+    expect(state._isLoading).toBe(false);
+  });
+
+  test(`no answer within ${row.timeoutMs / 1000} s`, async () => {
+    const state = await ready();
+    sim.setFault(row.path, { kind: 'noAnswer' });
+    const running = row.run(state);
+    await waitUntil(() => requestsTo(row.path).length === 1);
+    expect(state._isLoading).toBe(row.overlay);
+    await advance(row.timeoutMs - 1);
+    expect(snacks).toEqual([]);
+    await advance(1);
+    await running;
+    expect(snacks).toEqual([row.noAnswer]);
+    expect(state._isLoading).toBe(false);
+  });
+});
+
+describe('what the commands change', () => {
+  test('factory reset, Wi-Fi, hotspot and restart leave the phone as it was', async () => {
+    const state = open();
+    await waitUntil(() => state._prefs !== null);
+    await confirmWith((s) => s._factoryReset())(state);
+    await fillNetworkForm((s) => s._configureWiFi(), '', '')(state);
+    await fillNetworkForm((s) => s._configureAP(), 'a&b=c', 'p ass')(state);
+    await state._restartDevice();
+    expect(sim.wifi).toEqual({ ssid: '', pass: '' });
+    expect(sim.ap).toEqual({ ssid: 'a&b=c', pass: 'p ass' });
+    expect(sim.restarts).toBe(1);
+    expect([AppConfig.ip, AppConfig.token, state._relayTime]).toEqual([sim.address, 'tok', 5]);
+  });
+
+  test.each<[string, Run]>([
+    ['relay picker', (s) => s._showRelayTimePicker()],
+    ['factory reset', (s) => s._factoryReset()],
+    ['Wi-Fi', (s) => s._configureWiFi()],
+    ['hotspot', (s) => s._configureAP()],
+    ['token warning', (s) => s._changeApiKey()],
+    ['clear-log confirmation', (s) => s._clearLocalLogs()],
+  ])('cancelling the %s sends and shows nothing', async (_, op) => {
+    const state = open();
+    await waitUntil(() => state._hasSignal);
+    sim.clearRequests();
+    const running = op(state);
+    state._dialog?.cancel();
+    await running;
+    expect(state._dialog).toBeNull();
+    expect(sim.requests.filter((r) => r.path !== '/status')).toEqual([]);
+    expect(snacks).toEqual([]);
+  });
+
+  test('cancelling the new-key form after the warning sends nothing', async () => {
+    const state = open();
+    const running = state._changeApiKey();
+    (state._dialog as _ConfirmDialogState).confirm();
+    await waitUntil(() => state._dialog instanceof _NewKeyFormState);
+    const form = state._dialog as _NewKeyFormState;
+    form._newKeyController.text = NEW_KEY;
+    form.cancel();
+    await running;
+    expect(requestsTo('/set_api_key')).toEqual([]);
+    expect(form._newKeyController.text).toBe(''); // released with the form
+    expect(snacks).toEqual([]);
+  });
+
+  test('leaving the screen closes an open dialog', async () => {
+    const state = open();
+    const running = state._factoryReset();
+    const dialog = state._dialog;
+    state.dispose();
+    await running;
+    expect(dialog?.mounted).toBe(false);
+    expect(requestsTo('/init_flash')).toEqual([]);
+  });
+});
+
+describe('the new key', () => {
+  /** Opens the form after the warning and types the two texts. */
+  async function typed(key: string, repeat: string) {
+    const state = open();
+    void state._changeApiKey();
+    (state._dialog as _ConfirmDialogState).confirm();
+    await waitUntil(() => state._dialog instanceof _NewKeyFormState);
+    const form = state._dialog as _NewKeyFormState;
+    form._newKeyController.text = key;
+    form._repeatController.text = repeat;
+    form.submit();
+    return { state, form };
+  }
+
+  test.each([
+    ['7 characters', 'a'.repeat(7), 'a'.repeat(7), KEY_LENGTH_MESSAGE],
+    ['33 characters', 'a'.repeat(33), 'a'.repeat(33), KEY_LENGTH_MESSAGE],
+    ['8, differing in one character', 'abcdefgh', 'abcdefgX', KEY_MISMATCH_MESSAGE],
+    ['32, differing in one character', 'b'.repeat(32), 'b'.repeat(31) + 'c', KEY_MISMATCH_MESSAGE],
+    ['7 letters and a blank in front', ' abcdefg', ' abcdefX', KEY_MISMATCH_MESSAGE],
+    ['Persian letters', 'کلیدامنیتیجدید', 'کلیدامنیتیجدید', KEY_CHARACTERS_MESSAGE],
+    ['a blank at the end', 'abcdefg ', 'abcdefg ', KEY_CHARACTERS_MESSAGE],
+    // Four emoji are 8 UTF-16 code units: long enough.
+    ['four emoji', '😀😀😀😀', '😀😀😀😁', KEY_CHARACTERS_MESSAGE],
+  ])('%s: the form stays open with its texts', async (_, key, repeat, message) => {
+    const { state, form } = await typed(key, repeat);
+    expect(form._message).toBe(message);
+    expect(state._dialog).toBe(form);
+    expect([form._newKeyController.text, form._repeatController.text]).toEqual([key, repeat]);
+    expect(requestsTo('/set_api_key')).toEqual([]);
+  });
+
+  test('accepted: stored in the protected store, shown masked, used from the next request', async () => {
+    const state = open();
+    await waitUntil(() => state._hasSignal);
+    await changeKey()(state);
+    const [request] = requestsTo('/set_api_key');
+    expect(request.headers.authorization).toBe('Bearer tok');
+    expect(request.body.toString()).toBe('new_key=NewKey-2024');
+    expect(sim.token).toBe(NEW_KEY);
+    expect(AppConfig.token).toBe(NEW_KEY);
+    expect(state._tokenController.text).toBe(NEW_KEY);
+    expect(await platform().credentials.getItem('saved_token')).toBe(NEW_KEY);
+    expect((await plainSettings()).getString('saved_token')).toBeNull();
+    AppConfig.isConnected = false;
+    await state._fetchStatus();
+    expect(AppConfig.isConnected).toBe(true);
+    expect(debugLines.join('\n')).not.toContain(NEW_KEY);
+  });
+
+  test.each<[string, Fault, string]>([
+    [
+      'an "error" text',
+      { kind: 'status', status: 400, body: '{"error":"کلید تکراری است"}' },
+      'خطا: کلید تکراری است',
+    ],
+    ['no "error"', { kind: 'status', status: 403, body: '{}' }, 'خطا: کد 403'],
+    ['a null "error"', { kind: 'status', status: 401, body: '{"error":null}' }, 'خطا: کد 401'],
+    [
+      'a body that is not JSON',
+      { kind: 'status', status: 500, body: 'busy' },
+      COMM_ERROR + ': پاسخ دستگاه قابل خواندن نبود',
+    ],
+    ['a reset connection', { kind: 'reset' }, COMM_ERROR + ': اتصال به دستگاه برقرار نشد'],
+  ])('refused with %s: the old token stays', async (_, fault, message) => {
+    const state = open();
+    sim.setFault('/set_api_key', fault);
+    await changeKey()(state);
+    expect(snacks).toEqual([[message, 'failed']]);
+    expect(AppConfig.token).toBe('tok');
+    expect(state._tokenController.text).toBe('tok');
+    expect(await platform().credentials.getItem('saved_token')).toBeNull();
+  });
+});
+
+describe('accepted after the screen has gone', () => {
+  test('a new token is still saved on the phone; nothing is shown', async () => {
+    const state = open();
+    sim.setFault('/set_api_key', { kind: 'delay', ms: 1_000 });
+    const running = changeKey()(state);
+    await waitUntil(() => requestsTo('/set_api_key').length === 1);
+    state.dispose();
+    await advance(1_000);
+    await running;
+    expect(sim.token).toBe(NEW_KEY);
+    expect(AppConfig.token).toBe(NEW_KEY);
+    expect(await platform().credentials.getItem('saved_token')).toBe(NEW_KEY);
+    expect(snacks).toEqual([]);
+  });
+
+  test('a new relay time is still saved on the phone; nothing is shown', async () => {
+    const state = open();
+    await waitUntil(() => state._prefs !== null);
+    sim.setFault('/set_relay', { kind: 'delay', ms: 1_000 });
+    const running = state._updateRelayTime(300);
+    await waitUntil(() => requestsTo('/set_relay').length === 1);
+    state.dispose();
+    await advance(1_000);
+    await running;
+    expect((await plainSettings()).getInt('relayTime')).toBe(300);
+    expect(snacks).toEqual([]);
+  });
+});
+
+describe('clearing the local log', () => {
+  const resident = {
+    id: 1,
+    name: 'الف',
+    phone: '',
+    type: '1',
+    time: '0',
+    active: 1,
+    authMethod: 'RFID',
+    floor: 1,
+    unit: 1,
+  };
+
+  test('empties the logs and keeps every resident; the controller is not asked', async () => {
+    const db = LocalDatabase.instance;
+    await db.insertUsers([resident]);
+    await db.insertLogs([
+      AccessLog.fromJson({ cardId: 1, uid: 'a', timestamp: '2024-01-01 10:00:00' }),
+      AccessLog.fromJson({ cardId: 1, uid: 'b', timestamp: '2024-01-01 11:00:00' }),
+    ]);
+    const state = open();
+    sim.clearRequests();
+    await confirmWith((s) => s._clearLocalLogs())(state);
+    expect(await db.getAllLogs()).toEqual([]);
+    expect(await db.getUsersCount()).toBe(1);
+    expect(snacks).toEqual([[MESSAGES.logsCleared, 'done']]);
+    expect(sim.requests.filter((r) => r.path !== '/status')).toEqual([]);
+  });
+
+  test('a failure is reported in red', async () => {
+    const db = LocalDatabase.instance;
+    await (await db.database).exec('DROP TABLE logs');
+    const state = open();
+    await confirmWith((s) => s._clearLocalLogs())(state);
+    expect(snacks).toEqual([[expect.stringMatching(/^خطا در حذف لاگها: .*logs/), 'failed']]);
+  });
+});

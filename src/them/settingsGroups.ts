@@ -1,0 +1,111 @@
+// The settings screen's tile groups as data: a group is a heading and its
+// tiles, drawn top to bottom in this order. A new group is one more entry.
+import type { _SettingsScreenState } from './SettingsScreen.state';
+import { relayTimeText } from './SettingsScreen.state';
+
+export const APP_VERSION = '1.0.70';
+
+export interface SettingTile {
+  key: string;
+  /** A MaterialCommunityIcons name. */
+  icon: string;
+  title: string;
+  subtitle: string;
+  /** A tile without an action does not react to taps. */
+  action?: () => void;
+  isDanger?: boolean;
+  /** No separator line under it. */
+  isLast?: boolean;
+  /**
+   * Lay the subtitle out left to right: a figure like "(-58 dBm)" in a
+   * right-to-left run gets its minus sign and brackets reordered.
+   */
+  subtitleLtr?: boolean;
+}
+
+export interface SettingsGroup {
+  key: string;
+  title: string;
+  tiles: SettingTile[];
+}
+
+export function settingsGroups(state: _SettingsScreenState): SettingsGroup[] {
+  return [
+    {
+      key: 'lock',
+      title: 'پیکربندی قفل',
+      tiles: [
+        {
+          key: 'relay',
+          icon: 'timer-outline',
+          title: 'زمان باز ماندن رله',
+          subtitle: relayTimeText(state._relayTime),
+          action: () => void state._showRelayTimePicker(),
+        },
+        {
+          key: 'signal',
+          icon: 'wifi-strength-3',
+          title: 'قدرت سیگنال وایفای',
+          subtitle: state._getSignalText(state._rssi),
+          subtitleLtr: true,
+        },
+        {
+          key: 'restart',
+          icon: 'restart',
+          title: 'بازنشانی دستگاه',
+          subtitle: 'ریاستارت',
+          action: () => void state._restartDevice(),
+        },
+        {
+          key: 'factoryReset',
+          icon: 'backup-restore',
+          title: 'بازنشانی کارخانه',
+          subtitle: 'فرمت کامل',
+          action: () => void state._factoryReset(),
+          isDanger: true,
+        },
+        {
+          key: 'wifi',
+          icon: 'wifi-cog',
+          title: 'تنظیم وایفای دستگاه',
+          subtitle: 'تغییر شبکه',
+          action: () => void state._configureWiFi(),
+        },
+        {
+          key: 'ap',
+          icon: 'access-point',
+          title: 'تنظیم نقطه اتصال (Hotspot)',
+          subtitle: 'مد AP',
+          action: () => void state._configureAP(),
+        },
+      ],
+    },
+    {
+      key: 'security',
+      title: 'امنیت و اپلیکیشن',
+      tiles: [
+        {
+          key: 'token',
+          icon: 'key-variant',
+          title: 'کلید امنیتی (Token)',
+          subtitle: 'تغییر کلید',
+          action: () => void state._changeApiKey(),
+        },
+        {
+          key: 'clearLogs',
+          icon: 'delete-sweep-outline',
+          title: 'حذف ترددهای ذخیره شده',
+          subtitle: 'پاک کردن',
+          action: () => void state._clearLocalLogs(),
+        },
+        {
+          key: 'version',
+          icon: 'information-outline',
+          title: 'نسخه نرمافزار',
+          subtitle: APP_VERSION,
+          isLast: true,
+        },
+      ],
+    },
+  ];
+}
