@@ -6,7 +6,9 @@ import type { SnackKind } from '../components/snackbar';
 import { LocalDatabase } from '../database/local_database';
 import { configurePlatform, platform } from '../platform';
 import { createUnavailableUdpProvider } from '../platform/web/unavailableUdp';
+import { AppDatabase } from '../database/app_database';
 import { AppConfig } from '../tools/AppConfig';
+import { historyStore } from '../tools/history_recorder';
 import { DeviceDiscovery } from '../tools/Discovery_Service';
 import { AccessLog } from '../wtills/AccessLog';
 import {
@@ -656,5 +658,27 @@ describe('clearing the local log', () => {
     const state = open();
     await confirmWith((s) => s._clearLocalLogs())(state);
     expect(snacks).toEqual([[expect.stringMatching(/^خطا در حذف لاگها: .*logs/), 'failed']]);
+  });
+});
+
+describe('the history of the controller', () => {
+  test('status polls and commands are recorded', async () => {
+    await historyStore().flush();
+    await AppDatabase.resetForTests();
+    const state = open();
+    await waitUntil(() => state._hasSignal);
+    const picking = state._showRelayTimePicker();
+    (state._dialog as _RelayPickerState).choose(200);
+    await picking;
+    await waitUntil(() => snacks.length === 1);
+    const store = historyStore();
+    await store.flush();
+    const commands = await store.commands();
+    expect(commands.map((c) => [c.command, c.detail.time, c.outcome.kind])).toEqual([
+      ['relayTime', 200, 'ok'],
+    ]);
+    const polls = await store.signalSeries(Date.now() - 60_000);
+    expect(polls.length).toBeGreaterThan(0);
+    await AppDatabase.resetForTests();
   });
 });

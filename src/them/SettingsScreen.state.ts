@@ -9,6 +9,7 @@ import { AppConfig } from '../tools/AppConfig';
 import { errorText, type DeviceResult } from '../tools/deviceResult';
 import { DeviceDiscovery } from '../tools/Discovery_Service';
 import { describeFailure } from '../tools/failureText';
+import { recordCommand, recordStatusPoll } from '../tools/history_recorder';
 import { LockApi, type AnyReply, type LockTarget } from '../tools/LockApi';
 import {
   _ConfirmDialogState,
@@ -151,6 +152,7 @@ export class _SettingsScreenState extends ScreenState {
   async _fetchStatus(): Promise<void> {
     if (!this.mounted) return;
     const result = await LockApi.status(this.target());
+    recordStatusPoll(result);
     if (!this.mounted) return;
     if (result.kind === 'ok') {
       this.setState(() => {
@@ -233,6 +235,7 @@ export class _SettingsScreenState extends ScreenState {
   async _updateRelayTime(count: number): Promise<void> {
     if (!this.mounted) return;
     const result = await LockApi.setRelay(this.target(), count);
+    recordCommand({ kind: 'relayTime', time: count }, result);
     switch (result.kind) {
       case 'ok':
         // The controller has it now: the phone records it even if the screen has gone.
@@ -274,6 +277,7 @@ export class _SettingsScreenState extends ScreenState {
 
   async _restartDevice(): Promise<void> {
     const result = await LockApi.restart(this.target());
+    recordCommand({ kind: 'restart' }, result);
     if (result.kind === 'refused') {
       this._showSnackBar(refusedText(result.status), 'failed');
     } else {
@@ -286,6 +290,7 @@ export class _SettingsScreenState extends ScreenState {
     if ((await this.ask(new _ConfirmDialogState('factoryReset'))) === null) return;
     await this.withOverlay(async () => {
       const result = await LockApi.initFlash(this.target());
+      recordCommand({ kind: 'factoryReset' }, result);
       if (result.kind === 'failed') {
         this._showSnackBar(COMM_ERROR + ': ' + describeFailure(result.reason), 'failed');
       } else {
@@ -308,6 +313,11 @@ export class _SettingsScreenState extends ScreenState {
     const send = kind === 'wifi' ? LockApi.setWifi : LockApi.setAp;
     await this.withOverlay(async () => {
       const result = await send(this.target(), credentials.ssid, credentials.pass);
+      recordCommand(
+        { kind: kind === 'wifi' ? 'wifi' : 'hotspot', ssid: credentials.ssid },
+        result,
+        [credentials.pass],
+      );
       // The controller restarts into the new network and may never answer.
       if (result.kind === 'failed') this._showSnackBar(MESSAGES[kind], 'working');
       else this.reportAccepted(result, MESSAGES[kind]);
@@ -334,6 +344,8 @@ export class _SettingsScreenState extends ScreenState {
     await this.withOverlay(async () => {
       // Sent with the old token; the new one holds from the next request.
       const result = await LockApi.setApiKey(this.target(), newKey);
+      // Recorded while the old token is still the one in use, so both are stripped.
+      recordCommand({ kind: 'tokenChange' }, result, [newKey]);
       switch (result.kind) {
         case 'ok': {
           // Saved even if the screen has gone: the controller only knows the new key now.

@@ -29,6 +29,9 @@ export function SettingsScreen({ findDeviceIp }: SettingsScreenProps) {
   // Opened from the dashboard's menu it is a page of its own: offer the way back.
   const navigation = useContext(NavigationContext);
   const canGoBack = navigation?.canGoBack() ?? false;
+  const pages = navigation
+    ? { openHistory: () => navigation.navigate('HistoryScreen') }
+    : undefined;
 
   const _buildSectionHeader = (title: string) => (
     <Text style={styles.sectionHeader} accessibilityRole="header">
@@ -154,7 +157,7 @@ export function SettingsScreen({ findDeviceIp }: SettingsScreenProps) {
           <ScrollView contentContainerStyle={styles.content} testID="settings-scroll">
             {_buildSectionHeader('تنظیمات ارتباطی')}
             {_buildNetworkCard()}
-            {settingsGroups(state).map((group) => (
+            {settingsGroups(state, pages).map((group) => (
               <View key={group.key}>
                 {_buildSectionHeader(group.title)}
                 {_buildSettingsGroup(group.tiles)}

@@ -29,7 +29,15 @@ export interface SettingsGroup {
   tiles: SettingTile[];
 }
 
-export function settingsGroups(state: _SettingsScreenState): SettingsGroup[] {
+/** Pages the settings screen opens from its tiles. */
+export interface SettingsPages {
+  openHistory(): void;
+}
+
+export function settingsGroups(
+  state: _SettingsScreenState,
+  pages?: SettingsPages,
+): SettingsGroup[] {
   return [
     {
       key: 'lock',
@@ -107,5 +115,23 @@ export function settingsGroups(state: _SettingsScreenState): SettingsGroup[] {
         },
       ],
     },
+    ...(pages ? [historyGroup(pages)] : []),
   ];
+}
+
+function historyGroup(pages: SettingsPages): SettingsGroup {
+  return {
+    key: 'history',
+    title: 'تاریخچه',
+    tiles: [
+      {
+        key: 'history',
+        icon: 'chart-timeline-variant',
+        title: 'تاریخچه دستگاه',
+        subtitle: 'سیگنال، ساعت و فرمان‌ها',
+        action: pages.openHistory,
+        isLast: true,
+      },
+    ],
+  };
 }
