@@ -6,6 +6,7 @@ import {
   MISSING_NAME_OR_PHONE,
   _AddUserScreenState,
   _RegistrationDialogState,
+  timeOfDayFrom,
   wholeNumberText,
 } from './AddUserScreen.state';
 
@@ -153,6 +154,18 @@ describe('the add map', () => {
     [' -7', '-7'],
   ])('whole number field %j reads %j', (typed, kept) => {
     expect(wholeNumberText(typed)).toBe(kept);
+  });
+
+  test.each([
+    [7, 5, '07:05'],
+    [24, 0, '00:00'],
+    [23, 75, '23:59'],
+    [Number.NaN, -3, '00:00'],
+  ])('picked %d:%d is sent as %s', (hours, minutes, sent) => {
+    const state = filledForm();
+    state._setTimeLimitActive(true);
+    state._setStartTime(timeOfDayFrom(hours, minutes));
+    expect(state._getTimeValue()).toBe(sent + '-17:00');
   });
 });
 

@@ -50,6 +50,18 @@ export function wholeNumberText(text: string): string {
   return (negative ? '-' : '') + ascii.replace(/[^0-9]/g, '');
 }
 
+/**
+ * A time the picker hands back, as a time of day the controller accepts: its
+ * typed hours can reach 24 (midnight), minutes are capped at 59.
+ */
+export function timeOfDayFrom(hours: number, minutes: number): TimeOfDay {
+  const whole = (n: number) => (Number.isFinite(n) ? Math.trunc(n) : 0);
+  return {
+    hour: ((whole(hours) % 24) + 24) % 24,
+    minute: Math.min(59, Math.max(0, whole(minutes))),
+  };
+}
+
 export class _AddUserScreenState extends ScreenState {
   readonly _nameController = new TextEditingController();
   readonly _phoneController = new TextEditingController();

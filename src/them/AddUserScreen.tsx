@@ -32,6 +32,7 @@ import {
   USER_TYPES,
   _AddUserScreenState,
   _RegistrationDialogState,
+  timeOfDayFrom,
   type RegistrationStatus,
   type TextEditingController,
   type UserTypeLabel,
@@ -253,7 +254,7 @@ export function AddUserScreen({ deviceIp }: AddUserScreenProps) {
         minutes={pickedTime.minute}
         onDismiss={() => setPicking(null)}
         onConfirm={({ hours, minutes }) => {
-          const time = { hour: hours, minute: minutes };
+          const time = timeOfDayFrom(hours, minutes);
           if (picking === 'end') state._setEndTime(time);
           else state._setStartTime(time);
           setPicking(null);
@@ -313,7 +314,9 @@ function RegistrationDialog({ userData, deviceIp, onClose }: RegistrationDialogP
             <Text style={styles.dialogText}>
               {'اطلاعات با موفقیت ثبت شد.\nحالا کارت یا ریموت را مقابل دستگاه بگیرید.'}
             </Text>
-            <ProgressBar indeterminate color={ORANGE} style={styles.progress} />
+            <View style={styles.progressBox}>
+              <ProgressBar indeterminate color={ORANGE} style={styles.progress} />
+            </View>
           </>
         );
       case 'success':
@@ -358,6 +361,8 @@ function RegistrationDialog({ userData, deviceIp, onClose }: RegistrationDialogP
 // The hooks linter only takes names starting with a capital for components.
 export const _RegistrationDialog = RegistrationDialog;
 
+const rtl = { writingDirection: 'rtl', textAlign: 'right' } as const;
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#F5F7FB', direction: 'rtl' },
   header: {
@@ -368,7 +373,7 @@ const styles = StyleSheet.create({
     paddingBottom: 8,
     paddingHorizontal: 4,
   },
-  title: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 20 },
+  title: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 20, writingDirection: 'rtl' },
   content: { padding: 16, paddingBottom: 32 },
   sectionTitle: {
     color: App_Styles.blue1Color,
@@ -376,7 +381,7 @@ const styles = StyleSheet.create({
     fontSize: 15,
     marginTop: 12,
     marginBottom: 8,
-    textAlign: 'right',
+    ...rtl,
   },
   card: {
     backgroundColor: '#FFFFFF',
@@ -389,7 +394,7 @@ const styles = StyleSheet.create({
     elevation: 2,
   },
   field: { marginVertical: 6 },
-  fieldLabel: { color: GREY, fontSize: 12, marginBottom: 4, textAlign: 'right' },
+  fieldLabel: { color: GREY, fontSize: 12, marginBottom: 4, ...rtl },
   inputBox: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -400,8 +405,16 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     backgroundColor: '#FAFBFD',
   },
-  input: { flex: 1, paddingVertical: 10, fontSize: 15, color: App_Styles.textColor },
-  label: { color: App_Styles.textColor, fontWeight: '600', marginBottom: 6, textAlign: 'right' },
+  // minWidth 0: a browser's text box would otherwise keep its default width and widen the row.
+  input: {
+    flex: 1,
+    minWidth: 0,
+    paddingVertical: 10,
+    fontSize: 15,
+    color: App_Styles.textColor,
+    ...rtl,
+  },
+  label: { color: App_Styles.textColor, fontWeight: '600', marginBottom: 6, ...rtl },
   radioRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 16, marginBottom: 4 },
   radio: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingVertical: 6 },
   radioRing: {
@@ -413,17 +426,17 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: ACCENT },
-  radioLabel: { color: App_Styles.textColor, fontSize: 15 },
+  radioLabel: { color: App_Styles.textColor, fontSize: 15, writingDirection: 'rtl' },
   divider: { marginVertical: 10 },
   sideBySide: { flexDirection: 'row', gap: 12 },
-  half: { flex: 1 },
+  half: { flex: 1, minWidth: 0 },
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  switchLabel: { flex: 1, color: App_Styles.textColor, fontSize: 15, textAlign: 'right' },
+  switchLabel: { flex: 1, color: App_Styles.textColor, fontSize: 15, ...rtl },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: { borderRadius: 18 },
   timeRow: { flexDirection: 'row', gap: 12 },
   timeColumn: { flex: 1 },
-  timeLabel: { color: GREY, fontSize: 12, marginBottom: 4, textAlign: 'right' },
+  timeLabel: { color: GREY, fontSize: 12, marginBottom: 4, ...rtl },
   timeBox: {
     backgroundColor: '#E3F0FC',
     borderRadius: 12,
@@ -435,10 +448,17 @@ const styles = StyleSheet.create({
   submitContent: { paddingVertical: 8 },
   submitLabel: { fontSize: 16, fontWeight: 'bold' },
   dialog: { direction: 'rtl', borderRadius: 20 },
-  dialogTitle: { textAlign: 'center' },
+  dialogTitle: { textAlign: 'center', writingDirection: 'rtl' },
   dialogContent: { alignItems: 'center', gap: 16 },
   dialogIcon: { borderRadius: 40, padding: 16 },
-  dialogText: { textAlign: 'center', fontSize: 15, lineHeight: 26, color: App_Styles.textColor },
-  progress: { width: 220, height: 6, borderRadius: 3 },
+  dialogText: {
+    textAlign: 'center',
+    writingDirection: 'rtl',
+    fontSize: 15,
+    lineHeight: 26,
+    color: App_Styles.textColor,
+  },
+  progressBox: { alignSelf: 'stretch', paddingHorizontal: 12 },
+  progress: { height: 6, borderRadius: 3, backgroundColor: '#FFE0B2' },
   dialogActions: { justifyContent: 'center' },
 });
