@@ -91,6 +91,13 @@ describe('the form', () => {
     expect(screen.getByText('ثبت و اسکن کارت')).toBeTruthy();
   });
 
+  test('the back button closes the form', async () => {
+    await renderForm();
+    fireEvent.press(screen.getByLabelText('بازگشت'));
+    expect(await screen.findByText('dashboard')).toBeTruthy();
+    expect(screen.queryByText('افزودن کاربر جدید')).toBeNull();
+  });
+
   test('the time window: days and time boxes while the switch is on', async () => {
     await renderForm();
     fireEvent(screen.getByLabelText('فعالسازی بازه تردد'), 'valueChange', true);
