@@ -262,6 +262,21 @@ describe('the registration dialog', () => {
     expect(regStatusRequests()).toBe(22);
   });
 
+  test('a success already asked for when the 45 s end came still ends it with success', async () => {
+    const state = dialog();
+    await waitUntil(() => state._status === 'waiting');
+    for (let i = 0; i < 21; i++) await nextPoll();
+    // The controller answers the poll at 44 s only at 46 s, with the card read.
+    sim.setFault('/reg_status', { kind: 'delay', ms: 2_000 });
+    sim.presentCard();
+    await nextPoll();
+    jest.advanceTimersByTime(1_000);
+    await waitUntil(() => state._status === 'error');
+    jest.advanceTimersByTime(1_000);
+    await waitUntil(() => state._status === 'success');
+    expect(regStatusRequests()).toBe(22);
+  });
+
   test('status "2" as text, a body that is no JSON or a failed poll does not count; polling goes on', async () => {
     const state = dialog();
     await waitUntil(() => state._status === 'waiting');
