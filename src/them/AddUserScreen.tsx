@@ -1,9 +1,464 @@
-import { PlaceholderScreen } from '../components/PlaceholderScreen';
+import { useState, type ComponentProps, type ReactNode } from 'react';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+} from 'react-native';
+import {
+  ActivityIndicator,
+  Button,
+  Chip,
+  Dialog,
+  Divider,
+  IconButton,
+  Portal,
+  ProgressBar,
+  Switch,
+  Text,
+} from 'react-native-paper';
+import { TimePickerModal } from 'react-native-paper-dates';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import { showSnack } from '../components/snackbar';
+import { TIME_PICKER_LOCALE, formatTimeOfDay } from '../components/timeOfDay';
+import { useScreenState } from '../components/useScreenState';
+import type { NewResident } from '../tools/LockApi';
+import type { AuthCode, TimeOfDay } from '../tools/lockCodes';
+import { App_Styles } from '../wtills/app_styles';
+import {
+  USER_TYPES,
+  _AddUserScreenState,
+  _RegistrationDialogState,
+  timeOfDayFrom,
+  type RegistrationStatus,
+  type TextEditingController,
+  type UserTypeLabel,
+} from './AddUserScreen.state';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+const ACCENT = '#1E88E5';
+const GREY = '#7A8499';
+const LIGHT = '#ECEFF3';
+const ORANGE = '#EF6C00';
+const GREEN = '#2E7D32';
+const RED = '#C62828';
 
 export interface AddUserScreenProps {
   deviceIp: string;
 }
 
-export function AddUserScreen(_props: AddUserScreenProps) {
-  return <PlaceholderScreen label="افزودن کاربر" />;
+type PickedTime = 'start' | 'end';
+
+/** The add-resident form, opened from the dashboard menu; right to left. */
+export function AddUserScreen({ deviceIp }: AddUserScreenProps) {
+  const state = useScreenState(() => new _AddUserScreenState(deviceIp, showSnack));
+  const navigation = useNavigation();
+  const [picking, setPicking] = useState<PickedTime | null>(null);
+
+  const _buildSectionTitle = (title: string) => <Text style={styles.sectionTitle}>{title}</Text>;
+
+  const _buildCard = (children: ReactNode) => <View style={styles.card}>{children}</View>;
+
+  const _buildTextField = (
+    label: string,
+    icon: IconName,
+    field: TextEditingController,
+    keyboardType: KeyboardTypeOptions = 'default',
+  ) => (
+    <View style={styles.field}>
+      <Text style={styles.fieldLabel}>{label}</Text>
+      <View style={styles.inputBox}>
+        <MaterialCommunityIcons name={icon} size={20} color={GREY} />
+        <TextInput
+          style={styles.input}
+          value={field.text}
+          onChangeText={(text) => state._setText(field, text)}
+          accessibilityLabel={label}
+          keyboardType={keyboardType}
+          textAlign="right"
+        />
+      </View>
+    </View>
+  );
+
+  const _buildRadio = <T extends string>(
+    label: string,
+    value: T,
+    current: T,
+    onSelect: (value: T) => void,
+  ) => {
+    const checked = value === current;
+    return (
+      <Pressable
+        key={value}
+        style={styles.radio}
+        accessibilityRole="radio"
+        accessibilityState={{ checked }}
+        onPress={() => onSelect(value)}
+      >
+        <View style={[styles.radioRing, { borderColor: checked ? ACCENT : GREY }]}>
+          {checked ? <View style={styles.radioDot} /> : null}
+        </View>
+        <Text style={styles.radioLabel}>{label}</Text>
+      </Pressable>
+    );
+  };
+
+  const _timeButton = (label: string, time: TimeOfDay, which: PickedTime) => {
+    const shown = formatTimeOfDay(time);
+    return (
+      <View style={styles.timeColumn}>
+        <Text style={styles.timeLabel}>{label}</Text>
+        <Pressable
+          style={styles.timeBox}
+          accessibilityRole="button"
+          accessibilityLabel={`${label} ${shown}`}
+          onPress={() => setPicking(which)}
+        >
+          <Text style={styles.timeText}>{shown}</Text>
+        </Pressable>
+      </View>
+    );
+  };
+
+  const _buildDayChip = (day: string, index: number) => {
+    const selected = state._selectedDays[index];
+    return (
+      <Chip
+        key={day}
+        selected={selected}
+        showSelectedCheck={false}
+        icon={
+          selected
+            ? ({ size }) => <MaterialCommunityIcons name="check" size={size} color="#FFFFFF" />
+            : undefined
+        }
+        onPress={() => state._setDay(index, !selected)}
+        style={[styles.chip, { backgroundColor: selected ? ACCENT : LIGHT }]}
+        textStyle={{ color: selected ? '#FFFFFF' : App_Styles.textColor }}
+      >
+        {day}
+      </Chip>
+    );
+  };
+
+  const _buildTimeLimit = () => (
+    <>
+      <View style={styles.switchRow}>
+        <MaterialCommunityIcons
+          name="clock-outline"
+          size={24}
+          color={state._isTimeLimitActive ? ACCENT : GREY}
+        />
+        <Text style={styles.switchLabel}>فعالسازی بازه تردد</Text>
+        <Switch
+          value={state._isTimeLimitActive}
+          onValueChange={(on) => state._setTimeLimitActive(on)}
+          color={ACCENT}
+          accessibilityLabel="فعالسازی بازه تردد"
+        />
+      </View>
+      {state._isTimeLimitActive ? (
+        <>
+          <Divider style={styles.divider} />
+          <Text style={styles.label}>روزهای مجاز:</Text>
+          <View style={styles.chips}>{state._weekDays.map(_buildDayChip)}</View>
+          <Divider style={styles.divider} />
+          <View style={styles.timeRow}>
+            {_timeButton('از ساعت', state._startTime, 'start')}
+            {_timeButton('تا ساعت', state._endTime, 'end')}
+          </View>
+        </>
+      ) : null}
+    </>
+  );
+
+  const pickedTime = picking === 'end' ? state._endTime : state._startTime;
+
+  return (
+    <View style={styles.page}>
+      <View style={styles.header}>
+        <IconButton
+          icon="arrow-right"
+          iconColor="#FFFFFF"
+          accessibilityLabel="بازگشت"
+          onPress={() => navigation.goBack()}
+        />
+        <Text style={styles.title}>افزودن کاربر جدید</Text>
+      </View>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        {_buildSectionTitle('اطلاعات فردی')}
+        {_buildCard(
+          <>
+            {_buildTextField('نام و نام خانوادگی', 'account', state._nameController)}
+            {_buildTextField('شماره موبایل', 'phone', state._phoneController, 'phone-pad')}
+          </>,
+        )}
+        {_buildSectionTitle('تنظیمات دسترسی')}
+        {_buildCard(
+          <>
+            <Text style={styles.label}>نوع کاربری:</Text>
+            <View style={styles.radioRow} accessibilityRole="radiogroup">
+              {USER_TYPES.map((type) =>
+                _buildRadio<UserTypeLabel>(type, type, state._userType, (v) =>
+                  state._setUserType(v),
+                ),
+              )}
+            </View>
+            <Divider style={styles.divider} />
+            <Text style={styles.label}>نوع شناسایی:</Text>
+            <View style={styles.radioRow} accessibilityRole="radiogroup">
+              {_buildRadio<AuthCode>('کارت RFID', 'card', state._authMethod, (v) =>
+                state._setAuthMethod(v),
+              )}
+              {_buildRadio<AuthCode>('ریموت RF', 'rf', state._authMethod, (v) =>
+                state._setAuthMethod(v),
+              )}
+            </View>
+          </>,
+        )}
+        {_buildSectionTitle('موقعیت (طبقه و واحد)')}
+        {_buildCard(
+          <View style={styles.sideBySide}>
+            <View style={styles.half}>
+              {_buildTextField('طبقه', 'layers', state._floorController, 'numeric')}
+            </View>
+            <View style={styles.half}>
+              {_buildTextField('واحد', 'office-building', state._unitController, 'numeric')}
+            </View>
+          </View>,
+        )}
+        {_buildSectionTitle('محدودیت زمانی')}
+        {_buildCard(_buildTimeLimit())}
+        <Button
+          mode="contained"
+          buttonColor={ACCENT}
+          textColor="#FFFFFF"
+          style={styles.submit}
+          contentStyle={styles.submitContent}
+          labelStyle={styles.submitLabel}
+          onPress={() => state._startProcess()}
+        >
+          {state.buttonLabel}
+        </Button>
+      </ScrollView>
+      <TimePickerModal
+        visible={picking !== null}
+        locale={TIME_PICKER_LOCALE}
+        use24HourClock={false}
+        hours={pickedTime.hour}
+        minutes={pickedTime.minute}
+        onDismiss={() => setPicking(null)}
+        onConfirm={({ hours, minutes }) => {
+          const time = timeOfDayFrom(hours, minutes);
+          if (picking === 'end') state._setEndTime(time);
+          else state._setStartTime(time);
+          setPicking(null);
+        }}
+      />
+      {state._dialog ? (
+        <_RegistrationDialog
+          key={state._dialog.id}
+          userData={state._dialog.userData}
+          deviceIp={state._dialog.deviceIp}
+          onClose={() => state._closeDialog()}
+        />
+      ) : null}
+    </View>
+  );
 }
+
+interface DialogLook {
+  title: string;
+  button: string;
+}
+
+const DIALOG_LOOKS: Record<RegistrationStatus, DialogLook> = {
+  sending: { title: 'ارسال اطلاعات', button: 'انصراف' },
+  waiting: { title: 'آماده اسکن', button: 'انصراف' },
+  success: { title: 'موفق', button: 'بستن' },
+  error: { title: 'خطا', button: 'انصراف' },
+};
+
+export interface RegistrationDialogProps {
+  userData: NewResident;
+  deviceIp: string;
+  /** The dialog's one button; closing it stops everything it started. */
+  onClose: () => void;
+}
+
+/** Sends the resident and waits for the card or remote; only its button closes it. */
+function RegistrationDialog({ userData, deviceIp, onClose }: RegistrationDialogProps) {
+  const state = useScreenState(() => new _RegistrationDialogState(userData, deviceIp));
+  const look = DIALOG_LOOKS[state._status];
+
+  const _buildContent = () => {
+    switch (state._status) {
+      case 'sending':
+        return (
+          <>
+            <ActivityIndicator color={ACCENT} size="large" />
+            <Text style={styles.dialogText}>در حال ارسال اطلاعات به دستگاه...</Text>
+          </>
+        );
+      case 'waiting':
+        return (
+          <>
+            <View style={[styles.dialogIcon, { backgroundColor: '#FFF3E0' }]}>
+              <MaterialCommunityIcons name="contactless-payment" size={48} color={ORANGE} />
+            </View>
+            <Text style={styles.dialogText}>
+              {'اطلاعات با موفقیت ثبت شد.\nحالا کارت یا ریموت را مقابل دستگاه بگیرید.'}
+            </Text>
+            <View style={styles.progressBox}>
+              <ProgressBar indeterminate color={ORANGE} style={styles.progress} />
+            </View>
+          </>
+        );
+      case 'success':
+        return (
+          <>
+            <MaterialCommunityIcons name="check-circle" size={64} color={GREEN} />
+            <Text style={styles.dialogText}>کاربر با موفقیت ثبت شد</Text>
+          </>
+        );
+      case 'error':
+        return (
+          <>
+            <MaterialCommunityIcons name="alert-circle" size={64} color={RED} />
+            <Text style={styles.dialogText}>{'خطا در ثبت کاربر.\nلطفاً دوباره تلاش کنید.'}</Text>
+          </>
+        );
+    }
+  };
+
+  return (
+    <Portal>
+      <Dialog
+        visible
+        dismissable={false}
+        dismissableBackButton
+        onDismiss={onClose}
+        style={styles.dialog}
+        testID="registration-dialog"
+      >
+        <Dialog.Title style={styles.dialogTitle}>{look.title}</Dialog.Title>
+        <Dialog.Content style={styles.dialogContent}>{_buildContent()}</Dialog.Content>
+        <Dialog.Actions style={styles.dialogActions}>
+          <Button onPress={onClose} textColor={ACCENT}>
+            {look.button}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+// The hooks linter only takes names starting with a capital for components.
+export const _RegistrationDialog = RegistrationDialog;
+
+const rtl = { writingDirection: 'rtl', textAlign: 'right' } as const;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#F5F7FB', direction: 'rtl' },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: App_Styles.blue1Color,
+    paddingTop: 32,
+    paddingBottom: 8,
+    paddingHorizontal: 4,
+  },
+  title: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 20, writingDirection: 'rtl' },
+  content: { padding: 16, paddingBottom: 32 },
+  sectionTitle: {
+    color: App_Styles.blue1Color,
+    fontWeight: 'bold',
+    fontSize: 15,
+    marginTop: 12,
+    marginBottom: 8,
+    ...rtl,
+  },
+  card: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 16,
+    padding: 14,
+    shadowColor: '#000',
+    shadowOpacity: 0.06,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  field: { marginVertical: 6 },
+  fieldLabel: { color: GREY, fontSize: 12, marginBottom: 4, ...rtl },
+  inputBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    borderWidth: 1,
+    borderColor: '#D5DAE3',
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    backgroundColor: '#FAFBFD',
+  },
+  // minWidth 0: a browser's text box would otherwise keep its default width and widen the row.
+  input: {
+    flex: 1,
+    minWidth: 0,
+    paddingVertical: 10,
+    fontSize: 15,
+    color: App_Styles.textColor,
+    ...rtl,
+  },
+  label: { color: App_Styles.textColor, fontWeight: '600', marginBottom: 6, ...rtl },
+  radioRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 16, marginBottom: 4 },
+  radio: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingVertical: 6 },
+  radioRing: {
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    borderWidth: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: ACCENT },
+  radioLabel: { color: App_Styles.textColor, fontSize: 15, writingDirection: 'rtl' },
+  divider: { marginVertical: 10 },
+  sideBySide: { flexDirection: 'row', gap: 12 },
+  half: { flex: 1, minWidth: 0 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  switchLabel: { flex: 1, color: App_Styles.textColor, fontSize: 15, ...rtl },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chip: { borderRadius: 18 },
+  timeRow: { flexDirection: 'row', gap: 12 },
+  timeColumn: { flex: 1 },
+  timeLabel: { color: GREY, fontSize: 12, marginBottom: 4, ...rtl },
+  timeBox: {
+    backgroundColor: '#E3F0FC',
+    borderRadius: 12,
+    paddingVertical: 12,
+    alignItems: 'center',
+  },
+  timeText: { color: ACCENT, fontSize: 16, fontWeight: '600' },
+  submit: { marginTop: 24, borderRadius: 14 },
+  submitContent: { paddingVertical: 8 },
+  submitLabel: { fontSize: 16, fontWeight: 'bold' },
+  dialog: { direction: 'rtl', borderRadius: 20 },
+  dialogTitle: { textAlign: 'center', writingDirection: 'rtl' },
+  dialogContent: { alignItems: 'center', gap: 16 },
+  dialogIcon: { borderRadius: 40, padding: 16 },
+  dialogText: {
+    textAlign: 'center',
+    writingDirection: 'rtl',
+    fontSize: 15,
+    lineHeight: 26,
+    color: App_Styles.textColor,
+  },
+  progressBox: { alignSelf: 'stretch', paddingHorizontal: 12 },
+  progress: { height: 6, borderRadius: 3, backgroundColor: '#FFE0B2' },
+  dialogActions: { justifyContent: 'center' },
+});

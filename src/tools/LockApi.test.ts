@@ -330,3 +330,42 @@ describe('paging', () => {
     ]);
   });
 });
+
+describe('a cancelled request', () => {
+  const resident = {
+    name: 'الف',
+    phone: '0912',
+    type: '1',
+    floor: '',
+    unit: '',
+    auth: 'card',
+    time: '0',
+    days: 127,
+  } as const;
+
+  test.each([
+    ['/add_card', (signal: AbortSignal) => LockApi.addCard(target, resident, signal)],
+    ['/reg_status', (signal: AbortSignal) => LockApi.regStatus(target, signal)],
+  ])('%s in flight fails at once, leaving no timer behind', async (path, call) => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    try {
+      sim.setFault(path, { kind: 'noAnswer' });
+      const cancel = new AbortController();
+      const result = call(cancel.signal);
+      await waitUntil(() => sim.requests.length > 0);
+      cancel.abort();
+      expect((await result).kind).toBe('failed');
+      expect(jest.getTimerCount()).toBe(0);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('a request cancelled before it starts is not sent', async () => {
+    const cancel = new AbortController();
+    cancel.abort();
+    expect((await LockApi.regStatus(target, cancel.signal)).kind).toBe('failed');
+    await settle();
+    expect(sim.requests).toEqual([]);
+  });
+});

@@ -53,8 +53,14 @@ async function exchange<T>(
   send: Send,
   read: (reply: HttpReply) => T,
   judged = true,
+  signal?: AbortSignal,
 ): Promise<DeviceResult<T>> {
-  const outcome = await sendHttp({ ...send, address: target.address, token: target.token });
+  const outcome = await sendHttp({
+    ...send,
+    address: target.address,
+    token: target.token,
+    signal,
+  });
   if (outcome.kind === 'failed') return failed(outcome.reason);
   const { reply } = outcome;
   if (judged && reply.status !== 200) {
@@ -157,7 +163,8 @@ export const LockApi = {
       ignoreBody,
     ),
 
-  addCard: (t: LockTarget, r: NewResident) =>
+  /** `signal` cancels the request, e.g. when the registration dialog closes. */
+  addCard: (t: LockTarget, r: NewResident, signal?: AbortSignal) =>
     exchange(
       t,
       post(
@@ -175,11 +182,13 @@ export const LockApi = {
         TIMEOUT.command,
       ),
       ignoreBody,
+      true,
+      signal,
     ),
 
   /** Read whatever the status; true once the card or remote has been registered. */
-  regStatus: (t: LockTarget) =>
-    exchange(t, get('/reg_status', null), (reply) => jsonObject(reply).status === 2, false),
+  regStatus: (t: LockTarget, signal?: AbortSignal) =>
+    exchange(t, get('/reg_status', null), (reply) => jsonObject(reply).status === 2, false, signal),
 
   /** The controller's Wi-Fi signal in dBm. */
   status: (t: LockTarget) =>

@@ -20,6 +20,8 @@ export interface HttpRequest {
   form?: FormFields;
   /** Covers the whole exchange up to the last byte of the body; null = no limit. */
   timeoutMs: number | null;
+  /** Cancels the exchange, e.g. when the screen that is waiting for it closes. */
+  signal?: AbortSignal;
 }
 
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
@@ -61,6 +63,9 @@ export async function sendHttp(request: HttpRequest): Promise<HttpOutcome> {
     body = encodeFormBody(request.form);
   }
   const controller = new AbortController();
+  const cancel = () => controller.abort();
+  if (request.signal?.aborted) cancel();
+  request.signal?.addEventListener('abort', cancel);
   let timer: ReturnType<typeof setTimeout> | undefined;
   // The timer rejects on its own as well as aborting, so a platform whose body
   // read ignores the abort still cannot keep the caller waiting.
@@ -97,6 +102,7 @@ export async function sendHttp(request: HttpRequest): Promise<HttpOutcome> {
     return { kind: 'failed', reason: errorText(error) };
   } finally {
     if (timer !== undefined) clearTimeout(timer);
+    request.signal?.removeEventListener('abort', cancel);
   }
 }
 
