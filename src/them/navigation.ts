@@ -9,6 +9,7 @@ export type RootStackParamList = {
   LogsListScreen: { deviceIp: string };
   SettingsScreen: undefined;
   DetailPage: { user: ResidentMap };
+  ReportsScreen: undefined;
 };
 
 export type PageProps<K extends keyof RootStackParamList> = NativeStackScreenProps<
