@@ -45,7 +45,7 @@ export function DayBarChart({ days, width, height = 200, selected, onSelect }: D
           const isSelected = index === selected;
           const labelled = (days.length - 1 - index) % LABEL_EVERY === 0;
           return (
-            <G key={day.dateText} onPress={() => onSelect(index)}>
+            <G key={day.dateText} testID={`day-bar-${index}`} onPress={() => onSelect(index)}>
               {/* The whole column answers a tap, also above a short bar. */}
               <Rect x={x} y={TOP} width={slot} height={plot} fill="transparent" />
               <Rect
