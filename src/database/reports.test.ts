@@ -5,7 +5,7 @@
 // Jalali year and month ends, a leap Esfand, and local-midnight day boundaries.
 import { freshDatabase, withFile } from './testing/databaseFiles';
 import { LocalDatabase } from './local_database';
-import { ReportsDatabase, hourBuckets } from './reports';
+import { ReportsDatabase, countSql, dayBuckets, hourBuckets, residentDaysSql } from './reports';
 import { AccessLog } from '../wtills/AccessLog';
 import { fromJalaliDate, addLocalDays } from '../wtills/jalali';
 import { dayStarts } from '../wtills/reportPeriods';
@@ -72,19 +72,26 @@ describe('passages per day', () => {
     ]);
   });
 
-  test('uses the time index: a range search, not a scan of the log', async () => {
+  test.each([
+    ['per day', () => ({ sql: countSql(dayBuckets([new Date(2024, 0, 1)])), params: [] })],
+    [
+      'per resident',
+      () => residentDaysSql(dayBuckets([new Date(2024, 0, 1)]), { floor: 1, unit: null }),
+    ],
+  ])('%s: a range search on the time index, not a read of the whole log', async (_, query) => {
     await reports().passagesPerDay(jalali(1403, 1, 1), jalali(1403, 1, 3));
+    const { sql, params } = query();
     const plan = withFile(file, (c) =>
       c
-        .prepare(
-          'EXPLAIN QUERY PLAN WITH b(k, s, e) AS (VALUES (0, 1, 2)) SELECT b.k, COUNT(*) FROM b ' +
-            'JOIN logs l ON l.dateTimeMillis >= b.s AND l.dateTimeMillis < b.e GROUP BY b.k',
-        )
-        .all()
+        .prepare('EXPLAIN QUERY PLAN ' + sql)
+        .all(...params)
         .map((row) => (row as { detail: string }).detail)
         .join('\n'),
     );
-    expect(plan).toMatch(/SEARCH l USING COVERING INDEX logs_dateTimeMillis_cardId/);
+    expect(plan).toMatch(
+      /SEARCH l USING COVERING INDEX logs_dateTimeMillis_cardId \(dateTimeMillis>/,
+    );
+    expect(plan).not.toMatch(/autoindex/);
   });
 
   test('the index leaves the file at version 2 with its tables as they were', async () => {

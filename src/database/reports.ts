@@ -87,7 +87,7 @@ export function bucketTable(buckets: readonly TimeBucket[]): string {
 export function countSql(buckets: readonly TimeBucket[]): string {
   return (
     `WITH ${bucketTable(buckets)} SELECT b.k AS k, COUNT(*) AS n FROM b ` +
-    'JOIN logs l ON l.dateTimeMillis >= b.s AND l.dateTimeMillis < b.e GROUP BY b.k'
+    'CROSS JOIN logs l ON l.dateTimeMillis >= b.s AND l.dateTimeMillis < b.e GROUP BY b.k'
   );
 }
 
@@ -105,14 +105,16 @@ function placeWhere(filter: PlaceFilter): { sql: string; params: SqlValue[] } {
   return { sql: parts.length > 0 ? ` WHERE ${parts.join(' AND ')}` : '', params };
 }
 
+// CROSS JOIN keeps the spans outside and "+cardId" keeps SQLite off the
+// (cardId, timestamp) index, which would read every entry of every resident.
 export function residentDaysSql(buckets: readonly TimeBucket[], filter: PlaceFilter) {
   const where = placeWhere(filter);
   return {
     sql:
       `WITH ${bucketTable(buckets)} SELECT l.cardId AS cardId, b.k AS k, COUNT(*) AS n, ` +
       'MIN(l.dateTimeMillis) AS first, MAX(l.dateTimeMillis) AS last FROM b ' +
-      'JOIN logs l ON l.dateTimeMillis >= b.s AND l.dateTimeMillis < b.e ' +
-      `WHERE l.cardId IN (SELECT id FROM users${where.sql}) GROUP BY l.cardId, b.k`,
+      'CROSS JOIN logs l ON l.dateTimeMillis >= b.s AND l.dateTimeMillis < b.e ' +
+      `WHERE +l.cardId IN (SELECT id FROM users${where.sql}) GROUP BY l.cardId, b.k`,
     params: where.params,
   };
 }
