@@ -74,6 +74,7 @@ export function ReportsScreen({ share = shareCsvFile, now }: ReportsScreenProps)
     <View style={styles.chips} accessibilityRole="tablist">
       {REPORTS.map((kind) => (
         <Chip
+          textStyle={styles.chipText}
           key={kind}
           selected={state._shownReport === kind}
           showSelectedOverlay
@@ -93,6 +94,7 @@ export function ReportsScreen({ share = shareCsvFile, now }: ReportsScreenProps)
       <View style={styles.chips}>
         {PERIODS.map((kind) => (
           <Chip
+            textStyle={styles.chipText}
             key={kind}
             compact
             selected={state._periodKind === kind}
@@ -183,6 +185,7 @@ export function ReportsScreen({ share = shareCsvFile, now }: ReportsScreenProps)
     <View style={styles.card}>
       <View style={styles.chips}>
         <Chip
+          textStyle={styles.chipText}
           compact
           selected={state._floorFilter === null}
           onPress={() => state._chooseFloor(null)}
@@ -191,6 +194,7 @@ export function ReportsScreen({ share = shareCsvFile, now }: ReportsScreenProps)
         </Chip>
         {state._floorChoices.map((floor) => (
           <Chip
+            textStyle={styles.chipText}
             compact
             key={floor}
             selected={state._floorFilter === floor}
@@ -201,11 +205,17 @@ export function ReportsScreen({ share = shareCsvFile, now }: ReportsScreenProps)
         ))}
       </View>
       <View style={[styles.chips, styles.gapTop]}>
-        <Chip compact selected={state._unitFilter === null} onPress={() => state._chooseUnit(null)}>
+        <Chip
+          textStyle={styles.chipText}
+          compact
+          selected={state._unitFilter === null}
+          onPress={() => state._chooseUnit(null)}
+        >
           همه واحدها
         </Chip>
         {state._unitChoices.map((unit) => (
           <Chip
+            textStyle={styles.chipText}
             compact
             key={unit}
             selected={state._unitFilter === unit}
@@ -332,6 +342,9 @@ export function ReportsScreen({ share = shareCsvFile, now }: ReportsScreenProps)
   );
 }
 
+// Paper's texts follow the app-wide direction (left to right); this page reads right to left.
+const rtl = { writingDirection: 'rtl', textAlign: 'right' } as const;
+
 const card = {
   backgroundColor: '#FFFFFF',
   borderRadius: 16,
@@ -352,25 +365,34 @@ const styles = StyleSheet.create({
     paddingTop: 28,
     paddingHorizontal: 4,
   },
-  title: { flex: 1, color: '#FFFFFF', fontSize: 20, fontWeight: 'bold', paddingHorizontal: 8 },
+  title: {
+    ...rtl,
+    flex: 1,
+    color: '#FFFFFF',
+    fontSize: 20,
+    fontWeight: 'bold',
+    paddingHorizontal: 8,
+  },
   content: { padding: 12, gap: 12, paddingBottom: 32 },
+  chipText: rtl,
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
   gapTop: { marginTop: 8 },
   card: { ...card, gap: 6 },
-  cardTitle: { fontSize: 16, fontWeight: 'bold', color: App_Styles.textColor },
-  label: { color: GREY, fontSize: 13 },
-  small: { color: GREY, fontSize: 12 },
-  pick: { color: App_Styles.textColor, fontSize: 14, textAlign: 'center', marginTop: 4 },
+  cardTitle: { ...rtl, fontSize: 16, fontWeight: 'bold', color: App_Styles.textColor },
+  label: { ...rtl, color: GREY, fontSize: 13 },
+  small: { ...rtl, color: GREY, fontSize: 12 },
+  pick: { ...rtl, color: App_Styles.textColor, fontSize: 14, textAlign: 'center', marginTop: 4 },
   customRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   dateField: { flex: 1 },
-  error: { color: RED, fontSize: 13 },
+  error: { ...rtl, color: RED, fontSize: 13 },
   loading: { marginVertical: 8 },
-  empty: { color: GREY, textAlign: 'center', marginTop: 24 },
+  empty: { ...rtl, color: GREY, textAlign: 'center', marginTop: 24 },
   rowCard: { ...card, paddingVertical: 10 },
   rowHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   grow: { flex: 1 },
-  name: { fontWeight: 'bold', fontSize: 15, color: App_Styles.textColor },
+  name: { ...rtl, fontWeight: 'bold', fontSize: 15, color: App_Styles.textColor },
   count: {
+    ...rtl,
     color: App_Styles.blue1Color,
     fontWeight: 'bold',
     backgroundColor: '#E8EEF9',
@@ -378,8 +400,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 2,
   },
-  missed: { color: RED, fontSize: 12, marginTop: 2 },
+  missed: { ...rtl, color: RED, fontSize: 12, marginTop: 2 },
   details: { marginTop: 8, gap: 4 },
   dayLine: { flexDirection: 'row', justifyContent: 'space-between', gap: 6 },
-  dayDate: { fontSize: 12, color: App_Styles.textColor, fontWeight: '600' },
+  dayDate: { ...rtl, fontSize: 12, color: App_Styles.textColor, fontWeight: '600' },
 });

@@ -19,6 +19,8 @@ export interface DayBarChartProps {
 const AXIS = 22;
 const TOP = 18;
 const LABEL_EVERY = 5;
+/** Half the width of a "09/29" label, so the leftmost one is not cut off. */
+const LABEL_HALF_WIDTH = 16;
 const GREY = '#7A8499';
 
 /**
@@ -35,7 +37,8 @@ export function DayBarChart({ days, width, height = 200, selected, onSelect }: D
     <View style={styles.box} testID="day-bar-chart">
       <Svg width={width} height={height}>
         <Line x1={0} x2={width} y1={TOP} y2={TOP} stroke="#E3E8F2" strokeDasharray="4 4" />
-        <SvgText x={width - 2} y={TOP - 5} fontSize={10} fill={GREY} textAnchor="end">
+        {/* Centred: an end anchor flips with the text direction, and differs between platforms. */}
+        <SvgText x={width - 32} y={TOP - 5} fontSize={10} fill={GREY} textAnchor="middle">
           {`${max} تردد`}
         </SvgText>
         <Line x1={0} x2={width} y1={TOP + plot} y2={TOP + plot} stroke="#C9D1E0" />
@@ -58,7 +61,7 @@ export function DayBarChart({ days, width, height = 200, selected, onSelect }: D
               />
               {labelled ? (
                 <SvgText
-                  x={x + slot / 2}
+                  x={Math.max(x + slot / 2, LABEL_HALF_WIDTH)}
                   y={height - 6}
                   fontSize={10}
                   fill={GREY}

@@ -17,6 +17,7 @@ export interface HourHeatmapProps {
 
 const LABELS = 56;
 const BOTTOM = 18;
+const ROW_MIN = 20;
 const GREY = '#7A8499';
 const EMPTY: [number, number, number] = [0xee, 0xf3, 0xfb];
 const FULL: [number, number, number] = [0x30, 0x51, 0x98];
@@ -35,19 +36,22 @@ export function heatColour(share: number): string {
 export function HourHeatmap({ counts, width, selected, onSelect }: HourHeatmapProps) {
   const max = Math.max(1, ...counts.flat());
   const cell = (width - LABELS - 4) / 24;
-  const height = cell * 7 + BOTTOM;
+  // Rows tall enough for a day name, however narrow the hour columns get.
+  const rowHeight = Math.max(cell, ROW_MIN);
+  const height = rowHeight * 7 + BOTTOM;
   const xOf = (hour: number) => width - LABELS - (hour + 1) * cell;
   return (
     <View style={styles.box} testID="hour-heatmap">
       <Svg width={width} height={height}>
         {counts.map((row, weekday) => (
           <G key={WEEKDAYS[weekday]}>
+            {/* Centred: an end anchor flips with the text direction, and differs between platforms. */}
             <SvgText
-              x={width - 2}
-              y={weekday * cell + cell * 0.7}
+              x={width - LABELS / 2}
+              y={weekday * rowHeight + rowHeight * 0.68}
               fontSize={11}
               fill={GREY}
-              textAnchor="end"
+              textAnchor="middle"
             >
               {WEEKDAYS[weekday]}
             </SvgText>
@@ -57,9 +61,9 @@ export function HourHeatmap({ counts, width, selected, onSelect }: HourHeatmapPr
                 <Rect
                   key={hour}
                   x={xOf(hour) + 0.5}
-                  y={weekday * cell + 0.5}
+                  y={weekday * rowHeight + 0.5}
                   width={cell - 1}
-                  height={cell - 1}
+                  height={rowHeight - 1}
                   rx={2}
                   fill={heatColour(count / max)}
                   stroke={isSelected ? '#F4511E' : 'none'}
