@@ -101,8 +101,21 @@ export function Home_Screen() {
     </View>
   );
 
-  const _buildStatCard = (label: string, value: string, icon: IconName, color: string) => (
-    <View style={styles.statCard} key={label}>
+  const _buildStatCard = (
+    label: string,
+    value: string,
+    icon: IconName,
+    color: string,
+    onPress?: () => void,
+  ) => (
+    <Pressable
+      style={styles.statCard}
+      key={label}
+      disabled={!onPress}
+      onPress={onPress}
+      accessibilityRole={onPress ? 'button' : undefined}
+      accessibilityLabel={onPress ? `${label}: گزارش‌ها` : undefined}
+    >
       <View style={[styles.statIcon, { backgroundColor: color + '22' }]}>
         <MaterialCommunityIcons name={icon} size={22} color={color} />
       </View>
@@ -110,7 +123,7 @@ export function Home_Screen() {
       <Text style={[styles.statValue, { color }]} testID={`stat-${icon}`}>
         {value}
       </Text>
-    </View>
+    </Pressable>
   );
 
   const _buildStatsCards = () => (
@@ -121,6 +134,7 @@ export function Home_Screen() {
         String(state._last24HoursCount),
         'swap-horizontal',
         DARK_BLUE,
+        () => navigation.navigate('ReportsScreen'),
       )}
       {_buildStatCard(
         'امنیت',

@@ -10,6 +10,7 @@ export type RootStackParamList = {
   SettingsScreen: undefined;
   DetailPage: { user: ResidentMap };
   HistoryScreen: undefined;
+  ReportsScreen: undefined;
 };
 
 export type PageProps<K extends keyof RootStackParamList> = NativeStackScreenProps<

@@ -14,6 +14,7 @@ import { Home_Screen } from './home_screen';
 import { LogsListScreen } from './LogsListScreen';
 import { _navigetor_barState, _widgetOptions, type TabOption } from './navigatorBar.state';
 import type { PageProps, RootStackParamList } from './navigation';
+import { ReportsScreen } from './ReportsScreen';
 import { SettingsScreen } from './SettingsScreen';
 import { UserListScreen } from './users_screen';
 
@@ -78,6 +79,8 @@ const LogsPage = ({ route }: PageProps<'LogsListScreen'>) => (
   <LogsListScreen deviceIp={route.params.deviceIp} />
 );
 
+const ReportsPage = () => <ReportsScreen />;
+
 /** The main frame after the splash: four tabs, with pages pushed above them. */
 export function navigetor_bar() {
   return (
@@ -92,6 +95,7 @@ export function navigetor_bar() {
             <Stack.Screen name="SettingsScreen" component={SettingsScreen} />
             <Stack.Screen name="DetailPage" component={DetailPage} />
             <Stack.Screen name="HistoryScreen" component={HistoryScreen} />
+            <Stack.Screen name="ReportsScreen" component={ReportsPage} />
           </Stack.Navigator>
         </NavigationContainer>
         <SnackbarHost />

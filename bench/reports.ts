@@ -1,0 +1,113 @@
+// The reports page over 100,000 stored entries: each report against the bare
+// SQL it runs, so the figure is what the page adds to SQLite's own work.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { passages } from './passages';
+import { configurePlatform } from '../src/platform';
+import { createNodePlatform } from '../src/platform/node/nodePlatform';
+import { LocalDatabase } from '../src/database/local_database';
+import {
+  ReportsDatabase,
+  UNKNOWN_CARDS_SQL,
+  countSql,
+  dayBuckets,
+  hourBuckets,
+  residentDaysSql,
+  residentsSql,
+} from '../src/database/reports';
+import { AccessLog } from '../src/wtills/AccessLog';
+import { accessLogsToCsv } from '../src/wtills/csvExport';
+import { dayStarts, lastDays } from '../src/wtills/reportPeriods';
+
+const STORED = 100_000;
+const RESIDENTS = 36; // cards 37 to 40 of the fixture belong to nobody
+
+type Compare = (
+  name: string,
+  target: number,
+  measured: () => Promise<number>,
+  bare: () => Promise<number>,
+) => Promise<void>;
+
+async function time(work: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await work();
+  return performance.now() - start;
+}
+
+export async function reportsBench(compare: Compare): Promise<void> {
+  const root = mkdtempSync(path.join(os.tmpdir(), 'lockora-reports-bench-'));
+  try {
+    await LocalDatabase.resetForTests();
+    configurePlatform(createNodePlatform({ databasesDirectory: root, log: () => undefined }));
+    const db = LocalDatabase.instance;
+    await db.insertUsers(
+      Array.from({ length: RESIDENTS }, (_, i) => ({
+        id: i + 1,
+        name: `ساکن ${i + 1}`,
+        type: i % 9 === 0 ? '0' : '1',
+        time: i % 9 === 0 ? '1F|08:00-16:00' : '0',
+        floor: Math.floor(i / 4),
+        unit: i % 4,
+      })),
+    );
+    const items = passages(STORED);
+    for (let i = 0; i < items.length; i += 5000) {
+      await db.insertLogs(
+        items.slice(i, i + 5000).map((item) => {
+          const log = AccessLog.fromJson(item);
+          log.name = `ساکن ${log.cardId}`;
+          return log;
+        }),
+      );
+    }
+    const now = new AccessLog({ ...items[items.length - 1], name: '' }).dateTime;
+    const reports = new ReportsDatabase();
+    const database = await reports.database(); // builds the time index once
+    const month = lastDays(now, 30);
+    const weeks = lastDays(now, 56);
+    const all = { floor: null, unit: null };
+    const label = `over ${STORED.toLocaleString('en')} stored entries`;
+
+    await compare(
+      `reports: passages per day, 30 days, ${label}`,
+      1.5,
+      () => time(() => reports.passagesPerDay(month.start, month.end)),
+      () => time(() => database.all(countSql(dayBuckets(dayStarts(month.start, month.end))))),
+    );
+    await compare(
+      `reports: hour × weekday, 8 weeks, ${label}`,
+      1.5,
+      () => time(() => reports.passagesByHourAndWeekday(weeks.start, weeks.end)),
+      () => time(() => database.all(countSql(hourBuckets(dayStarts(weeks.start, weeks.end))))),
+    );
+    await compare(
+      `reports: per resident, 30 days, ${label}`,
+      1.5,
+      () => time(() => reports.residentReport(month.start, month.end, all, now)),
+      () =>
+        time(async () => {
+          const users = residentsSql(all);
+          await database.all(users.sql, users.params);
+          const days = residentDaysSql(dayBuckets(dayStarts(month.start, month.end)), all);
+          await database.all(days.sql, days.params);
+        }),
+    );
+    await compare(
+      `reports: unknown cards, 30 days, ${label}`,
+      1.5,
+      () => time(() => reports.unknownCards(month.start, month.end)),
+      () =>
+        time(() => database.all(UNKNOWN_CARDS_SQL, [month.start.getTime(), month.end.getTime()])),
+    );
+    const entries = await reports.entries(month.start, month.end, { kind: 'all' });
+    const csvMs = await time(async () => accessLogsToCsv(entries));
+    console.log(
+      `reports: CSV text of ${entries.length.toLocaleString('en')} entries (30 days): ${csvMs.toFixed(1)} ms`,
+    );
+  } finally {
+    await LocalDatabase.resetForTests();
+    rmSync(root, { recursive: true, force: true });
+  }
+}

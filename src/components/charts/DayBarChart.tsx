@@ -1,0 +1,82 @@
+import { StyleSheet, View } from 'react-native';
+import Svg, { G, Line, Rect, Text as SvgText } from 'react-native-svg';
+import { App_Styles } from '../../wtills/app_styles';
+
+export interface DayBar {
+  /** Jalali date text, e.g. "1403/01/15". */
+  dateText: string;
+  count: number;
+}
+
+export interface DayBarChartProps {
+  days: readonly DayBar[];
+  width: number;
+  height?: number;
+  selected: number | null;
+  onSelect: (index: number) => void;
+}
+
+const AXIS = 22;
+const TOP = 18;
+const LABEL_EVERY = 5;
+/** Half the width of a "09/29" label, so the leftmost one is not cut off. */
+const LABEL_HALF_WIDTH = 16;
+const GREY = '#7A8499';
+
+/**
+ * Bars of passages per day, read right to left: the oldest day stands at the
+ * right edge, the newest at the left. Every fifth day, counted from the
+ * newest, gets its Jalali month and day under it.
+ */
+export function DayBarChart({ days, width, height = 200, selected, onSelect }: DayBarChartProps) {
+  const max = Math.max(1, ...days.map((day) => day.count));
+  const slot = days.length > 0 ? (width - 8) / days.length : 0;
+  const plot = height - AXIS - TOP;
+  const xOf = (index: number) => width - 4 - (index + 1) * slot;
+  return (
+    <View style={styles.box} testID="day-bar-chart">
+      <Svg width={width} height={height}>
+        <Line x1={0} x2={width} y1={TOP} y2={TOP} stroke="#E3E8F2" strokeDasharray="4 4" />
+        {/* Centred: an end anchor flips with the text direction, and differs between platforms. */}
+        <SvgText x={width - 32} y={TOP - 5} fontSize={10} fill={GREY} textAnchor="middle">
+          {`${max} تردد`}
+        </SvgText>
+        <Line x1={0} x2={width} y1={TOP + plot} y2={TOP + plot} stroke="#C9D1E0" />
+        {days.map((day, index) => {
+          const barHeight = (day.count / max) * plot;
+          const x = xOf(index);
+          const isSelected = index === selected;
+          const labelled = (days.length - 1 - index) % LABEL_EVERY === 0;
+          return (
+            <G key={day.dateText} testID={`day-bar-${index}`} onPress={() => onSelect(index)}>
+              {/* The whole column answers a tap, also above a short bar. */}
+              <Rect x={x} y={TOP} width={slot} height={plot} fill="transparent" />
+              <Rect
+                x={x + slot * 0.15}
+                y={TOP + plot - barHeight}
+                width={slot * 0.7}
+                height={Math.max(barHeight, day.count > 0 ? 1 : 0)}
+                rx={2}
+                fill={isSelected ? '#F4511E' : App_Styles.blue1Color}
+              />
+              {labelled ? (
+                <SvgText
+                  x={Math.max(x + slot / 2, LABEL_HALF_WIDTH)}
+                  y={height - 6}
+                  fontSize={10}
+                  fill={GREY}
+                  textAnchor="middle"
+                >
+                  {day.dateText.slice(5)}
+                </SvgText>
+              ) : null}
+            </G>
+          );
+        })}
+      </Svg>
+    </View>
+  );
+}
+
+// Right to left also for the text inside the drawing (the browser reads it from here).
+const styles = StyleSheet.create({ box: { direction: 'rtl', alignItems: 'center' } });
