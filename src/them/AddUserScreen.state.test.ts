@@ -1,6 +1,8 @@
 import { startSimulator, type Simulator } from '../../simulator';
 import { settle, waitUntil } from '../../test/waitUntil';
+import { freshDatabase } from '../database/testing/databaseFiles';
 import { AppConfig } from '../tools/AppConfig';
+import { historyStore } from '../tools/history_recorder';
 import type { NewResident } from '../tools/LockApi';
 import {
   MISSING_NAME_OR_PHONE,
@@ -342,5 +344,22 @@ describe('the registration dialog', () => {
     jest.advanceTimersByTime(60_000);
     await settle(50);
     expect([regStatusRequests(), state._status]).toEqual([0, 'sending']);
+  });
+});
+
+test('the add request goes into the controller history with its outcome', async () => {
+  await freshDatabase();
+  const form = filledForm();
+  form._setText(form._floorController, '3');
+  form._setText(form._unitController, '12');
+  const state = dialog(form._buildUserData());
+  await waitUntil(() => state._status === 'waiting');
+  await historyStore().flush();
+  const [record] = await historyStore().commands('add');
+  expect(record).toMatchObject({
+    command: 'add',
+    residentName: 'مریم احمدی',
+    detail: { floor: 3, unit: 12 },
+    outcome: { kind: 'ok' },
   });
 });

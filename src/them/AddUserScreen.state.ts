@@ -13,6 +13,7 @@ import {
   type AuthCode,
   type TimeOfDay,
 } from '../tools/lockCodes';
+import { recordCommand } from '../tools/history_recorder';
 
 export const USER_TYPES = [
   RESIDENT_KIND_LABELS.owner,
@@ -207,6 +208,11 @@ export class _RegistrationDialogState extends ScreenState {
 
   async _initRegistration(): Promise<void> {
     const result = await LockApi.addCard(this.target(), this.userData, this.requests.signal);
+    const { name, floor, unit } = this.userData;
+    recordCommand(
+      { kind: 'add', residentName: name, floor: wholeNumber(floor), unit: wholeNumber(unit) },
+      result,
+    );
     if (!this.mounted) return;
     if (result.kind === 'ok') {
       this.setState(() => (this._status = 'waiting'));
@@ -238,4 +244,10 @@ export class _RegistrationDialogState extends ScreenState {
     this.cancelPeriodic(this._pollTimer);
     this._pollTimer = null;
   }
+}
+
+/** A floor or unit as typed ("" for none), as a number for the history. */
+function wholeNumber(text: string): number | undefined {
+  const value = Number.parseInt(text, 10);
+  return Number.isSafeInteger(value) ? value : undefined;
 }
