@@ -53,10 +53,11 @@ export class _DetailPageState extends ScreenState {
   _deleteDialogVisible = false;
   /** The open edit dialog, if any. */
   _editDialog: _EditDialogState | null = null;
-  /** Closes the page with its result; the drawing side sets it. */
-  onClose: (result: boolean) => void = () => undefined;
-
-  constructor(readonly user: DetailPageInput) {
+  constructor(
+    readonly user: DetailPageInput,
+    /** Closes the page with its result. */
+    readonly onClose: (result: boolean) => void = () => undefined,
+  ) {
     super();
     this.currentActiveStatus = user.isActive;
     this._name = user.name;
