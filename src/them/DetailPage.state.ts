@@ -1,5 +1,5 @@
 import { ScreenState } from '../components/ScreenState';
-import { showSnack, type SnackKind } from '../components/snackbar';
+import type { SnackKind } from '../components/snackbar';
 import { LocalDatabase } from '../database/local_database';
 import { debugLog } from '../platform';
 import { AppConfig } from '../tools/AppConfig';
@@ -30,6 +30,13 @@ export interface AccessWindow {
   endTime: TimeOfDay;
 }
 
+export type Notify = (message: string, kind: SnackKind) => void;
+
+export interface DetailPageHooks {
+  onClose?: (result: boolean) => void;
+  notify?: Notify;
+}
+
 const RECENT_COUNT = 5;
 export const DEFAULT_START: TimeOfDay = { hour: 8, minute: 0 };
 export const DEFAULT_END: TimeOfDay = { hour: 17, minute: 0 };
@@ -53,12 +60,18 @@ export class _DetailPageState extends ScreenState {
   _deleteDialogVisible = false;
   /** The open edit dialog, if any. */
   _editDialog: _EditDialogState | null = null;
+  /** Closes the page with its result. */
+  readonly onClose: (result: boolean) => void;
+  /** Shows a floating message (the app's snack bar). */
+  private readonly notify: Notify;
+
   constructor(
     readonly user: DetailPageInput,
-    /** Closes the page with its result. */
-    readonly onClose: (result: boolean) => void = () => undefined,
+    hooks: DetailPageHooks = {},
   ) {
     super();
+    this.onClose = hooks.onClose ?? (() => undefined);
+    this.notify = hooks.notify ?? (() => undefined);
     this.currentActiveStatus = user.isActive;
     this._name = user.name;
     this._phone = user.phone;
@@ -110,7 +123,7 @@ export class _DetailPageState extends ScreenState {
   }
 
   _showSnackBar(message: string, kind: SnackKind): void {
-    if (this.mounted) showSnack(message, kind);
+    if (this.mounted) this.notify(message, kind);
   }
 
   async _toggleAccess(): Promise<void> {
@@ -154,7 +167,8 @@ export class _DetailPageState extends ScreenState {
     }
     if (!this.mounted) return;
     this.onClose(true);
-    showSnack('کاربر با موفقیت حذف شد', 'done');
+    // Shown over the screen underneath.
+    this.notify('کاربر با موفقیت حذف شد', 'done');
   }
 
   /** The page's current window, copied so a dialog can change it freely. */

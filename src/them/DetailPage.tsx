@@ -13,6 +13,7 @@ import {
 } from 'react-native-paper';
 import { en, registerTranslation, TimePickerModal } from 'react-native-paper-dates';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { showSnack } from '../components/snackbar';
 import { useScreenState } from '../components/useScreenState';
 import type { AccessLog } from '../wtills/AccessLog';
 import { App_Styles } from '../wtills/app_styles';
@@ -36,9 +37,12 @@ export function DetailPage({ route, navigation }: PageProps<'DetailPage'>) {
   const { user, resultKey } = route.params;
   const state = useScreenState(
     () =>
-      new _DetailPageState(new PersonItem(user), (result) => {
-        settlePageResult(resultKey, result);
-        navigation.goBack();
+      new _DetailPageState(new PersonItem(user), {
+        onClose: (result) => {
+          settlePageResult(resultKey, result);
+          navigation.goBack();
+        },
+        notify: showSnack,
       }),
   );
   // Gone without a result (back button, system back): the opener learns that too.
