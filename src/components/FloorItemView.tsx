@@ -1,4 +1,3 @@
-import { Fragment } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { List } from 'react-native-paper';
 import { App_Styles } from '../wtills/app_styles';
@@ -35,10 +34,10 @@ export function FloorItemView({
             {unit.people.map((row, index) => {
               const item = new PersonItem(row, floor.allLogs);
               return (
-                <Fragment key={`${item.id}-${index}`}>
+                <View key={`${item.id}-${index}`}>
                   {index > 0 ? <View style={styles.line} /> : null}
                   <PersonItemView item={item} onPress={() => onOpen(row)} />
-                </Fragment>
+                </View>
               );
             })}
           </List.Accordion>
