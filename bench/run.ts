@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fork } from 'node:child_process';
 import { passages } from './passages';
+import { residentsBench } from './residents';
 import { configurePlatform, type SqlValue } from '../src/platform';
 import { createNodePlatform } from '../src/platform/node/nodePlatform';
 import { LocalDatabase } from '../src/database/local_database';
@@ -193,4 +194,4 @@ async function main(): Promise<void> {
   }
 }
 
-void main();
+void main().then(() => residentsBench(compare));
