@@ -47,7 +47,12 @@ describe('the residents', () => {
     app = await openApp(browser, { logName: 'residents' });
     await app.page.getByRole('tablist').waitFor({ state: 'visible', timeout: SHELL_TIMEOUT_MS });
     // The dashboard's synchronisation fills the phone's copy the list reads.
-    await lockGoesQuiet(lock);
+    await lockGoesQuiet(lock, 1_000, 90_000).catch((error: unknown) => {
+      const paths = lock.requests.slice(-15).map((r) => r.target);
+      throw new Error(
+        `${String(error)}; ${lock.requests.length} requests, last: ${paths.join(' ')}`,
+      );
+    });
   });
 
   after(async () => {

@@ -256,15 +256,17 @@ function EditDialog({ dialog }: { dialog: _EditDialogState }) {
         <Dialog.Title style={styles.dialogTitle}>ویرایش مشخصات</Dialog.Title>
         <Dialog.ScrollArea style={styles.dialogArea}>
           <ScrollView contentContainerStyle={styles.dialogContent}>
+            <Text style={styles.fieldLabel}>نام و نام خانوادگی</Text>
             <TextInput
-              label="نام و نام خانوادگی"
+              accessibilityLabel="نام و نام خانوادگی"
               value={dialog._name}
               onChangeText={(text) => dialog.setName(text)}
               mode="outlined"
               style={styles.field}
             />
+            <Text style={styles.fieldLabel}>شماره تماس</Text>
             <TextInput
-              label="شماره تماس"
+              accessibilityLabel="شماره تماس"
               value={dialog._phone}
               onChangeText={(text) => dialog.setPhone(text)}
               keyboardType="phone-pad"
@@ -302,10 +304,10 @@ function EditDialog({ dialog }: { dialog: _EditDialogState }) {
                   ))}
                 </View>
                 <View style={styles.timeRow}>
-                  <Button onPress={() => dialog.openPicker('start')}>
+                  <Button labelStyle={styles.rtlText} onPress={() => dialog.openPicker('start')}>
                     {'از: ' + formatTimeOfDay(dialog._startTime)}
                   </Button>
-                  <Button onPress={() => dialog.openPicker('end')}>
+                  <Button labelStyle={styles.rtlText} onPress={() => dialog.openPicker('end')}>
                     {'تا: ' + formatTimeOfDay(dialog._endTime)}
                   </Button>
                 </View>
@@ -415,7 +417,8 @@ const styles = StyleSheet.create({
   dialogArea: { paddingHorizontal: 0, maxHeight: 460 },
   dialogContent: { paddingHorizontal: 20, paddingVertical: 8 },
   rtlText: { textAlign: 'right', writingDirection: 'rtl' },
-  field: { marginTop: 8, textAlign: 'right' },
+  field: { marginTop: 2, textAlign: 'right' },
+  fieldLabel: { fontSize: 12, color: GREY, marginTop: 10, textAlign: 'right' },
   switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 8 },
   chipOn: { backgroundColor: App_Styles.blue1Color },
