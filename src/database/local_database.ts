@@ -354,7 +354,11 @@ export class LocalDatabase {
    */
   private async _ensureIndexes(database: SqlDatabase): Promise<void> {
     try {
-      await database.exec(CREATE_LOGS_CARD_INDEX);
+      // A file of a newer version may lack the table; it is opened as it is.
+      const logs = await database.first(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'logs'",
+      );
+      if (logs) await database.exec(CREATE_LOGS_CARD_INDEX);
     } catch (error) {
       debugLog('خطا در باز کردن دیتابیس: ' + errorText(error));
     }
