@@ -46,7 +46,7 @@ export function UserListScreen() {
     navigation.navigate('DetailPage', { user: row as ResidentMap, resultKey: key });
     // A resident deleted on the page must not linger in the list.
     void result.then((deleted) => {
-      if (deleted === true) void state._loadFromDatabase();
+      if (deleted === true && state.mounted) void state._loadFromDatabase();
     });
   };
 
