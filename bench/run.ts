@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fork } from 'node:child_process';
 import { passages } from './passages';
 import { reportsBench } from './reports';
+import { residentsBench } from './residents';
 import { configurePlatform, type SqlValue } from '../src/platform';
 import { createNodePlatform } from '../src/platform/node/nodePlatform';
 import { LocalDatabase } from '../src/database/local_database';
@@ -194,4 +195,6 @@ async function main(): Promise<void> {
   }
 }
 
-void main().then(() => reportsBench(compare));
+void main()
+  .then(() => reportsBench(compare))
+  .then(() => residentsBench(compare));

@@ -21,6 +21,7 @@ import {
   type ResidentRow,
 } from './residents';
 import {
+  CREATE_LOGS_CARD_INDEX,
   CREATE_LOGS_TABLE,
   CREATE_USERS_TABLE,
   DATABASE_FILE_NAME,
@@ -162,6 +163,7 @@ export class LocalDatabase {
       await database.close().catch(() => undefined);
       throw error;
     }
+    await this._ensureIndexes(database);
     return database;
   }
 
@@ -344,5 +346,60 @@ export class LocalDatabase {
   async updateUserStatus(id: number, active: boolean): Promise<void> {
     const database = await this.database;
     await database.run('UPDATE users SET isActive = ? WHERE id = ?', [active ? 1 : 0, id]);
+  }
+
+  /**
+   * Indexes that only speed reads up: a file of either version stays readable
+   * with or without them, so a failure here leaves the database usable.
+   */
+  private async _ensureIndexes(database: SqlDatabase): Promise<void> {
+    try {
+      // A file of a newer version may lack the table; it is opened as it is.
+      const logs = await database.first(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'logs'",
+      );
+      if (logs) await database.exec(CREATE_LOGS_CARD_INDEX);
+    } catch (error) {
+      debugLog('خطا در باز کردن دیتابیس: ' + errorText(error));
+    }
+  }
+
+  /** Removes one resident (deleted on the controller); its log entries stay. */
+  async deleteUser(id: number): Promise<void> {
+    const database = await this.database;
+    await database.run('DELETE FROM users WHERE id = ?', [id]);
+  }
+
+  /** Writes what an accepted edit changed; `timeRange` in the form the controller reports it. */
+  async updateUserDetails(
+    id: number,
+    details: { name: string; phone: string; timeRange: string },
+  ): Promise<void> {
+    const database = await this.database;
+    await database.run('UPDATE users SET name = ?, phone = ?, timeRange = ? WHERE id = ?', [
+      details.name,
+      details.phone,
+      details.timeRange,
+      id,
+    ]);
+  }
+
+  /** The newest `limit` entries of one resident, newest first; errors reach the caller. */
+  async getRecentLogsByCardId(cardId: number, limit = 5): Promise<AccessLog[]> {
+    const database = await this.database;
+    const rows = await database.all<LogRow>(
+      'SELECT cardId, uid, timestamp, name FROM logs WHERE cardId = ? ' +
+        'ORDER BY dateTimeMillis DESC LIMIT ?',
+      [cardId, limit],
+    );
+    return rows.map(
+      (row) =>
+        new AccessLog({
+          cardId: Number(row.cardId),
+          uid: String(row.uid),
+          timestamp: String(row.timestamp),
+          name: row.name ?? UNKNOWN_RESIDENT_NAME,
+        }),
+    );
   }
 }

@@ -25,3 +25,7 @@ export const CREATE_USERS_TABLE = `CREATE TABLE IF NOT EXISTS users (
   floor INTEGER,
   unit INTEGER
 )`;
+
+// A resident's latest entries are read by card id; without this a detail page would scan the whole log.
+export const CREATE_LOGS_CARD_INDEX =
+  'CREATE INDEX IF NOT EXISTS logs_cardId_time ON logs (cardId, dateTimeMillis)';

@@ -1,5 +1,429 @@
-import { PlaceholderScreen } from '../components/PlaceholderScreen';
+import { useEffect, useState, useSyncExternalStore, type ComponentProps } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  Button,
+  Chip,
+  Dialog,
+  Divider,
+  IconButton,
+  Portal,
+  Switch,
+  Text,
+  TextInput,
+} from 'react-native-paper';
+import { en, registerTranslation, TimePickerModal } from 'react-native-paper-dates';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { showSnack } from '../components/snackbar';
+import { useScreenState } from '../components/useScreenState';
+import type { AccessLog } from '../wtills/AccessLog';
+import { App_Styles } from '../wtills/app_styles';
+import { PersonItem } from '../wtills/PersonItem';
+import { formatTimeOfDay } from '../wtills/timeOfDayText';
+import { _DetailPageState, type _EditDialogState } from './DetailPage.state';
+import type { PageProps } from './navigation';
+import { settlePageResult } from './pageResult';
 
-export function DetailPage() {
-  return <PlaceholderScreen label="جزئیات کاربر" />;
+registerTranslation('en', en);
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+const GREEN = '#2E7D32';
+const RED = '#C62828';
+const ORANGE = '#EF6C00';
+const GREY = '#7A8499';
+
+/** One resident: status, facts, latest passages and time window; toggle, edit and delete. */
+export function DetailPage({ route, navigation }: PageProps<'DetailPage'>) {
+  const { user, resultKey } = route.params;
+  const state = useScreenState(
+    () =>
+      new _DetailPageState(new PersonItem(user), {
+        onClose: (result) => {
+          settlePageResult(resultKey, result);
+          navigation.goBack();
+        },
+        notify: showSnack,
+      }),
+  );
+  // Gone without a result (back button, system back): the opener learns that too.
+  useEffect(() => () => settlePageResult(resultKey, undefined), [resultKey]);
+  const input = state.user;
+
+  const _buildHeader = () => (
+    <View style={styles.header}>
+      <IconButton
+        icon="arrow-right"
+        iconColor="#FFFFFF"
+        accessibilityLabel="بازگشت"
+        onPress={() => navigation.goBack()}
+      />
+      <Text style={styles.title} numberOfLines={1}>
+        {'پروفایل ' + state._name}
+      </Text>
+      <IconButton
+        icon="delete-outline"
+        iconColor="#FFFFFF"
+        accessibilityLabel="حذف کاربر"
+        onPress={() => state._confirmDelete()}
+      />
+    </View>
+  );
+
+  const _buildStatusCard = () => {
+    const active = state.currentActiveStatus;
+    const color = active ? GREEN : RED;
+    return (
+      <View
+        style={[
+          styles.statusCard,
+          { backgroundColor: active ? '#E8F5E9' : '#FDECEC', borderColor: color },
+        ]}
+        testID="status-card"
+      >
+        <MaterialCommunityIcons
+          name={active ? 'check-decagram' : 'block-helper'}
+          size={26}
+          color={color}
+        />
+        <Text style={[styles.statusText, { color: active ? '#1B5E20' : '#8E1B1B' }]}>
+          {active ? 'حساب کاربری فعال است' : 'دسترسی موقتاً مسدود شده'}
+        </Text>
+      </View>
+    );
+  };
+
+  const _buildInfoRow = (label: string, value: string, icon?: IconName) => (
+    <View style={styles.infoRow} key={label}>
+      <Text style={styles.infoLabel}>{label}</Text>
+      <View style={styles.infoValueBox}>
+        {icon ? (
+          <MaterialCommunityIcons name={icon} size={18} color={App_Styles.textColor} />
+        ) : null}
+        <Text style={styles.infoValue}>{value}</Text>
+      </View>
+    </View>
+  );
+
+  const _buildInfoCard = () => {
+    const card = input.authMethod === 'RFID';
+    return (
+      <View style={styles.card} testID="info-card">
+        {_buildInfoRow('نام و نام خانوادگی:', state._name)}
+        {_buildInfoRow('کد شناسایی (ID):', String(input.id))}
+        {_buildInfoRow('شماره تماس:', state._phone)}
+        {_buildInfoRow('موقعیت:', 'طبقه ' + input.floor + ' - واحد ' + input.unit)}
+        {_buildInfoRow('نوع کاربری:', input.typeLabel)}
+        <Divider style={styles.divider} />
+        {card
+          ? _buildInfoRow('روش دسترسی:', 'کارت RFID', 'card-account-details-outline')
+          : _buildInfoRow('روش دسترسی:', 'ریموت کنترل', 'remote')}
+      </View>
+    );
+  };
+
+  const _buildTile = (label: string, icon: IconName, color: string, action: () => void) => (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={action}
+      style={[styles.tile, { backgroundColor: color }]}
+    >
+      <MaterialCommunityIcons name={icon} size={28} color="#FFFFFF" />
+      <Text style={styles.tileLabel}>{label}</Text>
+    </Pressable>
+  );
+
+  const _buildActions = () => (
+    <View style={styles.tiles}>
+      {state.currentActiveStatus
+        ? _buildTile('قطع دسترسی', 'lock', ORANGE, () => void state._toggleAccess())
+        : _buildTile('وصل مجدد', 'lock-open-variant', GREEN, () => void state._toggleAccess())}
+      {_buildTile('ویرایش مشخصات', 'account-edit', App_Styles.blue1Color, () =>
+        state._showEditDialog(),
+      )}
+    </View>
+  );
+
+  const _buildLogRow = (log: AccessLog, index: number) => (
+    <View key={`${log.timestamp}-${index}`}>
+      {index > 0 ? <View style={styles.line} /> : null}
+      <View style={styles.logRow} testID="detail-log">
+        <View style={styles.logBadge}>
+          <MaterialCommunityIcons name="login" size={16} color={App_Styles.blue1Color} />
+        </View>
+        <Text style={styles.logDate}>{log.dateString}</Text>
+        <View style={styles.pill}>
+          <Text style={styles.pillText}>{log.time}</Text>
+        </View>
+      </View>
+    </View>
+  );
+
+  const _buildRecentLogs = () => (
+    <View style={styles.card}>
+      {state._recentLogs.length === 0 ? (
+        <View style={styles.emptyLogs}>
+          <MaterialCommunityIcons name="history" size={32} color={GREY} />
+          <Text style={styles.small}>ترددی یافت نشد</Text>
+        </View>
+      ) : (
+        state._recentLogs.map(_buildLogRow)
+      )}
+    </View>
+  );
+
+  const _buildTimeCard = () => (
+    <View style={styles.card} testID="time-card">
+      <View style={styles.infoRow}>
+        <Text style={styles.infoLabel}>بازه زمانی مجاز:</Text>
+        {state._isTimeLimitActive ? (
+          <Text style={styles.infoValue}>
+            {formatTimeOfDay(state._startTime) + ' - ' + formatTimeOfDay(state._endTime)}
+          </Text>
+        ) : (
+          <View style={[styles.pill, { backgroundColor: '#E8F5E9' }]}>
+            <Text style={[styles.pillText, { color: GREEN }]}>نامحدود</Text>
+          </View>
+        )}
+      </View>
+      {state._isTimeLimitActive ? (
+        <View style={styles.infoRow}>
+          <Text style={styles.infoLabel}>روزهای مجاز:</Text>
+          <Text style={[styles.infoValue, styles.daysValue]}>{state._daysText}</Text>
+        </View>
+      ) : null}
+    </View>
+  );
+
+  const _buildDeleteDialog = () => (
+    <Dialog visible={state._deleteDialogVisible} onDismiss={() => state._dismissDelete()}>
+      <Dialog.Title style={styles.dialogTitle}>حذف کاربر</Dialog.Title>
+      <Dialog.Content>
+        <Text style={styles.rtlText}>
+          آیا مطمئن هستید؟ این عمل باعث حذف دائمی کلید از حافظه دستگاه میشود.
+        </Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => state._dismissDelete()}>لغو</Button>
+        <Button textColor={RED} onPress={() => void state._deleteUser()}>
+          حذف قطعی
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+
+  return (
+    <View style={styles.page}>
+      {_buildHeader()}
+      <ScrollView contentContainerStyle={styles.content}>
+        {_buildStatusCard()}
+        {_buildInfoCard()}
+        {_buildActions()}
+        <Text style={styles.heading}>۵ تردد اخیر</Text>
+        {_buildRecentLogs()}
+        {_buildTimeCard()}
+      </ScrollView>
+      <Portal>
+        {_buildDeleteDialog()}
+        {state._editDialog ? <EditDialog dialog={state._editDialog} /> : null}
+      </Portal>
+    </View>
+  );
 }
+
+/** Redraws on every change of a state that someone else owns. */
+function useStateOf(dialog: _EditDialogState): void {
+  useSyncExternalStore(dialog.subscribe, dialog.getVersion, dialog.getVersion);
+}
+
+function EditDialog({ dialog }: { dialog: _EditDialogState }) {
+  useStateOf(dialog);
+  const { page } = dialog;
+  const [saving, setSaving] = useState(false);
+  const close = () => page._closeEditDialog(dialog);
+  const picked = dialog._picking === 'end' ? dialog._endTime : dialog._startTime;
+  const save = async () => {
+    setSaving(true);
+    try {
+      await dialog._save();
+    } finally {
+      setSaving(false);
+    }
+  };
+  return (
+    <>
+      <Dialog visible onDismiss={close} style={styles.rtl}>
+        <Dialog.Title style={styles.dialogTitle}>ویرایش مشخصات</Dialog.Title>
+        <Dialog.ScrollArea style={styles.dialogArea}>
+          <ScrollView contentContainerStyle={styles.dialogContent}>
+            <Text style={styles.fieldLabel}>نام و نام خانوادگی</Text>
+            <TextInput
+              accessibilityLabel="نام و نام خانوادگی"
+              value={dialog._name}
+              onChangeText={(text) => dialog.setName(text)}
+              mode="outlined"
+              style={styles.field}
+            />
+            <Text style={styles.fieldLabel}>شماره تماس</Text>
+            <TextInput
+              accessibilityLabel="شماره تماس"
+              value={dialog._phone}
+              onChangeText={(text) => dialog.setPhone(text)}
+              keyboardType="phone-pad"
+              mode="outlined"
+              style={styles.field}
+            />
+            <Divider style={styles.divider} />
+            <View style={styles.switchRow}>
+              <Text style={styles.rtlText}>محدودیت زمانی</Text>
+              <Switch
+                value={dialog._isTimeLimitActive}
+                onValueChange={(on) => dialog.setTimeLimit(on)}
+                accessibilityLabel="محدودیت زمانی"
+              />
+            </View>
+            {dialog._isTimeLimitActive ? (
+              <>
+                <View style={styles.chips}>
+                  {page._weekDays.map((day, index) => (
+                    <Chip
+                      key={day}
+                      compact
+                      selected={dialog._selectedDays[index]}
+                      showSelectedCheck={false}
+                      style={dialog._selectedDays[index] ? styles.chipOn : styles.chipOff}
+                      textStyle={[
+                        styles.chipText,
+                        dialog._selectedDays[index] ? styles.chipTextOn : null,
+                      ]}
+                      accessibilityState={{ selected: dialog._selectedDays[index] }}
+                      onPress={() => dialog.setDay(index, !dialog._selectedDays[index])}
+                    >
+                      {day}
+                    </Chip>
+                  ))}
+                </View>
+                <View style={styles.timeRow}>
+                  <Button labelStyle={styles.rtlText} onPress={() => dialog.openPicker('start')}>
+                    {'از: ' + formatTimeOfDay(dialog._startTime)}
+                  </Button>
+                  <Button labelStyle={styles.rtlText} onPress={() => dialog.openPicker('end')}>
+                    {'تا: ' + formatTimeOfDay(dialog._endTime)}
+                  </Button>
+                </View>
+              </>
+            ) : null}
+          </ScrollView>
+        </Dialog.ScrollArea>
+        <Dialog.Actions>
+          <Button onPress={close}>لغو</Button>
+          <Button
+            mode="contained"
+            buttonColor={App_Styles.blue1Color}
+            textColor="#FFFFFF"
+            loading={saving}
+            onPress={() => void save()}
+          >
+            ذخیره تغییرات
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+      <TimePickerModal
+        visible={dialog._picking !== null}
+        locale="en"
+        hours={picked.hour}
+        minutes={picked.minute}
+        onDismiss={() => dialog.closePicker(null)}
+        onConfirm={({ hours, minutes }) => dialog.closePicker({ hour: hours, minute: minutes })}
+      />
+    </>
+  );
+}
+
+const card = {
+  backgroundColor: '#FFFFFF',
+  borderRadius: 16,
+  padding: 16,
+  marginTop: 12,
+  shadowColor: '#000',
+  shadowOpacity: 0.06,
+  shadowRadius: 8,
+  shadowOffset: { width: 0, height: 2 },
+  elevation: 2,
+};
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#F5F7FB', direction: 'rtl' },
+  rtl: { direction: 'rtl' },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: App_Styles.blue1Color,
+    paddingTop: 36,
+    paddingBottom: 8,
+    paddingHorizontal: 4,
+  },
+  title: { flex: 1, color: '#FFFFFF', fontSize: 19, fontWeight: 'bold', textAlign: 'right' },
+  content: { padding: 16, paddingBottom: 32 },
+  statusCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    borderWidth: 1,
+    borderRadius: 14,
+    padding: 14,
+  },
+  statusText: { fontWeight: 'bold', fontSize: 15 },
+  card,
+  infoRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: 6,
+    gap: 12,
+  },
+  infoLabel: { fontSize: 13, color: GREY },
+  infoValueBox: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 1 },
+  infoValue: { fontWeight: 'bold', color: App_Styles.textColor, flexShrink: 1 },
+  daysValue: { textAlign: 'left' },
+  divider: { marginVertical: 8 },
+  tiles: { flexDirection: 'row', gap: 12, marginTop: 12 },
+  tile: {
+    flex: 1,
+    borderRadius: 16,
+    paddingVertical: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+  },
+  tileLabel: { color: '#FFFFFF', fontWeight: '600' },
+  heading: { ...App_Styles.headLineStyle4, fontSize: 16, marginTop: 20, textAlign: 'right' },
+  emptyLogs: { alignItems: 'center', paddingVertical: 12, gap: 6 },
+  small: { fontSize: 13, color: GREY },
+  line: { height: StyleSheet.hairlineWidth, backgroundColor: '#E3E6EC' },
+  logRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 8 },
+  logBadge: {
+    width: 28,
+    height: 28,
+    borderRadius: 14,
+    backgroundColor: '#E3EBFA',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  logDate: { flex: 1, color: App_Styles.textColor, textAlign: 'right' },
+  pill: { borderRadius: 10, paddingHorizontal: 10, paddingVertical: 3, backgroundColor: '#EEF1F7' },
+  pillText: { fontSize: 13, color: App_Styles.textColor },
+  dialogTitle: { fontWeight: 'bold', textAlign: 'right' },
+  dialogArea: { paddingHorizontal: 0, maxHeight: 460 },
+  dialogContent: { paddingHorizontal: 20, paddingVertical: 8 },
+  rtlText: { textAlign: 'right', writingDirection: 'rtl' },
+  field: { marginTop: 2, textAlign: 'right' },
+  fieldLabel: { fontSize: 12, color: GREY, marginTop: 10, textAlign: 'right' },
+  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 8 },
+  chipOn: { backgroundColor: App_Styles.blue1Color },
+  chipOff: { backgroundColor: '#EEF1F7' },
+  chipText: { fontSize: 12 },
+  chipTextOn: { color: '#FFFFFF' },
+  timeRow: { flexDirection: 'row', justifyContent: 'space-around', marginTop: 8 },
+});

@@ -8,7 +8,8 @@ export type RootStackParamList = {
   UserListScreen: undefined;
   LogsListScreen: { deviceIp: string };
   SettingsScreen: undefined;
-  DetailPage: { user: ResidentMap };
+  /** `resultKey`: where the page hands back its result (see pageResult.ts). */
+  DetailPage: { user: ResidentMap; resultKey?: string };
   HistoryScreen: undefined;
   ReportsScreen: undefined;
 };

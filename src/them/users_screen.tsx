@@ -1,5 +1,173 @@
-import { PlaceholderScreen } from '../components/PlaceholderScreen';
+import { useState } from 'react';
+import {
+  FlatList,
+  Platform,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  TextInput,
+  View,
+} from 'react-native';
+import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { FloorItemView } from '../components/FloorItemView';
+import { useScreenState } from '../components/useScreenState';
+import type { ResidentMap } from '../database/local_database';
+import { App_Styles } from '../wtills/app_styles';
+import type { ResidentFields } from '../wtills/PersonItem';
+import type { RootStackParamList } from './navigation';
+import { expectPageResult } from './pageResult';
+import { _UserListScreenState } from './users_screen.state';
+
+type Nav = NativeStackNavigationProp<RootStackParamList>;
+
+const GREY = '#9AA3B5';
 
 export function UserListScreen() {
-  return <PlaceholderScreen label="کاربران" />;
+  const state = useScreenState(() => new _UserListScreenState());
+  const navigation = useNavigation<Nav>();
+  const [refreshing, setRefreshing] = useState(false);
+  // A tab has nowhere to go back to; the page opened from the dashboard menu has.
+  const [isPage] = useState(() => navigation.canGoBack());
+
+  const onRefresh = async () => {
+    setRefreshing(true);
+    try {
+      await state._loadFromDatabase();
+    } finally {
+      setRefreshing(false);
+    }
+  };
+
+  const openResident = (row: ResidentFields) => {
+    const { key, result } = expectPageResult();
+    navigation.navigate('DetailPage', { user: row as ResidentMap, resultKey: key });
+    // A resident deleted on the page must not linger in the list.
+    void result.then((deleted) => {
+      if (deleted === true && state.mounted) void state._loadFromDatabase();
+    });
+  };
+
+  const refreshControl = (
+    <RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />
+  );
+
+  const _buildHeader = () => (
+    <View style={styles.header}>
+      <View style={styles.titleRow}>
+        {isPage ? (
+          <IconButton
+            icon="arrow-right"
+            iconColor="#FFFFFF"
+            accessibilityLabel="بازگشت"
+            onPress={() => navigation.goBack()}
+          />
+        ) : null}
+        <Text style={styles.title}>مدیریت ساکنین</Text>
+        {Platform.OS === 'web' ? (
+          // Browsers have no pull gesture on a list like this one: the same refresh as a button.
+          <IconButton
+            icon="refresh"
+            iconColor="#FFFFFF"
+            accessibilityLabel="بروزرسانی"
+            disabled={refreshing}
+            onPress={() => void onRefresh()}
+          />
+        ) : null}
+      </View>
+      <View style={styles.searchBox}>
+        <MaterialCommunityIcons name="magnify" size={22} color={GREY} />
+        <TextInput
+          style={styles.searchInput}
+          placeholder="جستجوی نام ساکن..."
+          placeholderTextColor={GREY}
+          value={state._searchController}
+          onChangeText={(text) => state._filterSearch(text)}
+          numberOfLines={1}
+          returnKeyType="search"
+        />
+        {state._searchController !== '' ? (
+          <IconButton
+            icon="close"
+            size={18}
+            accessibilityLabel="پاک کردن متن"
+            onPress={() => state._filterSearch('')}
+          />
+        ) : null}
+      </View>
+    </View>
+  );
+
+  const _buildBody = () => {
+    if (state._isLoading && !refreshing) {
+      return (
+        <View style={styles.center}>
+          <ActivityIndicator testID="users-loading" />
+        </View>
+      );
+    }
+    if (state._filteredFloors.length === 0) {
+      return (
+        <ScrollView contentContainerStyle={styles.center} refreshControl={refreshControl}>
+          <MaterialCommunityIcons name="account-search-outline" size={72} color={GREY} />
+          <Text style={styles.emptyText}>هیچ ساکنی یافت نشد</Text>
+        </ScrollView>
+      );
+    }
+    return (
+      <FlatList
+        data={state._filteredFloors}
+        keyExtractor={(floor) => floor.floorKey}
+        contentContainerStyle={styles.list}
+        refreshControl={refreshControl}
+        renderItem={({ item }) => (
+          <FloorItemView floor={{ ...item, allLogs: state._allLogs }} onOpen={openResident} />
+        )}
+      />
+    );
+  };
+
+  return (
+    <View style={styles.page}>
+      {_buildHeader()}
+      {_buildBody()}
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#F5F7FB', direction: 'rtl' },
+  header: {
+    backgroundColor: App_Styles.blue1Color,
+    paddingTop: 36,
+    paddingBottom: 16,
+    paddingHorizontal: 16,
+    borderBottomLeftRadius: 24,
+    borderBottomRightRadius: 24,
+  },
+  titleRow: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
+  title: { flex: 1, color: '#FFFFFF', fontSize: 20, fontWeight: 'bold', textAlign: 'right' },
+  searchBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#FFFFFF',
+    borderRadius: 14,
+    paddingHorizontal: 12,
+    marginTop: 8,
+    minHeight: 48,
+  },
+  searchInput: {
+    flex: 1,
+    fontSize: 15,
+    paddingVertical: 10,
+    paddingHorizontal: 8,
+    color: App_Styles.textColor,
+    textAlign: 'right',
+    writingDirection: 'rtl',
+  },
+  center: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyText: { color: GREY, fontSize: 16, marginTop: 12 },
+  list: { paddingBottom: 24 },
+});

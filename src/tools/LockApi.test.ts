@@ -272,6 +272,13 @@ describe('time-outs cover the whole exchange', () => {
     ['/restart', () => LockApi.restart(target), 5000],
     ['/init_flash', () => LockApi.initFlash(target), 10000],
     ['/set_api_key', () => LockApi.setApiKey(target, '12345678'), 10000],
+    ['/toggle_status', () => LockApi.toggleStatus(target, 1, false), 15000],
+    ['/delete_person', () => LockApi.deletePerson(target, 1), 15000],
+    [
+      '/edit_person',
+      () => LockApi.editPerson(target, { id: 1, name: 'x', phone: '', time: '0', days: 127 }),
+      15000,
+    ],
   ])('%s gives up after %s ms without an answer', async (path, call, ms) => {
     sim.setFault(path, { kind: 'noAnswer' });
     const result = await expire(call() as Promise<{ kind: string }>, ms as number);

@@ -45,6 +45,8 @@ export interface AnyReply {
 }
 
 const TIMEOUT = { quick: 3000, page: 5000, command: 10000 } as const;
+/** Toggle, delete and edit: a controller that stops answering must not leave the page waiting for minutes. */
+const RESIDENT_COMMAND_TIMEOUT = 15000;
 
 type Send = Omit<HttpRequest, 'address' | 'token'>;
 
@@ -145,12 +147,15 @@ export const LockApi = {
   toggleStatus: (t: LockTarget, id: number, active: boolean) =>
     exchange(
       t,
-      get(`/toggle_status?id=${decimal(id)}&active=${active ? '1' : '0'}`, null),
+      get(
+        `/toggle_status?id=${decimal(id)}&active=${active ? '1' : '0'}`,
+        RESIDENT_COMMAND_TIMEOUT,
+      ),
       ignoreBody,
     ),
 
   deletePerson: (t: LockTarget, id: number) =>
-    exchange(t, get('/delete_person?id=' + decimal(id), null), ignoreBody),
+    exchange(t, get('/delete_person?id=' + decimal(id), RESIDENT_COMMAND_TIMEOUT), ignoreBody),
 
   editPerson: (t: LockTarget, e: ResidentEdit) =>
     exchange(
@@ -158,7 +163,7 @@ export const LockApi = {
       get(
         `/edit_person?id=${decimal(e.id)}&name=${encodeQueryComponent(e.name)}` +
           `&phone=${encodeQueryComponent(e.phone)}&time=${e.time}&days=${decimal(e.days)}`,
-        null,
+        RESIDENT_COMMAND_TIMEOUT,
       ),
       ignoreBody,
     ),

@@ -108,3 +108,9 @@ export function usesRfidCard(authMethod: string): boolean {
 
 /** The `auth` code the add form sends. */
 export type AuthCode = 'card' | 'rf';
+
+/** A window in the form the controller reports it: "0", or the days mask in hexadecimal, "|", start "-" end. */
+export function formatReportedTimeWindow(window: TimeWindow | null, daysMask: number): string {
+  if (!window) return '0';
+  return daysMask.toString(16).toUpperCase() + '|' + formatTimeWindow(window);
+}

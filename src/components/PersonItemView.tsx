@@ -1,0 +1,57 @@
+import { StyleSheet, View } from 'react-native';
+import { List } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { App_Styles } from '../wtills/app_styles';
+import type { PersonItem } from '../wtills/PersonItem';
+
+const RED = '#C62828';
+
+/** One resident: a badge for access enabled or blocked, name, code and card or remote. */
+export function PersonItemView({ item, onPress }: { item: PersonItem; onPress: () => void }) {
+  return (
+    <List.Item
+      title={item.name}
+      titleStyle={styles.title}
+      description={item.subtitle}
+      descriptionStyle={styles.subtitle}
+      onPress={onPress}
+      accessibilityRole="button"
+      testID={`person-${item.id}`}
+      left={() => (
+        <View
+          style={[styles.badge, { backgroundColor: item.isActive ? '#E3EBFA' : '#FDE7E7' }]}
+          testID={item.isActive ? 'badge-active' : 'badge-blocked'}
+        >
+          <MaterialCommunityIcons
+            name={item.isActive ? 'account' : 'account-off'}
+            size={22}
+            color={item.isActive ? App_Styles.blue1Color : RED}
+          />
+        </View>
+      )}
+      right={() => (
+        // Forward in right-to-left reading.
+        <MaterialCommunityIcons
+          name="chevron-left"
+          size={24}
+          color="#9AA3B5"
+          style={styles.chevron}
+        />
+      )}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { fontWeight: 'bold', color: App_Styles.textColor, textAlign: 'right' },
+  subtitle: { fontSize: 12, color: '#7A8499', textAlign: 'right' },
+  badge: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    alignSelf: 'center',
+  },
+  chevron: { alignSelf: 'center' },
+});

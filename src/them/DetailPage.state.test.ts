@@ -1,0 +1,375 @@
+import { startSimulator, type Simulator } from '../../simulator';
+import { clearDebugLines, configureNodePlatform } from '../../test/node-platform';
+import { settle, waitUntil } from '../../test/waitUntil';
+import { LocalDatabase, type ResidentMap } from '../database/local_database';
+import { AppConfig } from '../tools/AppConfig';
+import { AccessLog } from '../wtills/AccessLog';
+import { PersonItem } from '../wtills/PersonItem';
+import { _DetailPageState, type _EditDialogState } from './DetailPage.state';
+import { setResidentAccess } from './residentAccess';
+
+let sim: Simulator;
+const states: _DetailPageState[] = [];
+let messages: [string, string][];
+let closed: boolean[];
+
+const db = () => LocalDatabase.instance;
+const resident = (id: number, over: Record<string, unknown> = {}) => ({
+  id,
+  name: `ساکن ${id}`,
+  phone: '0912000',
+  type: '2',
+  time: '0',
+  active: 1,
+  authMethod: 'RFID',
+  floor: 3,
+  unit: 7,
+  ...over,
+});
+
+async function storedRow(id: number): Promise<ResidentMap | undefined> {
+  return (await db().getAllUsers()).find((row) => row.id === id);
+}
+
+/** The page for a resident stored locally and on the controller. */
+async function open(id = 5, over: Record<string, unknown> = {}): Promise<_DetailPageState> {
+  const item = resident(id, over);
+  await db().insertUsers([item]);
+  sim.residents = [structuredClone(item)];
+  const row = await storedRow(id);
+  const state = new _DetailPageState(new PersonItem(row ?? {}), {
+    onClose: (result) => closed.push(result),
+    notify: (message, kind) => messages.push([message, kind]),
+  });
+  states.push(state);
+  state.mount();
+  await settle();
+  return state;
+}
+
+beforeEach(async () => {
+  await LocalDatabase.resetForTests();
+  configureNodePlatform();
+  clearDebugLines();
+  sim = await startSimulator({ httpPort: 0, udpPort: 0, token: 'tok', demoData: false });
+  AppConfig.ip = sim.address;
+  AppConfig.token = 'tok';
+  messages = [];
+  closed = [];
+});
+
+afterEach(async () => {
+  states.splice(0).forEach((s) => s.dispose());
+  jest.useRealTimers();
+  await sim.stop();
+});
+afterAll(() => LocalDatabase.resetForTests());
+
+describe('the time window the controller reported', () => {
+  const hm = (hour: number, minute: number) => ({ hour, minute });
+  test.each([
+    ['0', false, 'همه روزها', hm(8, 0), hm(17, 0)],
+    ['', false, 'همه روزها', hm(8, 0), hm(17, 0)],
+    ['7F|08:00-17:00', true, 'همه روزها', hm(8, 0), hm(17, 0)],
+    ['01|07:30-09:00', true, 'شنبه', hm(7, 30), hm(9, 0)],
+    ['5|8:05-17:30', true, 'شنبه، دوشنبه', hm(8, 5), hm(17, 30)],
+    ['1f|06:15-18:00', true, 'شنبه، یکشنبه، دوشنبه، سهشنبه، چهارشنبه', hm(6, 15), hm(18, 0)],
+    ['00|08:00-17:00', true, '', hm(8, 0), hm(17, 0)],
+    ['08:00-17:00', true, 'همه روزها', hm(8, 0), hm(17, 0)],
+    ['7F|', false, 'همه روزها', hm(8, 0), hm(17, 0)],
+    ['7F|ab:cd-ef:gh', false, 'همه روزها', hm(8, 0), hm(17, 0)],
+    ['nonsense', false, 'همه روزها', hm(8, 0), hm(17, 0)],
+  ])('%j', (text, limited, days, start, end) => {
+    const state = new _DetailPageState(new PersonItem({ id: 1, timeRange: text }));
+    expect(state._isTimeLimitActive).toBe(limited);
+    expect(state._daysText).toBe(days);
+    expect([state._startTime, state._endTime]).toEqual([start, end]);
+  });
+});
+
+describe('the five latest entries', () => {
+  test('only this resident, the five newest, newest first', async () => {
+    const entries = Array.from(
+      { length: 12 },
+      (_, i) =>
+        new AccessLog({
+          cardId: 5,
+          uid: 'u',
+          timestamp: `2024-01-${String(i + 1).padStart(2, '0')} 08:00:00`,
+          name: 'x',
+        }),
+    );
+    entries.push(
+      new AccessLog({ cardId: 6, uid: 'v', timestamp: '2024-02-01 08:00:00', name: 'y' }),
+    );
+    await db().insertLogs(entries);
+    const state = await open(5);
+    await waitUntil(() => state._recentLogs.length > 0);
+    expect(state._recentLogs.map((log) => log.timestamp.slice(0, 10))).toEqual([
+      '2024-01-12',
+      '2024-01-11',
+      '2024-01-10',
+      '2024-01-09',
+      '2024-01-08',
+    ]);
+  });
+
+  test('none stored: an empty list', async () => {
+    const state = await open(5);
+    expect(state._recentLogs).toEqual([]);
+  });
+});
+
+describe('enabling and blocking', () => {
+  test('accepted both ways: the controller, the local row, the page and the message follow', async () => {
+    const state = await open(5);
+    await state._toggleAccess();
+    expect(sim.requests.at(-1)?.target).toBe('/toggle_status?id=5&active=0');
+    expect(sim.residents[0].active).toBe(0);
+    expect((await storedRow(5))?.isActive).toBe(false);
+    expect(state.currentActiveStatus).toBe(false);
+    await state._toggleAccess();
+    expect(sim.residents[0].active).toBe(1);
+    expect((await storedRow(5))?.isActive).toBe(true);
+    expect(state.currentActiveStatus).toBe(true);
+    expect(messages).toEqual([
+      ['دسترسی مسدود شد', 'info'],
+      ['دسترسی فعال شد', 'info'],
+    ]);
+  });
+
+  test.each([
+    ['refused', { kind: 'status', status: 500 } as const, 'خطا در تغییر وضعیت در دستگاه'],
+    ['not sent', { kind: 'reset' } as const, 'خطا در ارسال دستور به دستگاه'],
+  ])('%s: page and local row unchanged', async (_, fault, message) => {
+    const state = await open(5);
+    sim.setFault('/toggle_status', fault);
+    await state._toggleAccess();
+    expect(state.currentActiveStatus).toBe(true);
+    expect((await storedRow(5))?.isActive).toBe(true);
+    expect(messages).toEqual([[message, 'failed']]);
+  });
+
+  test('a failed local write keeps the page status and says the command failed', async () => {
+    const state = await open(5);
+    jest.spyOn(db(), 'updateUserStatus').mockRejectedValueOnce(new Error('disk full'));
+    await state._toggleAccess();
+    expect(state.currentActiveStatus).toBe(true);
+    expect(messages).toEqual([['خطا در ارسال دستور به دستگاه', 'failed']]);
+  });
+
+  test('the reusable step reports each outcome with its local write', async () => {
+    await db().insertUsers([resident(5), resident(6)]);
+    sim.residents = [resident(5), resident(6)];
+    const address = sim.address;
+    expect(await setResidentAccess({ address, id: 5, active: false })).toEqual({
+      kind: 'changed',
+      active: false,
+    });
+    sim.setFault('/toggle_status', { kind: 'status', status: 403 });
+    expect(await setResidentAccess({ address, id: 6, active: false })).toEqual({
+      kind: 'refused',
+      status: 403,
+    });
+    expect((await db().getAllUsers()).map((r) => r.isActive)).toEqual([false, true]);
+  });
+
+  test('the address is the one current when the page opened', async () => {
+    const state = await open(5);
+    AppConfig.ip = '127.0.0.1:1';
+    await state._toggleAccess();
+    expect(state.currentActiveStatus).toBe(false);
+  });
+});
+
+describe('deleting', () => {
+  test('accepted: gone on the controller and the phone, entries kept, page closed with true', async () => {
+    await db().insertLogs([
+      new AccessLog({ cardId: 5, uid: 'u', timestamp: '2024-01-01 10:00:00', name: 'x' }),
+    ]);
+    const state = await open(5);
+    state._confirmDelete();
+    expect(state._deleteDialogVisible).toBe(true);
+    await state._deleteUser();
+    expect(state._deleteDialogVisible).toBe(false);
+    expect(sim.residents).toEqual([]);
+    expect(await storedRow(5)).toBeUndefined();
+    expect(await db().getAllLogs()).toHaveLength(1);
+    expect(closed).toEqual([true]);
+    expect(messages).toEqual([['کاربر با موفقیت حذف شد', 'done']]);
+  });
+
+  test.each([
+    ['refused', { kind: 'status', status: 500 } as const, []],
+    ['not sent', { kind: 'reset' } as const, [['خطا در ارتباط با دستگاه', 'failed']]],
+  ])('%s: the page stays and the local row too', async (_, fault, expected) => {
+    const state = await open(5);
+    sim.setFault('/delete_person', fault);
+    await state._deleteUser();
+    expect(await storedRow(5)).toBeDefined();
+    expect(closed).toEqual([]);
+    expect(messages).toEqual(expected);
+  });
+});
+
+describe('editing', () => {
+  async function dialogOf(state: _DetailPageState): Promise<_EditDialogState> {
+    state._showEditDialog();
+    const dialog = state._editDialog;
+    if (!dialog) throw new Error('no dialog');
+    return dialog;
+  }
+
+  test('a resident without a window: switch off, all days, 08:00 and 17:00', async () => {
+    const dialog = await dialogOf(await open(5));
+    expect(dialog._isTimeLimitActive).toBe(false);
+    expect(dialog._selectedDays).toEqual(Array(7).fill(true));
+    expect([dialog._startTime, dialog._endTime]).toEqual([
+      { hour: 8, minute: 0 },
+      { hour: 17, minute: 0 },
+    ]);
+  });
+
+  test('accepted: sent as typed; page title, card and window updated; local row as the controller reports it', async () => {
+    const state = await open(5);
+    const dialog = await dialogOf(state);
+    dialog.setName('علی رضا');
+    dialog.setPhone('+98 912');
+    dialog.setTimeLimit(true);
+    [1, 3, 4, 5, 6].forEach((day) => dialog.setDay(day, false));
+    dialog.openPicker('start');
+    dialog.closePicker({ hour: 8, minute: 5 });
+    dialog.openPicker('end');
+    dialog.closePicker({ hour: 17, minute: 30 });
+    await dialog._save();
+    expect(sim.requests.at(-1)?.target).toBe(
+      '/edit_person?id=5&name=%D8%B9%D9%84%DB%8C%20%D8%B1%D8%B6%D8%A7&phone=%2B98%20912&time=08:05-17:30&days=5',
+    );
+    expect(state._editDialog).toBeNull();
+    expect([state._name, state._phone]).toEqual(['علی رضا', '+98 912']);
+    expect(state._isTimeLimitActive).toBe(true);
+    expect(state._daysText).toBe('شنبه، دوشنبه');
+    const row = await storedRow(5);
+    expect([row?.name, row?.phone, row?.timeRange]).toEqual([
+      'علی رضا',
+      '+98 912',
+      '5|08:05-17:30',
+    ]);
+    // What the controller now reports reads back as the same window.
+    const reread = new _DetailPageState(
+      new PersonItem({ id: 5, timeRange: sim.residents[0].time }),
+    );
+    expect(reread._currentWindow()).toEqual(state._currentWindow());
+    expect(messages).toEqual([['اطلاعات بروزرسانی شد', 'done']]);
+  });
+
+  test.each([
+    [
+      'switch off: time 0 and days 127 whatever the chips',
+      false,
+      [0, 1],
+      '&time=0&days=127',
+      '0',
+      null,
+    ],
+    [
+      'every chip cleared: days 0 and an empty days row',
+      true,
+      [0, 1, 2, 3, 4, 5, 6],
+      '&time=08:00-17:00&days=0',
+      '0|08:00-17:00',
+      '',
+    ],
+    [
+      'every chip kept: days 127',
+      true,
+      [],
+      '&time=08:00-17:00&days=127',
+      '7F|08:00-17:00',
+      'همه روزها',
+    ],
+  ])('%s', async (_, on, cleared, query, stored, days) => {
+    const state = await open(5, { time: '7F|08:00-17:00' });
+    const dialog = await dialogOf(state);
+    cleared.forEach((day) => dialog.setDay(day, false));
+    dialog.setTimeLimit(on);
+    await dialog._save();
+    expect(sim.requests.at(-1)?.target.endsWith(query)).toBe(true);
+    expect((await storedRow(5))?.timeRange).toBe(stored);
+    expect(state._isTimeLimitActive).toBe(on);
+    // Without a window the card shows no days row.
+    if (days !== null) expect(state._daysText).toBe(days);
+  });
+
+  test.each([
+    ['refused', { kind: 'status', status: 500 } as const, []],
+    ['not sent', { kind: 'reset' } as const, [['خطا در بروزرسانی', 'failed']]],
+  ])('%s: dialog open with the input, page and local row unchanged', async (_, fault, expected) => {
+    const state = await open(5);
+    const dialog = await dialogOf(state);
+    dialog.setName('نام تازه');
+    dialog.setTimeLimit(true);
+    sim.setFault('/edit_person', fault);
+    await dialog._save();
+    expect(state._editDialog).toBe(dialog);
+    expect(dialog._name).toBe('نام تازه');
+    expect([state._name, state._isTimeLimitActive]).toEqual(['ساکن 5', false]);
+    expect((await storedRow(5))?.name).toBe('ساکن 5');
+    expect(messages).toEqual(expected);
+  });
+
+  test('cancelling leaves the page as it was; reopening starts from the page values', async () => {
+    const state = await open(5, { time: '01|07:30-09:00' });
+    const dialog = await dialogOf(state);
+    dialog.setDay(3, true);
+    dialog.openPicker('start');
+    dialog.closePicker({ hour: 1, minute: 0 });
+    dialog.openPicker('end');
+    dialog.closePicker(null);
+    state._closeEditDialog();
+    expect(state._editDialog).toBeNull();
+    expect(state._daysText).toBe('شنبه');
+    const again = await dialogOf(state);
+    expect(again._selectedDays).toEqual([true, false, false, false, false, false, false]);
+    expect(again._startTime).toEqual({ hour: 7, minute: 30 });
+    expect(sim.requests.filter((r) => r.path === '/edit_person')).toEqual([]);
+  });
+});
+
+describe('a controller that stops answering', () => {
+  beforeEach(() =>
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] }),
+  );
+
+  async function after15s(path: string, work: Promise<void>): Promise<void> {
+    let done = false;
+    void work.then(() => (done = true));
+    await waitUntil(() => sim.requests.some((r) => r.path === path));
+    await settle();
+    jest.advanceTimersByTime(14_999);
+    await settle();
+    expect(done).toBe(false);
+    jest.advanceTimersByTime(1);
+    await work;
+  }
+
+  test.each([
+    ['/toggle_status', (s: _DetailPageState) => s._toggleAccess(), 'خطا در ارسال دستور به دستگاه'],
+    ['/delete_person', (s: _DetailPageState) => s._deleteUser(), 'خطا در ارتباط با دستگاه'],
+    [
+      '/edit_person',
+      (s: _DetailPageState) => {
+        s._showEditDialog();
+        return s._editDialog?._save() ?? Promise.resolve();
+      },
+      'خطا در بروزرسانی',
+    ],
+  ])('%s gives up after 15 s with its own message', async (path, action, message) => {
+    const state = await open(5);
+    sim.setFault(path, { kind: 'noAnswer' });
+    await after15s(path, action(state));
+    expect(messages).toEqual([[message, 'failed']]);
+    expect(state.currentActiveStatus).toBe(true);
+    expect(closed).toEqual([]);
+  });
+});

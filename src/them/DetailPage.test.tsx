@@ -1,0 +1,134 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { startSimulator, type Simulator } from '../../simulator';
+import { configureNodePlatform } from '../../test/node-platform';
+import { SnackbarHost } from '../components/snackbar';
+import { LocalDatabase, type ResidentMap } from '../database/local_database';
+import { AppConfig } from '../tools/AppConfig';
+import { AccessLog } from '../wtills/AccessLog';
+import { DetailPage } from './DetailPage';
+import type { RootStackParamList } from './navigation';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+let sim: Simulator;
+
+const resident = (over: Partial<Record<string, unknown>> = {}) => ({
+  id: 4,
+  name: 'مریم احمدی',
+  phone: '09121234567',
+  type: '2',
+  time: '0',
+  active: 1,
+  authMethod: 'RFID',
+  floor: 3,
+  unit: 12,
+  ...over,
+});
+
+async function renderPage(over: Partial<Record<string, unknown>> = {}) {
+  const item = resident(over);
+  await LocalDatabase.instance.insertUsers([item]);
+  sim.residents = [structuredClone(item)];
+  const [user] = (await LocalDatabase.instance.getAllUsers()) as ResidentMap[];
+  return render(
+    <SafeAreaProvider>
+      <PaperProvider>
+        <NavigationContainer>
+          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+            <Stack.Screen name="DetailPage" component={DetailPage} initialParams={{ user }} />
+          </Stack.Navigator>
+        </NavigationContainer>
+        <SnackbarHost />
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+}
+
+beforeEach(async () => {
+  await LocalDatabase.resetForTests();
+  configureNodePlatform();
+  sim = await startSimulator({ httpPort: 0, udpPort: 0, demoData: false });
+  AppConfig.ip = sim.address;
+  AppConfig.token = '';
+});
+afterEach(() => sim.stop());
+afterAll(() => LocalDatabase.resetForTests());
+
+test('an active resident: green card, facts, the toggle offers blocking, no window', async () => {
+  await renderPage();
+  expect(await screen.findByText('پروفایل مریم احمدی')).toBeTruthy();
+  expect(within(screen.getByTestId('status-card')).getByText('حساب کاربری فعال است')).toBeTruthy();
+  const info = within(screen.getByTestId('info-card'));
+  for (const text of [
+    'مریم احمدی',
+    '4',
+    '09121234567',
+    'طبقه 3 - واحد 12',
+    'مستاجر',
+    'کارت RFID',
+  ]) {
+    expect(info.getByText(text)).toBeTruthy();
+  }
+  expect(screen.getByLabelText('قطع دسترسی')).toBeTruthy();
+  expect(screen.getByText('ترددی یافت نشد')).toBeTruthy();
+  expect(within(screen.getByTestId('time-card')).getByText('نامحدود')).toBeTruthy();
+  expect(screen.queryByText('روزهای مجاز:')).toBeNull();
+  expect(screen.getByLabelText('بازگشت')).toBeTruthy();
+});
+
+test('a blocked remote user with a window and passages', async () => {
+  await LocalDatabase.instance.insertLogs([
+    new AccessLog({ cardId: 4, uid: 'u', timestamp: '2024-01-05 14:23:11', name: 'x' }),
+  ]);
+  await renderPage({ active: 0, authMethod: 'RF', time: '01|07:30-09:00', type: '7' });
+  expect(await screen.findByText('دسترسی موقتاً مسدود شده')).toBeTruthy();
+  expect(screen.getByText('ریموت کنترل')).toBeTruthy();
+  expect(screen.getByText('خدمات')).toBeTruthy();
+  expect(screen.getByLabelText('وصل مجدد')).toBeTruthy();
+  expect(screen.getByText('7:30 AM - 9:00 AM')).toBeTruthy();
+  expect(screen.getByText('شنبه')).toBeTruthy();
+  const row = await screen.findByTestId('detail-log');
+  expect(row).toHaveTextContent(/1402\/10\/15.*14:23:11/);
+});
+
+test('toggling changes the card, the tile and says so', async () => {
+  await renderPage();
+  fireEvent.press(await screen.findByLabelText('قطع دسترسی'));
+  expect(await screen.findByText('دسترسی مسدود شد')).toBeTruthy();
+  expect(screen.getByText('دسترسی موقتاً مسدود شده')).toBeTruthy();
+  expect(screen.getByLabelText('وصل مجدد')).toBeTruthy();
+});
+
+test('the edit dialog: switch on shows the days and times; saving updates title and window', async () => {
+  await renderPage();
+  fireEvent.press(await screen.findByLabelText('ویرایش مشخصات'));
+  expect(await screen.findByText('ذخیره تغییرات')).toBeTruthy();
+  expect(screen.queryByText('از: 8:00 AM')).toBeNull();
+  fireEvent(screen.getByLabelText('محدودیت زمانی'), 'valueChange', true);
+  expect(screen.getByText('از: 8:00 AM')).toBeTruthy();
+  expect(screen.getByText('تا: 5:00 PM')).toBeTruthy();
+  expect(screen.getAllByText('جمعه')).toHaveLength(1);
+  fireEvent.press(screen.getByText('جمعه'));
+  fireEvent.changeText(screen.getByDisplayValue('مریم احمدی'), 'مریم رضایی');
+  fireEvent.press(screen.getByText('ذخیره تغییرات'));
+  expect(await screen.findByText('اطلاعات بروزرسانی شد')).toBeTruthy();
+  await waitFor(() => expect(screen.queryByText('ذخیره تغییرات')).toBeNull());
+  expect(screen.getByText('پروفایل مریم رضایی')).toBeTruthy();
+  expect(screen.getByText('8:00 AM - 5:00 PM')).toBeTruthy();
+  expect(screen.getByText('شنبه، یکشنبه، دوشنبه، سهشنبه، چهارشنبه، پنجشنبه')).toBeTruthy();
+  expect(sim.residents[0].time).toBe('3F|08:00-17:00');
+});
+
+test('the deletion dialog can be cancelled', async () => {
+  await renderPage();
+  fireEvent.press(await screen.findByLabelText('حذف کاربر'));
+  expect(
+    await screen.findByText('آیا مطمئن هستید؟ این عمل باعث حذف دائمی کلید از حافظه دستگاه میشود.'),
+  ).toBeTruthy();
+  fireEvent.press(screen.getByText('لغو'));
+  await waitFor(() => expect(screen.queryByText('حذف قطعی')).toBeNull());
+  expect(sim.residents).toHaveLength(1);
+});

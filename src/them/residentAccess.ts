@@ -1,0 +1,61 @@
+// Enabling or blocking one resident: the request to the controller and, once
+// the controller took it, the same change in the phone's copy. The detail
+// page uses it for one resident; group actions over a unit or floor call it
+// once per resident.
+import { LocalDatabase } from '../database/local_database';
+import { AppConfig } from '../tools/AppConfig';
+import { errorText } from '../tools/deviceResult';
+import { LockApi } from '../tools/LockApi';
+
+export type AccessToggleOutcome =
+  /** The controller took it and the local row says so too. */
+  | { kind: 'changed'; active: boolean }
+  /** The controller answered with a status other than 200; nothing changed. */
+  | { kind: 'refused'; status: number }
+  /** No usable answer (unreachable, 15 s without an answer); nothing known to have changed. */
+  | { kind: 'notSent'; reason: string }
+  /** The controller took it but the local write failed: the phone's copy is behind. */
+  | { kind: 'notStored'; reason: string };
+
+export interface AccessToggleRequest {
+  /** The controller address the caller works against (the detail page keeps its own copy). */
+  address: string;
+  id: number;
+  /** The wanted status: true enables access, false blocks it. */
+  active: boolean;
+}
+
+/**
+ * Sends "/toggle_status" with the token as it is now and, on status 200,
+ * writes the wanted status into the resident's local row. Never throws.
+ */
+export async function setResidentAccess(
+  { address, id, active }: AccessToggleRequest,
+  db: LocalDatabase = LocalDatabase.instance,
+): Promise<AccessToggleOutcome> {
+  const result = await LockApi.toggleStatus({ address, token: AppConfig.token }, id, active);
+  if (result.kind === 'refused') return { kind: 'refused', status: result.status };
+  if (result.kind === 'failed') return { kind: 'notSent', reason: result.reason };
+  try {
+    await db.updateUserStatus(id, active);
+  } catch (error) {
+    return { kind: 'notStored', reason: errorText(error) };
+  }
+  return { kind: 'changed', active };
+}
+
+/** What the user is told about one toggle, and in which colour. */
+export function accessToggleMessage(outcome: AccessToggleOutcome): {
+  message: string;
+  kind: 'info' | 'failed';
+} {
+  switch (outcome.kind) {
+    case 'changed':
+      return { message: outcome.active ? 'دسترسی فعال شد' : 'دسترسی مسدود شد', kind: 'info' };
+    case 'refused':
+      return { message: 'خطا در تغییر وضعیت در دستگاه', kind: 'failed' };
+    case 'notSent':
+    case 'notStored':
+      return { message: 'خطا در ارسال دستور به دستگاه', kind: 'failed' };
+  }
+}

@@ -1,0 +1,118 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { startSimulator, type Simulator } from '../../simulator';
+import { configureNodePlatform } from '../../test/node-platform';
+import { LocalDatabase } from '../database/local_database';
+import { AppConfig } from '../tools/AppConfig';
+import { SnackbarHost } from '../components/snackbar';
+import { DetailPage } from './DetailPage';
+import type { RootStackParamList } from './navigation';
+import { UserListScreen } from './users_screen';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+let sim: Simulator;
+
+const resident = (id: number, name: string, floor: number, unit: number, active = 1) => ({
+  id,
+  name,
+  phone: '0912',
+  type: '1',
+  time: '0',
+  active,
+  authMethod: id % 2 ? 'RFID' : 'RF',
+  floor,
+  unit,
+});
+
+function renderList() {
+  return render(
+    <SafeAreaProvider>
+      <PaperProvider>
+        <NavigationContainer>
+          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+            <Stack.Screen name="UserListScreen" component={UserListScreen} />
+            <Stack.Screen name="DetailPage" component={DetailPage} />
+          </Stack.Navigator>
+        </NavigationContainer>
+        <SnackbarHost />
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+}
+
+beforeEach(async () => {
+  await LocalDatabase.resetForTests();
+  configureNodePlatform();
+  sim = await startSimulator({ httpPort: 0, udpPort: 0, demoData: false });
+  AppConfig.ip = sim.address;
+  AppConfig.token = '';
+});
+afterEach(() => sim.stop());
+afterAll(() => LocalDatabase.resetForTests());
+
+const loaded = () => waitFor(() => expect(screen.queryByTestId('users-loading')).toBeNull());
+
+test('no residents: the empty message', async () => {
+  renderList();
+  await loaded();
+  expect(screen.getByText('مدیریت ساکنین')).toBeTruthy();
+  expect(screen.getByText('هیچ ساکنی یافت نشد')).toBeTruthy();
+});
+
+test('floors in building order, expandable into units and residents', async () => {
+  await LocalDatabase.instance.insertUsers([
+    resident(1, 'علی', 10, 1),
+    resident(2, 'مریم', 2, 1, 0),
+    resident(3, 'رضا', 2, 1),
+  ]);
+  renderList();
+  await loaded();
+  const floors = screen.getAllByText(/^طبقه /).map((node) => node.props.children);
+  expect(floors).toEqual(['طبقه 2', 'طبقه 10']);
+  expect(screen.queryByText('واحد 1')).toBeNull();
+  fireEvent.press(screen.getByText('طبقه 2'));
+  fireEvent.press(screen.getByText('واحد 1'));
+  expect(screen.getByText('مریم')).toBeTruthy();
+  expect(screen.getByText('کد: 2 | ریموت')).toBeTruthy();
+  expect(screen.getByText('کد: 3 | کارت')).toBeTruthy();
+  expect(screen.getByTestId('person-2')).toContainElement(screen.getByTestId('badge-blocked'));
+  expect(screen.getByTestId('person-3')).toContainElement(screen.getByTestId('badge-active'));
+});
+
+test('search keeps matching floors; the clear button brings all back', async () => {
+  await LocalDatabase.instance.insertUsers([resident(1, 'علی', 1, 1), resident(2, 'مریم', 2, 1)]);
+  renderList();
+  await loaded();
+  expect(screen.queryByLabelText('پاک کردن متن')).toBeNull();
+  fireEvent.changeText(screen.getByPlaceholderText('جستجوی نام ساکن...'), 'مریم');
+  expect(screen.queryByText('طبقه 1')).toBeNull();
+  expect(screen.getByText('طبقه 2')).toBeTruthy();
+  fireEvent.changeText(screen.getByPlaceholderText('جستجوی نام ساکن...'), 'کسی');
+  expect(screen.getByText('هیچ ساکنی یافت نشد')).toBeTruthy();
+  fireEvent.press(screen.getByLabelText('پاک کردن متن'));
+  expect(screen.getByText('طبقه 1')).toBeTruthy();
+  expect(screen.getByPlaceholderText('جستجوی نام ساکن...').props.value).toBe('');
+});
+
+test('a resident deleted on the detail page is gone from the list underneath', async () => {
+  await LocalDatabase.instance.insertUsers([resident(1, 'علی', 1, 1), resident(3, 'رضا', 1, 1)]);
+  sim.residents = [resident(1, 'علی', 1, 1), resident(3, 'رضا', 1, 1)];
+  renderList();
+  await loaded();
+  fireEvent.press(screen.getByText('طبقه 1'));
+  fireEvent.press(screen.getByText('واحد 1'));
+  fireEvent.press(screen.getByText('علی'));
+  expect(await screen.findByText('پروفایل علی')).toBeTruthy();
+  fireEvent.press(screen.getByLabelText('حذف کاربر'));
+  fireEvent.press(await screen.findByText('حذف قطعی'));
+  expect(await screen.findByText('کاربر با موفقیت حذف شد')).toBeTruthy();
+  await waitFor(() => expect(screen.queryByText('پروفایل علی')).toBeNull());
+  await loaded();
+  // Reloaded from the phone's copy, which no longer holds the resident.
+  await waitFor(() => expect(screen.queryByText('علی')).toBeNull());
+  expect(screen.getByText('رضا')).toBeTruthy();
+  expect(await LocalDatabase.instance.getUsersCount()).toBe(1);
+});

@@ -1,0 +1,95 @@
+// The residents list's groups: floors, and within each floor its units, in the
+// order a building is read (floor -1, 0, 1, 2, 10), with the search by name.
+import type { AccessLog } from './AccessLog';
+import type { ResidentFields } from './PersonItem';
+
+export interface UnitGroup {
+  /** The unit key as text. */
+  unit: string;
+  /** The unit's residents, in the order the local database gave them. */
+  people: ResidentFields[];
+}
+
+export interface FloorGroup {
+  /** "طبقه " + the floor key. */
+  floorName: string;
+  /** The floor key as text; ordering uses it. */
+  floorKey: string;
+  /** Units in order of first appearance. */
+  units: UnitGroup[];
+}
+
+/** What one floor group of the list is drawn from. */
+export interface FloorItem {
+  floorName: string;
+  units: readonly UnitGroup[];
+  allLogs: readonly AccessLog[];
+}
+
+const INTEGER_KEY = /^-?\d+$/;
+
+function keyOf(value: unknown): string {
+  return value === undefined || value === null ? '0' : String(value);
+}
+
+/**
+ * Integer floor keys by their number; any other key after them, compared as
+ * text character code by character code.
+ */
+export function compareFloorKeys(a: string, b: string): number {
+  const aNumber = INTEGER_KEY.test(a);
+  const bNumber = INTEGER_KEY.test(b);
+  if (aNumber && bNumber) {
+    const diff = Number(a) - Number(b);
+    if (diff !== 0) return diff;
+  } else if (aNumber !== bNumber) {
+    return aNumber ? -1 : 1;
+  }
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** Groups rows by floor and then unit, keeping the rows' order within each group. */
+export function groupByFloor(rows: readonly ResidentFields[]): FloorGroup[] {
+  const floors = new Map<string, { floor: FloorGroup; units: Map<string, UnitGroup> }>();
+  for (const row of rows) {
+    const floorKey = keyOf(row.floor);
+    const unitKey = keyOf(row.unit);
+    let entry = floors.get(floorKey);
+    if (!entry) {
+      entry = { floor: { floorName: 'طبقه ' + floorKey, floorKey, units: [] }, units: new Map() };
+      floors.set(floorKey, entry);
+    }
+    let unit = entry.units.get(unitKey);
+    if (!unit) {
+      unit = { unit: unitKey, people: [] };
+      entry.units.set(unitKey, unit);
+      entry.floor.units.push(unit);
+    }
+    unit.people.push(row);
+  }
+  return [...floors.values()]
+    .map((entry) => entry.floor)
+    .sort((a, b) => compareFloorKeys(a.floorKey, b.floorKey));
+}
+
+/**
+ * The floors and units holding a resident whose name contains `query`
+ * (plain, case-sensitive substring), with only those residents. An empty
+ * query gives `floors` itself.
+ */
+export function filterByName(floors: readonly FloorGroup[], query: string): FloorGroup[] {
+  if (query === '') return [...floors];
+  const result: FloorGroup[] = [];
+  for (const floor of floors) {
+    const units: UnitGroup[] = [];
+    for (const unit of floor.units) {
+      const people = unit.people.filter((row) => {
+        const name = row.name;
+        return name !== undefined && name !== null && String(name).includes(query);
+      });
+      if (people.length > 0) units.push({ unit: unit.unit, people });
+    }
+    if (units.length > 0) result.push({ ...floor, units });
+  }
+  return result;
+}
