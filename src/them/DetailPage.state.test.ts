@@ -2,7 +2,9 @@ import { startSimulator, type Simulator } from '../../simulator';
 import { clearDebugLines, configureNodePlatform } from '../../test/node-platform';
 import { settle, waitUntil } from '../../test/waitUntil';
 import { LocalDatabase, type ResidentMap } from '../database/local_database';
+import { AppDatabase } from '../database/app_database';
 import { AppConfig } from '../tools/AppConfig';
+import { historyStore } from '../tools/history_recorder';
 import { AccessLog } from '../wtills/AccessLog';
 import { PersonItem } from '../wtills/PersonItem';
 import { _DetailPageState, type _EditDialogState } from './DetailPage.state';
@@ -371,5 +373,26 @@ describe('a controller that stops answering', () => {
     expect(messages).toEqual([[message, 'failed']]);
     expect(state.currentActiveStatus).toBe(true);
     expect(closed).toEqual([]);
+  });
+});
+
+describe('the controller history', () => {
+  test('toggle, edit and delete are recorded with their outcome', async () => {
+    await historyStore().flush();
+    await AppDatabase.resetForTests();
+    const state = await open(5);
+    await state._toggleAccess();
+    sim.setFault('/edit_person', { kind: 'status', status: 500 });
+    state._showEditDialog();
+    await state._editDialog?._save();
+    await state._deleteUser();
+    await historyStore().flush();
+    const records = await historyStore().commands();
+    expect(records.map((r) => [r.command, r.residentId, r.outcome.kind]).reverse()).toEqual([
+      ['toggle', 5, 'ok'],
+      ['edit', 5, 'refused'],
+      ['delete', 5, 'ok'],
+    ]);
+    await AppDatabase.resetForTests();
   });
 });

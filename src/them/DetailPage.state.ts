@@ -17,6 +17,7 @@ import {
 } from '../tools/lockCodes';
 import type { AccessLog } from '../wtills/AccessLog';
 import type { PersonItem } from '../wtills/PersonItem';
+import { recordCommand } from '../tools/history_recorder';
 import { accessToggleMessage, setResidentAccess } from './residentAccess';
 
 /** What the residents list hands the page. */
@@ -130,6 +131,7 @@ export class _DetailPageState extends ScreenState {
     const outcome = await setResidentAccess({
       address: this._address,
       id: this.user.id,
+      name: this.user.name,
       active: !this.currentActiveStatus,
     });
     if (outcome.kind === 'changed') {
@@ -153,6 +155,10 @@ export class _DetailPageState extends ScreenState {
   async _deleteUser(): Promise<void> {
     this._dismissDelete();
     const result = await LockApi.deletePerson(this._target(), this.user.id);
+    recordCommand(
+      { kind: 'delete', residentId: this.user.id, residentName: this.user.name },
+      result,
+    );
     if (result.kind === 'refused') return;
     if (result.kind === 'failed') {
       this._showSnackBar('خطا در ارتباط با دستگاه', 'failed');
@@ -318,6 +324,7 @@ export class _EditDialogState extends ScreenState {
       phone,
       ...sentWindowOf(window),
     });
+    recordCommand({ kind: 'edit', residentId: page.user.id, residentName: name }, result);
     if (result.kind === 'refused') return;
     if (result.kind === 'failed') {
       debugLog('خطا در بروزرسانی: ' + result.reason);

@@ -5,6 +5,7 @@
 import { LocalDatabase } from '../database/local_database';
 import { AppConfig } from '../tools/AppConfig';
 import { errorText } from '../tools/deviceResult';
+import { recordCommand } from '../tools/history_recorder';
 import { LockApi } from '../tools/LockApi';
 
 export type AccessToggleOutcome =
@@ -21,6 +22,8 @@ export interface AccessToggleRequest {
   /** The controller address the caller works against (the detail page keeps its own copy). */
   address: string;
   id: number;
+  /** For the controller's history. */
+  name?: string;
   /** The wanted status: true enables access, false blocks it. */
   active: boolean;
 }
@@ -30,10 +33,11 @@ export interface AccessToggleRequest {
  * writes the wanted status into the resident's local row. Never throws.
  */
 export async function setResidentAccess(
-  { address, id, active }: AccessToggleRequest,
+  { address, id, name, active }: AccessToggleRequest,
   db: LocalDatabase = LocalDatabase.instance,
 ): Promise<AccessToggleOutcome> {
   const result = await LockApi.toggleStatus({ address, token: AppConfig.token }, id, active);
+  recordCommand({ kind: 'toggle', residentId: id, residentName: name, active }, result);
   if (result.kind === 'refused') return { kind: 'refused', status: result.status };
   if (result.kind === 'failed') return { kind: 'notSent', reason: result.reason };
   try {
