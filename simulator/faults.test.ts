@@ -141,3 +141,15 @@ describe('fault table', () => {
     expect((await send(sim, '/status')).status).toBe(200);
   });
 });
+
+describe('faults for one query pair', () => {
+  test('only the requests carrying the pair are faulted; the path fault is the fallback', async () => {
+    sim.setFault('/toggle_status?id=7', { kind: 'status', status: 500 });
+    expect((await send(sim, '/toggle_status?id=7&active=0')).status).toBe(500);
+    expect((await send(sim, '/toggle_status?active=0&id=7')).status).toBe(500);
+    expect((await send(sim, '/toggle_status?id=70&active=0')).status).not.toBe(500);
+    sim.setFault('/toggle_status', { kind: 'status', status: 403 });
+    expect((await send(sim, '/toggle_status?id=3&active=0')).status).toBe(403);
+    expect((await send(sim, '/toggle_status?id=7&active=0')).status).toBe(500);
+  });
+});

@@ -114,3 +114,21 @@ export function deliverWithFault(
       return;
   }
 }
+
+/**
+ * The fault for a request: one set for its path with one of its query pairs
+ * ("/toggle_status?id=7", compared undecoded), else one for its path, else '*'.
+ */
+export function faultFor(
+  faults: ReadonlyMap<string, Fault>,
+  path: string,
+  rawQuery: string,
+): Fault | undefined {
+  if (rawQuery !== '') {
+    for (const pair of rawQuery.split('&')) {
+      const fault = faults.get(path + '?' + pair);
+      if (fault) return fault;
+    }
+  }
+  return faults.get(path) ?? faults.get('*');
+}

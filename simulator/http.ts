@@ -3,7 +3,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
-import { deliverWithFault, sendReply, TimerSet, type Answer } from './faults';
+import { deliverWithFault, faultFor, sendReply, TimerSet, type Answer } from './faults';
 import { Fields, HttpError, parseUrlEncoded } from './forms';
 import { errorReply, JSON_TYPE, type Reply } from './reply';
 import { ROUTES, type RequestContext, type Route } from './routes';
@@ -160,7 +160,7 @@ export function startHttpServer(options: HttpOptions): Promise<HttpHandle> {
       return;
     }
     const route = ROUTES.get(record.path);
-    const fault = faults.get(record.path) ?? faults.get('*');
+    const fault = faultFor(faults, record.path, record.rawQuery);
     if (fault) {
       const faulty: Answer = {
         normal: () => answer(req, route, body),

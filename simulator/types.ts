@@ -99,7 +99,10 @@ export interface Simulator {
   /** Every HTTP request received, in order (preflights included). */
   readonly requests: RecordedRequest[];
   clearRequests(): void;
-  /** Per endpoint path without query, e.g. '/logs'; '*' for all paths. */
+  /**
+   * Per endpoint path without query, e.g. '/logs'; '*' for all paths; or a path with one
+   * query pair, e.g. '/toggle_status?id=7', for the requests that carry that pair.
+   */
   setFault(path: string, fault: Fault | null): void;
   clearFaults(): void;
   token: string;

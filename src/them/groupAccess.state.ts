@@ -1,0 +1,162 @@
+// Blocking or re-enabling every resident of a unit or a floor: one toggle
+// request at a time (the controller serves one client at a time), each with the
+// detail page's own request and local write, with progress, a stop button and
+// a summary naming every failure.
+import { ScreenState } from '../components/ScreenState';
+import type { SnackKind } from '../components/snackbar';
+import { AppConfig } from '../tools/AppConfig';
+import type { UnitGroup, FloorGroup } from '../wtills/FloorItem';
+import { PersonItem } from '../wtills/PersonItem';
+import { setResidentAccess, type AccessToggleOutcome } from './residentAccess';
+
+export type GroupAction = 'block' | 'enable';
+
+/** The residents a group action covers, and how the dialog names them. */
+export interface GroupScope {
+  /** "طبقه 3" or "واحد 7، طبقه 3". */
+  title: string;
+  people: readonly PersonItem[];
+}
+
+export interface GroupFailure {
+  name: string;
+  reason: string;
+}
+
+export interface GroupActionHooks {
+  /** A floating message over the list. */
+  notify(message: string, kind: SnackKind): void;
+  /** The run ended (with or without failures): the list reads its residents again. */
+  onFinished(): void;
+}
+
+type Phase = 'confirm' | 'running' | 'summary';
+
+export const GROUP_ACTION_LABELS: Record<GroupAction, string> = {
+  block: 'مسدود کردن همه',
+  enable: 'فعال کردن همه',
+};
+
+export function floorScope(floor: FloorGroup): GroupScope {
+  return {
+    title: floor.floorName,
+    people: floor.units.flatMap((unit) => unit.people.map((row) => new PersonItem(row))),
+  };
+}
+
+export function unitScope(floor: FloorGroup, unit: UnitGroup): GroupScope {
+  return {
+    title: 'واحد ' + unit.unit + '، ' + floor.floorName,
+    people: unit.people.map((row) => new PersonItem(row)),
+  };
+}
+
+/** Why one resident was not changed, as the summary says it. */
+export function failureReason(outcome: AccessToggleOutcome): string | null {
+  switch (outcome.kind) {
+    case 'changed':
+      return null;
+    case 'refused':
+      return 'دستگاه نپذیرفت (کد ' + outcome.status + ')';
+    case 'notSent':
+      return 'پاسخی از دستگاه نیامد';
+    case 'notStored':
+      return 'در دستگاه انجام شد ولی در گوشی ذخیره نشد';
+  }
+}
+
+export class _GroupActionState extends ScreenState {
+  _phase: Phase = 'confirm';
+  /** Residents done so far, skipped ones included. */
+  _done = 0;
+  _changed = 0;
+  _alreadySo = 0;
+  _failures: GroupFailure[] = [];
+  _stopRequested = false;
+  /** Residents left untouched because the run was stopped. */
+  _notReached = 0;
+
+  constructor(
+    readonly action: GroupAction,
+    readonly scope: GroupScope,
+    private readonly hooks: GroupActionHooks,
+  ) {
+    super();
+  }
+
+  get total(): number {
+    return this.scope.people.length;
+  }
+
+  /** "مسدود کردن 3 ساکن" / "فعال کردن 3 ساکن". */
+  get confirmText(): string {
+    return (this.action === 'block' ? 'مسدود کردن ' : 'فعال کردن ') + this.total + ' ساکن';
+  }
+
+  get progressText(): string {
+    return this._done + ' از ' + this.total;
+  }
+
+  /** The dialog may be closed by tapping outside only while nothing is being sent. */
+  get dismissable(): boolean {
+    return this._phase !== 'running';
+  }
+
+  /** "انجام": works through the residents until done, stopped or the list has gone. */
+  async _run(): Promise<void> {
+    if (this._phase !== 'confirm') return;
+    const wanted = this.action === 'enable';
+    const address = AppConfig.ip;
+    this.setState(() => (this._phase = 'running'));
+    for (const person of this.scope.people) {
+      // Leaving the list stops the run too: the request in flight finishes,
+      // nothing further is sent.
+      if (this._stopRequested || !this.mounted) break;
+      if (person.isActive === wanted) {
+        this.setState(() => {
+          this._alreadySo++;
+          this._done++;
+        });
+        continue;
+      }
+      const outcome = await setResidentAccess({ address, id: person.id, active: wanted });
+      const reason = failureReason(outcome);
+      this.setState(() => {
+        if (reason === null) this._changed++;
+        else this._failures.push({ name: person.name, reason });
+        this._done++;
+      });
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._notReached = this.total - this._done;
+      this._phase = 'summary';
+    });
+    this._announce();
+    this.hooks.onFinished();
+  }
+
+  /** "توقف": stops after the request in flight. */
+  _stop(): void {
+    if (this._phase !== 'running') return;
+    this.setState(() => (this._stopRequested = true));
+  }
+
+  /** The summary's lines, in the order the dialog shows them. */
+  get summaryLines(): string[] {
+    const lines = ['تغییر کرد: ' + this._changed, 'از قبل همین وضعیت را داشت: ' + this._alreadySo];
+    if (this._notReached > 0) lines.push('متوقف شد پیش از ' + this._notReached + ' ساکن');
+    for (const failure of this._failures) lines.push(failure.name + ': ' + failure.reason);
+    return lines;
+  }
+
+  private _announce(): void {
+    if (this._failures.length > 0) {
+      this.hooks.notify('عملیات گروهی با خطا پایان یافت', 'failed');
+    } else if (this._notReached > 0) {
+      this.hooks.notify('عملیات گروهی متوقف شد', 'info');
+    } else {
+      this.hooks.notify('عملیات گروهی انجام شد', 'done');
+    }
+  }
+}
