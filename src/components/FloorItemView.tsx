@@ -3,22 +3,43 @@ import { List } from 'react-native-paper';
 import { App_Styles } from '../wtills/app_styles';
 import type { FloorItem } from '../wtills/FloorItem';
 import { PersonItem, type ResidentFields } from '../wtills/PersonItem';
+import type { GroupAction } from '../them/groupAccess.state';
+import { GroupActionMenu } from './GroupActionMenu';
 import { PersonItemView } from './PersonItemView';
 
 /** One floor: a card with a collapsed group, and in it one collapsed group per unit. */
 export function FloorItemView({
   floor,
   onOpen,
+  onGroupAction,
 }: {
   floor: FloorItem;
   onOpen: (row: ResidentFields) => void;
+  /** A group action over the whole floor (`unit` null) or one of its units. */
+  onGroupAction?: (action: GroupAction, unit: string | null) => void;
 }) {
+  // The menu sits beside the group's own expand arrow.
+  const groupMenu = (unit: string | null) =>
+    onGroupAction
+      ? ({ isExpanded }: { isExpanded: boolean }) => (
+          <View style={styles.right}>
+            <GroupActionMenu
+              title={unit === null ? floor.floorName : 'واحد ' + unit + '، ' + floor.floorName}
+              onChoose={(action) => onGroupAction(action, unit)}
+            />
+            <List.Icon icon={isExpanded ? 'chevron-up' : 'chevron-down'} />
+          </View>
+        )
+      : undefined;
   return (
     <View style={styles.card}>
       <List.Accordion
         title={floor.floorName}
         titleStyle={styles.floorTitle}
         left={(props) => <List.Icon {...props} icon="layers" />}
+        right={groupMenu(null)}
+        // Lets the group button inside the header take its own taps.
+        pointerEvents="box-none"
         style={styles.header}
         accessibilityLabel={floor.floorName}
       >
@@ -28,6 +49,8 @@ export function FloorItemView({
             title={'واحد ' + unit.unit}
             titleStyle={styles.unitTitle}
             left={(props) => <List.Icon {...props} icon="door" />}
+            right={groupMenu(unit.unit)}
+            pointerEvents="box-none"
             style={styles.unit}
             accessibilityLabel={'واحد ' + unit.unit}
           >
@@ -48,6 +71,7 @@ export function FloorItemView({
 }
 
 const styles = StyleSheet.create({
+  right: { flexDirection: 'row', alignItems: 'center' },
   card: {
     backgroundColor: '#FFFFFF',
     borderRadius: 16,

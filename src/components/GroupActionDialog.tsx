@@ -23,9 +23,7 @@ export function GroupActionDialog({
     <Dialog visible dismissable={action.dismissable} onDismiss={dismiss} style={styles.rtl}>
       <Dialog.Title style={styles.title}>{action.scope.title}</Dialog.Title>
       <Dialog.Content>
-        {action._phase === 'confirm' ? (
-          <Text style={styles.text}>{action.confirmText}</Text>
-        ) : null}
+        {action._phase === 'confirm' ? <Text style={styles.text}>{action.confirmText}</Text> : null}
         {action._phase === 'running' ? (
           <>
             <Text style={styles.text}>{action.confirmText}</Text>

@@ -5,6 +5,8 @@
 import { ScreenState } from '../components/ScreenState';
 import type { SnackKind } from '../components/snackbar';
 import { AppConfig } from '../tools/AppConfig';
+import { failed, ok } from '../tools/deviceResult';
+import { recordCommand } from '../tools/history_recorder';
 import type { UnitGroup, FloorGroup } from '../wtills/FloorItem';
 import { PersonItem } from '../wtills/PersonItem';
 import { setResidentAccess, type AccessToggleOutcome } from './residentAccess';
@@ -107,6 +109,7 @@ export class _GroupActionState extends ScreenState {
     if (this._phase !== 'confirm') return;
     const wanted = this.action === 'enable';
     const address = AppConfig.ip;
+    const changedIds: number[] = [];
     this.setState(() => (this._phase = 'running'));
     for (const person of this.scope.people) {
       // Leaving the list stops the run too: the request in flight finishes,
@@ -119,14 +122,24 @@ export class _GroupActionState extends ScreenState {
         });
         continue;
       }
-      const outcome = await setResidentAccess({ address, id: person.id, active: wanted });
+      const outcome = await setResidentAccess({
+        address,
+        id: person.id,
+        name: person.name,
+        active: wanted,
+      });
       const reason = failureReason(outcome);
+      if (reason === null) changedIds.push(person.id);
       this.setState(() => {
         if (reason === null) this._changed++;
         else this._failures.push({ name: person.name, reason });
         this._done++;
       });
     }
+    recordCommand(
+      { kind: 'group', action: this.action, residentIds: changedIds },
+      this._failures.length === 0 ? ok(null) : failed(this._failures.length + ' failed'),
+    );
     if (!this.mounted) return;
     this.setState(() => {
       this._notReached = this.total - this._done;

@@ -126,11 +126,12 @@ describe('search by name', () => {
     expect(shape(state._allFloors)).toEqual(all);
   });
 
-  test('a reload shows every floor again though the field keeps its text', async () => {
+  test('a reload keeps the search: only what matches the field is shown', async () => {
     state._filterSearch('مریم');
     await state._loadFromDatabase();
     expect(state._searchController).toBe('مریم');
-    expect(state._filteredFloors).toHaveLength(3);
+    expect(shape(state._filteredFloors)).toEqual([['طبقه 1', [['1', ['مریم احمدی']]]]]);
+    expect(state._allFloors).toHaveLength(3);
   });
 });
 

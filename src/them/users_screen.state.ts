@@ -1,9 +1,11 @@
 import { ScreenState } from '../components/ScreenState';
+import type { SnackKind } from '../components/snackbar';
 import { LocalDatabase } from '../database/local_database';
 import { debugLog } from '../platform';
 import { errorText } from '../tools/deviceResult';
 import type { AccessLog } from '../wtills/AccessLog';
 import { filterByName, groupByFloor, type FloorGroup } from '../wtills/FloorItem';
+import { _GroupActionState, floorScope, unitScope, type GroupAction } from './groupAccess.state';
 
 export class _UserListScreenState extends ScreenState {
   readonly _db = LocalDatabase.instance;
@@ -16,6 +18,17 @@ export class _UserListScreenState extends ScreenState {
   readonly _allLogs: readonly AccessLog[] = [];
   _isLoading = true;
   _searchController = '';
+  /** The group action whose dialog is open, if any. */
+  _groupAction: _GroupActionState | null = null;
+
+  constructor(private readonly notify: (message: string, kind: SnackKind) => void = () => {}) {
+    super();
+  }
+
+  protected onDispose(): void {
+    // Leaving the list stops a running group action after the request in flight.
+    this._groupAction?.dispose();
+  }
 
   protected initState(): void {
     void this._loadFromDatabase();
@@ -29,7 +42,8 @@ export class _UserListScreenState extends ScreenState {
       const floors = groupByFloor(rows);
       this.setState(() => {
         this._allFloors = floors;
-        this._filteredFloors = floors;
+        // A reload (pull, a deletion, a group action) keeps the search the field shows.
+        this._filteredFloors = filterByName(floors, this._searchController);
         this._isLoading = false;
       });
     } catch (error) {
@@ -44,5 +58,31 @@ export class _UserListScreenState extends ScreenState {
       this._searchController = query;
       this._filteredFloors = filterByName(this._allFloors, query);
     });
+  }
+
+  /**
+   * Opens the confirmation of a group action over every stored resident of a
+   * floor (`unit` null) or of one of its units, whatever the search shows.
+   */
+  _startGroupAction(action: GroupAction, floorKey: string, unit: string | null): void {
+    if (this._groupAction) return;
+    const floor = this._allFloors.find((f) => f.floorKey === floorKey);
+    const unitGroup = unit === null ? null : floor?.units.find((u) => u.unit === unit);
+    if (!floor || unitGroup === undefined) return;
+    const group = new _GroupActionState(
+      action,
+      unitGroup ? unitScope(floor, unitGroup) : floorScope(floor),
+      { notify: this.notify, onFinished: () => void this._loadFromDatabase() },
+    );
+    group.mount();
+    this.setState(() => (this._groupAction = group));
+  }
+
+  /** Closes the dialog; refused while its requests are being sent. */
+  _closeGroupAction(): void {
+    const group = this._groupAction;
+    if (!group || !group.dismissable) return;
+    group.dispose();
+    this.setState(() => (this._groupAction = null));
   }
 }

@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { startSimulator, type Simulator } from '../../simulator';
 import { configureNodePlatform } from '../../test/node-platform';
@@ -13,6 +13,8 @@ import type { RootStackParamList } from './navigation';
 import { UserListScreen } from './users_screen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+// Dialogs open and close at once.
+const theme = { ...MD3LightTheme, animation: { scale: 0 } };
 let sim: Simulator;
 
 const resident = (id: number, name: string, floor: number, unit: number, active = 1) => ({
@@ -30,7 +32,7 @@ const resident = (id: number, name: string, floor: number, unit: number, active 
 function renderList() {
   return render(
     <SafeAreaProvider>
-      <PaperProvider>
+      <PaperProvider theme={theme}>
         <NavigationContainer>
           <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
             <Stack.Screen name="UserListScreen" component={UserListScreen} />
@@ -115,4 +117,27 @@ test('a resident deleted on the detail page is gone from the list underneath', a
   await waitFor(() => expect(screen.queryByText('علی')).toBeNull());
   expect(screen.getByText('رضا')).toBeTruthy();
   expect(await LocalDatabase.instance.getUsersCount()).toBe(1);
+});
+
+test('a unit blocked as a group: confirmation, summary, snack bar and red badges', async () => {
+  const rows = [resident(1, 'علی', 2, 1), resident(3, 'رضا', 2, 1), resident(5, 'سارا', 2, 4)];
+  await LocalDatabase.instance.insertUsers(rows);
+  sim.residents = rows.map((row) => ({ ...row }));
+  renderList();
+  await loaded();
+  fireEvent.press(screen.getByText('طبقه 2'));
+  // The floor's own button comes first, then one per unit.
+  const buttons = screen.getAllByLabelText('عملیات گروهی');
+  expect(buttons).toHaveLength(3);
+  fireEvent.press(buttons[1]);
+  fireEvent.press(await screen.findByText('مسدود کردن همه'));
+  expect(await screen.findByText('مسدود کردن 2 ساکن')).toBeTruthy();
+  // Both the menu and the confirmation are titled with the group.
+  expect(screen.getAllByText('واحد 1، طبقه 2').length).toBeGreaterThan(0);
+  fireEvent.press(screen.getByText('انجام'));
+  expect(await screen.findByText('تغییر کرد: 2')).toBeTruthy();
+  expect(screen.getByText('عملیات گروهی انجام شد')).toBeTruthy();
+  expect(sim.residents.map((r) => r.active)).toEqual([0, 0, 1]);
+  fireEvent.press(screen.getByText('بستن'));
+  await waitFor(() => expect(screen.queryByText('تغییر کرد: 2')).toBeNull());
 });

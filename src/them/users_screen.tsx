@@ -8,11 +8,13 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
+import { ActivityIndicator, IconButton, Portal, Text } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { FloorItemView } from '../components/FloorItemView';
+import { GroupActionDialog } from '../components/GroupActionDialog';
+import { showSnack } from '../components/snackbar';
 import { useScreenState } from '../components/useScreenState';
 import type { ResidentMap } from '../database/local_database';
 import { App_Styles } from '../wtills/app_styles';
@@ -26,7 +28,7 @@ type Nav = NativeStackNavigationProp<RootStackParamList>;
 const GREY = '#9AA3B5';
 
 export function UserListScreen() {
-  const state = useScreenState(() => new _UserListScreenState());
+  const state = useScreenState(() => new _UserListScreenState(showSnack));
   const navigation = useNavigation<Nav>();
   const [refreshing, setRefreshing] = useState(false);
   // A tab has nowhere to go back to; the page opened from the dashboard menu has.
@@ -123,7 +125,11 @@ export function UserListScreen() {
         contentContainerStyle={styles.list}
         refreshControl={refreshControl}
         renderItem={({ item }) => (
-          <FloorItemView floor={{ ...item, allLogs: state._allLogs }} onOpen={openResident} />
+          <FloorItemView
+            floor={{ ...item, allLogs: state._allLogs }}
+            onOpen={openResident}
+            onGroupAction={(action, unit) => state._startGroupAction(action, item.floorKey, unit)}
+          />
         )}
       />
     );
@@ -133,6 +139,14 @@ export function UserListScreen() {
     <View style={styles.page}>
       {_buildHeader()}
       {_buildBody()}
+      <Portal>
+        {state._groupAction ? (
+          <GroupActionDialog
+            action={state._groupAction}
+            onClose={() => state._closeGroupAction()}
+          />
+        ) : null}
+      </Portal>
     </View>
   );
 }
