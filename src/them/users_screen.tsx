@@ -103,7 +103,8 @@ export function UserListScreen() {
   );
 
   const _buildBody = () => {
-    if (state._isLoading && !refreshing) {
+    // A reload over a list already shown keeps it (and its open groups) in place.
+    if (state._isLoading && !refreshing && state._allFloors.length === 0) {
       return (
         <View style={styles.center}>
           <ActivityIndicator testID="users-loading" />
