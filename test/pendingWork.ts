@@ -22,11 +22,17 @@ function counted<T>(result: T): T {
 }
 
 function trackedDatabase(database: SqlDatabase): SqlDatabase {
+  // One wrapper per method, so a spy put on a method later wraps ours and is seen as itself.
+  const wrappers = new Map<PropertyKey, { original: unknown; wrapper: unknown }>();
   return new Proxy(database, {
     get(target, key, receiver) {
       const value: unknown = Reflect.get(target, key, receiver);
       if (typeof value !== 'function') return value;
-      return (...args: unknown[]) => counted(value.apply(target, args));
+      const known = wrappers.get(key);
+      if (known) return known.original === value ? known.wrapper : value;
+      const wrapper = (...args: unknown[]) => counted(value.apply(target, args));
+      wrappers.set(key, { original: value, wrapper });
+      return wrapper;
     },
   });
 }
