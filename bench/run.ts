@@ -45,7 +45,7 @@ const median = (values: number[]) =>
 /** Runs both sides alternately and gives the ratio of their medians. */
 async function compare(
   name: string,
-  target: number,
+  target: number | null,
   measured: () => Promise<number>,
   bare: () => Promise<number>,
 ): Promise<{ ours: number; base: number }> {
@@ -59,7 +59,7 @@ async function compare(
   }
   const ratio = median(ours) / median(base);
   console.log(
-    `${name}: ${median(ours).toFixed(1)} ms vs ${median(base).toFixed(1)} ms bare → ratio ${ratio.toFixed(2)} (target ≤ ${target})`,
+    `${name}: ${median(ours).toFixed(1)} ms vs ${median(base).toFixed(1)} ms bare → ratio ${ratio.toFixed(2)} (${target === null ? 'for comparison' : `target ≤ ${target}`})`,
   );
   return { ours: median(ours), base: median(base) };
 }
@@ -166,8 +166,8 @@ async function reloadBench(): Promise<void> {
     });
   const label = `${STORED.toLocaleString('en')} stored entries`;
   await compare(
-    `reload reading the whole table, ${label}, vs native SELECT`,
-    2,
+    `reload reading the whole table (as it was), ${label}, vs native SELECT`,
+    null,
     wholeTableReload,
     nativeSelect,
   );

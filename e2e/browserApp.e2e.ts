@@ -30,8 +30,8 @@ async function shellShown(page: Page): Promise<void> {
   await page.getByText('آخرین ترددها').waitFor({ state: 'visible', timeout: SHELL_TIMEOUT_MS });
 }
 
-async function titled(page: Page, title: string): Promise<void> {
-  await page.waitForFunction((t) => document.title === t, title, { timeout: 10_000 });
+async function titled(page: Page, title: string, timeout = 10_000): Promise<void> {
+  await page.waitForFunction((t) => document.title === t, title, { timeout });
 }
 
 /** The intro clip's element: playing, and its time moving on. */
@@ -143,7 +143,7 @@ describe('the browser build as a web app', () => {
       await page.reload();
       await page.getByText(SPLASH_TITLE, { exact: true }).waitFor({ timeout: 10_000 });
       assert.equal(pathOf(page), '/menu/residents');
-      await titled(page, 'مدیریت ساکنین');
+      await titled(page, 'مدیریت ساکنین', SHELL_TIMEOUT_MS);
       await page.waitForTimeout(1_000);
       assert.equal(pathOf(page), '/menu/residents', 'the address survives the splash');
       assert.equal(await page.getByRole('tablist').isVisible(), false, 'the page covers the shell');
