@@ -201,6 +201,21 @@ describe('the browser build as a web app', () => {
     },
   );
 
+  it(
+    "a resident page's address finds the resident again, or falls back to the list",
+    { timeout: 2 * SHELL_TIMEOUT_MS + 20_000 },
+    async () => {
+      const page = app.page;
+      const resident = lock.residents[0];
+      await page.goto(new URL(`/resident/${resident.id}`, page.url()).href);
+      await titled(page, 'پروفایل ' + resident.name, SHELL_TIMEOUT_MS);
+      assert.equal(pathOf(page), `/resident/${resident.id}`);
+      await page.goto(new URL('/resident/987654', page.url()).href);
+      await titled(page, 'مدیریت ساکنین', SHELL_TIMEOUT_MS);
+      assert.equal(pathOf(page), '/menu/residents');
+    },
+  );
+
   it('had no page error', () => {
     const errors = app.problems.filter((problem) => problem.kind === 'pageerror');
     assert.equal(errors.length, 0, formatProblems(errors));

@@ -60,7 +60,9 @@ export function Home_Screen() {
       <View style={styles.headerRow}>
         <View style={styles.badge} testID="status-badge">
           <MaterialCommunityIcons
-            name={state._isOnline ? ONLINE_ICON : 'lan-disconnect'}
+            name={
+              state._isConnecting ? 'lan-pending' : state._isOnline ? ONLINE_ICON : 'lan-disconnect'
+            }
             size={26}
             color="#FFFFFF"
           />
