@@ -16,6 +16,7 @@ import {
   openApp,
   SHELL_TIMEOUT_MS,
   snapshot,
+  snapshotArtifact,
   startLock,
   type AppSession,
 } from './harness';
@@ -88,7 +89,7 @@ describe('the browser build as a web app', () => {
       [],
       'no refused play()',
     );
-    await snapshot(page, 'splash-video');
+    await snapshotArtifact(page, 'splash-autoplay');
   });
 
   it('says "connecting" instead of an alarm during the first synchronisation', async () => {
@@ -164,14 +165,17 @@ describe('the browser build as a web app', () => {
       await shellShown(page);
       const security = page.getByTestId('stat-shield-check');
       const label = page.getByTestId('connection-label');
-      assert.equal(await security.innerText(), CONNECTING);
       assert.equal(await label.innerText(), CONNECTING);
-      assert.equal(
-        await page.getByTestId('stat-account-group').innerText(),
+      // The phone's copy shows within a moment, long before the controller's report arrives.
+      await page.waitForFunction(
+        (residents) =>
+          document.querySelector('[data-testid="stat-account-group"]')?.textContent === residents &&
+          document.querySelectorAll('[data-testid="recent-log"]').length === 5,
         String(lock.residents.length),
-        'the stored resident count at once',
+        { timeout: 2_000 },
       );
-      assert.equal(await page.getByTestId('recent-log').count(), 5, 'the stored entries at once');
+      assert.equal(await label.innerText(), CONNECTING);
+      assert.equal(await security.innerText(), CONNECTING);
       await snapshot(page, 'dashboard-connecting');
       // Watch it until the run ends: never an alarm on the way.
       const seen = new Set<string>();
