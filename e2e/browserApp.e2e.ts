@@ -207,7 +207,7 @@ describe('the browser build as a web app', () => {
 
   it(
     "a resident page's address finds the resident again, or falls back to the list",
-    { timeout: 2 * SHELL_TIMEOUT_MS + 20_000 },
+    { timeout: 3 * SHELL_TIMEOUT_MS + 20_000 },
     async () => {
       const page = app.page;
       const resident = lock.residents[0];
@@ -217,6 +217,9 @@ describe('the browser build as a web app', () => {
       await page.goto(new URL('/resident/987654', page.url()).href);
       await titled(page, 'مدیریت ساکنین', SHELL_TIMEOUT_MS);
       assert.equal(pathOf(page), '/menu/residents');
+      // A page address typed without its controller address.
+      await page.goto(new URL('/menu/log', page.url()).href);
+      await titled(page, 'لیست ترددها', SHELL_TIMEOUT_MS);
     },
   );
 

@@ -7,6 +7,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { SnackbarHost } from '../components/snackbar';
 import { useScreenState } from '../components/useScreenState';
+import { AppConfig } from '../tools/AppConfig';
 import { App_Styles } from '../wtills/app_styles';
 import { AddUserScreen } from './AddUserScreen';
 import { seedBrowserHistory } from './browserHistory';
@@ -91,11 +92,12 @@ function Shell({ route, navigation }: PageProps<'Shell'>) {
   );
 }
 
+// A page address typed without its controller address gets the current one.
 const AddUserPage = ({ route }: PageProps<'AddUserScreen'>) => (
-  <AddUserScreen deviceIp={route.params.deviceIp} />
+  <AddUserScreen deviceIp={route.params?.deviceIp ?? AppConfig.ip} />
 );
 const LogsPage = ({ route }: PageProps<'LogsListScreen'>) => (
-  <LogsListScreen deviceIp={route.params.deviceIp} />
+  <LogsListScreen deviceIp={route.params?.deviceIp ?? AppConfig.ip} />
 );
 
 /**
