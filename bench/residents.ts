@@ -11,13 +11,7 @@ import { _DetailPageState } from '../src/them/DetailPage.state';
 import { _UserListScreenState } from '../src/them/users_screen.state';
 import { AccessLog } from '../src/wtills/AccessLog';
 import { PersonItem } from '../src/wtills/PersonItem';
-
-export type Compare = (
-  name: string,
-  target: number,
-  measured: () => Promise<number>,
-  bare: () => Promise<number>,
-) => Promise<void>;
+import type { Compare } from './compare';
 
 const RESIDENTS = 5_000;
 const ENTRIES = 100_000;

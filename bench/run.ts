@@ -5,13 +5,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fork } from 'node:child_process';
+import Database from 'better-sqlite3';
 import { passages } from './passages';
 import { reportsBench } from './reports';
 import { residentsBench } from './residents';
 import { configurePlatform, type SqlValue } from '../src/platform';
 import { createNodePlatform } from '../src/platform/node/nodePlatform';
 import { LocalDatabase } from '../src/database/local_database';
-import { _Home_ScreenState } from '../src/them/home_screen.state';
+import { _Home_ScreenState, countLast24Hours } from '../src/them/home_screen.state';
 import { AppConfig } from '../src/tools/AppConfig';
 import { AccessLog } from '../src/wtills/AccessLog';
 
@@ -21,6 +22,10 @@ const STORED = 100_000;
 const ROUNDS = 5;
 /** How long a real controller may take per reply, for the second synchronisation figure. */
 const REPLY_DELAY_MS = 5;
+/** A small Wi-Fi controller serves 13–40 requests a second. */
+const WIFI_REPLY_DELAY_MS = 25;
+/** Fewer pages against the 25 ms controller: the run is then mostly waiting anyway. */
+const WIFI_PAGES = 100;
 
 const root = mkdtempSync(path.join(os.tmpdir(), 'lockora-bench-'));
 let runs = 0;
@@ -42,10 +47,10 @@ const median = (values: number[]) =>
 /** Runs both sides alternately and gives the ratio of their medians. */
 async function compare(
   name: string,
-  target: number,
+  target: number | null,
   measured: () => Promise<number>,
   bare: () => Promise<number>,
-): Promise<void> {
+): Promise<{ ours: number; base: number }> {
   const ours: number[] = [];
   const base: number[] = [];
   await measured(); // warm-up
@@ -56,8 +61,9 @@ async function compare(
   }
   const ratio = median(ours) / median(base);
   console.log(
-    `${name}: ${median(ours).toFixed(1)} ms vs ${median(base).toFixed(1)} ms bare → ratio ${ratio.toFixed(2)} (target ≤ ${target})`,
+    `${name}: ${median(ours).toFixed(1)} ms vs ${median(base).toFixed(1)} ms bare → ratio ${ratio.toFixed(2)} (${target === null ? 'for comparison' : `target ≤ ${target}`})`,
   );
+  return { ours: median(ours), base: median(base) };
 }
 
 async function time(work: () => Promise<unknown>): Promise<number> {
@@ -66,12 +72,16 @@ async function time(work: () => Promise<unknown>): Promise<number> {
   return performance.now() - start;
 }
 
-async function syncBench(address: string, label: string): Promise<void> {
-  const target = { address, token: '' };
+async function syncBench(
+  address: string,
+  label: string,
+  pages = PAGES,
+  target = 1.3,
+): Promise<{ ours: number; base: number }> {
   AppConfig.ip = address;
-  await compare(
-    `dashboard synchronisation of ${PAGES} log pages of ${PAGE_SIZE}${label}`,
-    1.3,
+  return compare(
+    `dashboard synchronisation of ${pages} log pages of ${PAGE_SIZE}${label}`,
+    target,
     async () => {
       await freshStore();
       const state = new _Home_ScreenState();
@@ -83,13 +93,13 @@ async function syncBench(address: string, label: string): Promise<void> {
     },
     () =>
       time(async () => {
-        for (let page = 0; page <= PAGES; page++) {
-          const response = await fetch(`http://${target.address}/logs?page=${page}`, {
+        for (let page = 0; page <= pages; page++) {
+          const response = await fetch(`http://${address}/logs?page=${page}`, {
             headers: { authorization: 'Bearer ' },
           });
           await response.json();
         }
-        await fetch(`http://${target.address}/report?page=0`).then((r) => r.arrayBuffer());
+        await fetch(`http://${address}/report?page=0`).then((r) => r.arrayBuffer());
       }),
   );
 }
@@ -137,24 +147,48 @@ async function reloadBench(): Promise<void> {
   for (let i = 0; i < entries.length; i += 5000) {
     await LocalDatabase.instance.insertLogs(entries.slice(i, i + 5000));
   }
-  const database = await LocalDatabase.instance.database;
+  await LocalDatabase.instance.database;
+  // The same file read straight through better-sqlite3, not through the app's layer.
+  const file = path.join(root, `db-${runs - 1}`, 'logs.db');
+  const native = new Database(file, { readonly: true });
+  const everyEntry = native.prepare(
+    'SELECT cardId, uid, timestamp, name FROM logs ORDER BY dateTimeMillis DESC',
+  );
+  const nativeSelect = () => time(async () => everyEntry.all());
   const state = new _Home_ScreenState();
   state.mounted = true;
+  // The reload as it was: every entry turned into a record, then counted.
+  const db = LocalDatabase.instance;
+  const wholeTableReload = () =>
+    time(async () => {
+      const logs = await db.getAllLogs();
+      await db.getUsersCount();
+      countLast24Hours(logs, Date.now());
+      return logs.slice(0, 5);
+    });
+  const label = `${STORED.toLocaleString('en')} stored entries`;
   await compare(
-    `_updateUIFromLocal with ${STORED.toLocaleString('en')} stored entries`,
-    1.5,
+    `reload reading the whole table (as it was), ${label}, vs native SELECT`,
+    null,
+    wholeTableReload,
+    nativeSelect,
+  );
+  await compare(
+    `_updateUIFromLocal with ${label} vs native SELECT`,
+    1.2,
     () => time(() => state._updateUIFromLocal()),
-    () =>
-      time(() =>
-        database.all('SELECT cardId, uid, timestamp, name FROM logs ORDER BY dateTimeMillis DESC'),
-      ),
+    nativeSelect,
   );
   state.dispose();
+  native.close();
 }
 
 /** Starts the controller process; resolves with its address and a way to stop it. */
-function startController(replyDelayMs = 0): Promise<{ address: string; stop: () => void }> {
-  const args = [String(PAGES), String(PAGE_SIZE), String(replyDelayMs)];
+function startController(
+  replyDelayMs = 0,
+  pages = PAGES,
+): Promise<{ address: string; stop: () => void }> {
+  const args = [String(pages), String(PAGE_SIZE), String(replyDelayMs)];
   const child = fork(path.join(__dirname, 'controller.ts'), args, {
     execArgv: ['--import', 'tsx'],
   });
@@ -170,10 +204,20 @@ function startController(replyDelayMs = 0): Promise<{ address: string; stop: () 
 async function main(): Promise<void> {
   const controller = await startController();
   const slowController = await startController(REPLY_DELAY_MS);
+  const wifiController = await startController(WIFI_REPLY_DELAY_MS, WIFI_PAGES);
   AppConfig.token = '';
   try {
-    await syncBench(controller.address, '');
+    const fast = await syncBench(controller.address, '');
+    console.log(
+      `  the app's own work: ${((fast.ours - fast.base) / (PAGES + 1)).toFixed(2)} ms per page`,
+    );
     await syncBench(slowController.address, `, controller answering in ${REPLY_DELAY_MS} ms`);
+    await syncBench(
+      wifiController.address,
+      `, controller answering in ${WIFI_REPLY_DELAY_MS} ms`,
+      WIFI_PAGES,
+      1.05,
+    );
     const items = passages(PAGES * PAGE_SIZE).reverse();
     const pages: AccessLog[][] = [];
     for (let page = 0; page < PAGES; page++) {
@@ -190,6 +234,7 @@ async function main(): Promise<void> {
   } finally {
     controller.stop();
     slowController.stop();
+    wifiController.stop();
     await LocalDatabase.resetForTests();
     rmSync(root, { recursive: true, force: true });
   }

@@ -88,8 +88,15 @@ export function findChromium(): string {
   throw new Error('no Chromium found: apt-get install -y chromium, or set CHROMIUM_PATH');
 }
 
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+/**
+ * Chromium for the tests. `browserAutoplayPolicy` keeps the browser's own rule (only a
+ * muted video may start by itself) instead of letting every video autoplay.
+ */
+export function launchBrowser({ browserAutoplayPolicy = false } = {}): Promise<Browser> {
+  const args = browserAutoplayPolicy
+    ? CHROMIUM_ARGS.filter((arg) => !arg.startsWith('--autoplay-policy='))
+    : CHROMIUM_ARGS;
+  return chromium.launch({ executablePath: findChromium(), args });
 }
 
 /**
@@ -138,7 +145,11 @@ export interface AppSession {
  */
 export async function openApp(
   browser: Browser,
-  { logName = 'session', path: urlPath = '/' }: { logName?: string; path?: string } = {},
+  {
+    logName = 'session',
+    path: urlPath = '/',
+    viewport = VIEWPORT,
+  }: { logName?: string; path?: string; viewport?: { width: number; height: number } } = {},
 ): Promise<AppSession> {
   const { baseUrl } = e2eEnv();
   await mkdir(ARTIFACTS_DIR, { recursive: true });
@@ -146,7 +157,7 @@ export async function openApp(
   await writeFile(consoleLog, '');
 
   const context = await browser.newContext({
-    viewport: VIEWPORT,
+    viewport,
     deviceScaleFactor: 1,
     isMobile: false,
     hasTouch: false,

@@ -2,7 +2,8 @@
 /**
  * `npm start`: the browser demo. Starts the lock simulator on 127.0.0.1:8080 (UDP 4210,
  * empty token, live passages), exports the browser build pointed at it and serves it on
- * http://127.0.0.1:8081/. Ctrl-C stops everything.
+ * http://127.0.0.1:8081/. Ctrl-C stops everything. When the simulator stops ("quit"),
+ * the app stays served, so it can be seen going offline.
  *
  *   npm start              exported build, served with the isolation headers expo-sqlite needs
  *   npm start -- --dev     `expo start --web` instead (live reload)
@@ -187,10 +188,14 @@ async function main() {
       extraArgs: simulatorArgs,
     });
     children.push(lock);
+    // The app goes on being served without its controller, so the user can watch it go
+    // offline; Ctrl-C still stops everything.
     lock.exited.then((code) => {
       if (!stopping) {
-        console.error(`the lock simulator stopped (exit ${code}); stopping the demo.`);
-        void shutdown(code || 1);
+        console.log(
+          `\n  The lock simulator stopped (exit ${code}). The app is still served: it will show ` +
+            'the controller as unreachable. Ctrl-C stops it.\n',
+        );
       }
     });
 
@@ -216,7 +221,7 @@ async function main() {
     web = await serveWeb({ root: path.join(ROOT, 'dist'), port: WEB_PORT, host: LOCK_HOST });
     console.log(`\n  Lockora demo:    ${web.url}`);
     console.log(`  Lock simulator:  http://${lockAddress} (UDP ${LOCK_UDP_PORT}, empty token)`);
-    console.log('  Type "card" or "passage" here for the simulator; Ctrl-C stops both.\n');
+    console.log('  Type "card", "passage" or "quit" here for the simulator; Ctrl-C stops both.\n');
   } catch (error) {
     console.error(error instanceof Error ? error.message : String(error));
     await shutdown(1);

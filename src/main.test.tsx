@@ -38,4 +38,7 @@ test('the splash searches, then hands over to the shell with nothing left undern
   expect(screen.getByTestId('tab-home')).toBeTruthy();
   expect(debugLines.filter((l) => l.startsWith('تلاش '))).toHaveLength(3);
   expect(AppConfig.isConnected).toBe(false);
+  // The dashboard's first run fails at once here; let it end, database work included.
+  for (let turn = 0; turn < 100 && !screen.queryByText('قطع'); turn++) await elapse(100);
+  expect(screen.getByText('قطع')).toBeTruthy();
 });

@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { configurePlatform, type PlatformServices } from '../src/platform';
+import { trackedSqlite } from './pendingWork';
 import { createNodePlatform } from '../src/platform/node/nodePlatform';
 import { loopbackOnlyUdp } from './loopbackGuard';
 
@@ -66,6 +67,7 @@ export function configureNodePlatform(options: TestPlatformOptions = {}): Platfo
     },
   });
   services.udp = loopbackOnlyUdp(services.udp);
+  services.sqlite = trackedSqlite(services.sqlite);
   configurePlatform(services);
   return services;
 }

@@ -2,6 +2,7 @@
 // rejection, and the Node platform services are wired before each test file.
 import { loopbackOnlyFetch } from './loopbackGuard';
 import { configureNodePlatform } from './node-platform';
+import { pendingDatabaseWork } from './pendingWork';
 
 globalThis.fetch = loopbackOnlyFetch(globalThis.fetch);
 
@@ -16,5 +17,35 @@ afterEach(() => {
   if (unhandled.length > 0) {
     const reasons = unhandled.splice(0);
     throw new Error(`unhandled promise rejection: ${reasons.map(String).join('; ')}`);
+  }
+});
+
+// React's act(...) warnings and Jest's "torn down" error mean work outlived what the
+// test waited for: a flaky test in waiting. They fail the test that logged them.
+const LEAK_SIGNS = [/not wrapped in act\(/, /environment has been torn down/];
+const leaks: string[] = [];
+const consoleError = console.error.bind(console);
+console.error = (...args: unknown[]) => {
+  const text = args.map(String).join(' ');
+  if (LEAK_SIGNS.some((sign) => sign.test(text))) leaks.push(text.split('\n')[0]);
+  consoleError(...args);
+};
+
+afterEach(() => {
+  if (leaks.length > 0) {
+    throw new Error(`work outlived the test: ${leaks.splice(0).join('; ')}`);
+  }
+});
+
+// Database work still running when the file ends would run on after Jest tears the
+// environment down. Let it finish here (so it cannot spill into the teardown), then
+// fail the file: its tests did not wait for what they started.
+afterAll(async () => {
+  const left = pendingDatabaseWork();
+  for (let turn = 0; turn < 2000 && pendingDatabaseWork() > 0; turn++) {
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+  if (left > 0) {
+    throw new Error(`${left} database operation(s) still running after the last test`);
   }
 });

@@ -402,4 +402,43 @@ export class LocalDatabase {
         }),
     );
   }
+
+  /** The `limit` newest entries, newest first; on any failure an empty list. */
+  async getRecentLogs(limit: number): Promise<AccessLog[]> {
+    try {
+      const database = await this.database;
+      const rows = await database.all<LogRow>(
+        'SELECT cardId, uid, timestamp, name FROM logs ORDER BY dateTimeMillis DESC LIMIT ?',
+        [limit],
+      );
+      return rows.map(
+        (row) =>
+          new AccessLog({
+            cardId: Number(row.cardId),
+            uid: String(row.uid),
+            timestamp: String(row.timestamp),
+            name: row.name ?? UNKNOWN_RESIDENT_NAME,
+          }),
+      );
+    } catch (error) {
+      debugLog('خطا در دریافت لاگها: ' + errorText(error));
+      return [];
+    }
+  }
+
+  /**
+   * The stored timestamp text of every entry, in no fixed order; on any failure an
+   * empty list. Counting by time must re-read these: `dateTimeMillis` holds the time
+   * of insertion for an entry whose timestamp could not be read.
+   */
+  async getLogTimestamps(): Promise<string[]> {
+    try {
+      const database = await this.database;
+      const rows = await database.all<{ timestamp: SqlValue }>('SELECT timestamp FROM logs');
+      return rows.map((row) => String(row.timestamp));
+    } catch (error) {
+      debugLog('خطا در دریافت لاگها: ' + errorText(error));
+      return [];
+    }
+  }
 }

@@ -11,6 +11,7 @@ test('the intro video replaces the dark fill once its player is ready, and loops
   act(() => player.listeners.get('statusChange')?.({ status: 'readyToPlay' }));
   expect(screen.getByTestId('intro-frame')).toHaveStyle({ opacity: 1 });
   expect(player.loop).toBe(true);
+  expect(player.muted).toBe(true); // a silent clip: browsers let a muted one start by itself
   expect(player.play).toHaveBeenCalledTimes(1);
   view.unmount();
   expect(player.listeners.size).toBe(0);

@@ -1,16 +1,65 @@
 import { useEffect } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type ViewStyle,
+} from 'react-native';
 import { useVideoPlayer, VideoView } from 'expo-video';
 import { useScreenState } from '../components/useScreenState';
 import { _SplashScreenState, type SplashDeps } from './SplashScreen.state';
 
 const INTRO = require('../../assets/videos/intro.mp4');
 const NAVY = 'rgb(26, 26, 46)';
+const FADE_STEPS = 24;
+
+/**
+ * Where the square clip is drawn: over the whole screen on a phone (cropped to cover
+ * it), and as a centred square on a window wider than tall, whose sides fade into the
+ * page colour instead of ending in a hard edge.
+ */
+function videoFrame(width: number, height: number): { frame: ViewStyle; fade: number } {
+  if (width <= height) return { frame: StyleSheet.absoluteFill, fade: 0 };
+  return {
+    frame: { position: 'absolute', top: 0, bottom: 0, width: height, left: (width - height) / 2 },
+    fade: Math.round(height * 0.18),
+  };
+}
+
+/** A soft edge from plain views (no gradient support needed): navy strips thinning inwards. */
+function EdgeFade({ side, width }: { side: 'left' | 'right'; width: number }) {
+  const step = width / FADE_STEPS;
+  return (
+    <View style={[styles.fade, { width, [side]: 0 }]} pointerEvents="none">
+      {Array.from({ length: FADE_STEPS }, (_, i) => (
+        <View
+          key={i}
+          style={{
+            position: 'absolute',
+            top: 0,
+            bottom: 0,
+            width: step + 1,
+            [side]: i * step,
+            backgroundColor: NAVY,
+            opacity: 1 - (i + 0.5) / FADE_STEPS,
+          }}
+        />
+      ))}
+    </View>
+  );
+}
 
 export function SplashScreen(props: SplashDeps) {
   const state = useScreenState(() => new _SplashScreenState(props));
+  const window = useWindowDimensions();
+  const { frame, fade } = videoFrame(window.width, window.height);
   // The player is created with the splash and released by expo-video when it goes away.
-  const player = useVideoPlayer(INTRO);
+  // The clip has no sound: muted, browsers let it start by itself.
+  const player = useVideoPlayer(INTRO, (created) => {
+    created.muted = true;
+  });
   useEffect(() => {
     state.attachPlayer(player);
     if (player.status === 'readyToPlay') state.onVideoReady();
@@ -24,16 +73,19 @@ export function SplashScreen(props: SplashDeps) {
     <View style={styles.page} testID="splash">
       {/* Mounted from the start (some players only load once drawn), shown once ready. */}
       <View
-        style={[StyleSheet.absoluteFill, { opacity: state.videoReady ? 1 : 0 }]}
+        style={[frame, { opacity: state.videoReady ? 1 : 0 }]}
         pointerEvents="none"
         testID="intro-frame"
       >
         <VideoView
           player={player}
-          style={StyleSheet.absoluteFill}
+          style={styles.video}
           contentFit="cover"
           nativeControls={false}
+          playsInline
         />
+        {fade > 0 ? <EdgeFade side="left" width={fade} /> : null}
+        {fade > 0 ? <EdgeFade side="right" width={fade} /> : null}
       </View>
       <View style={styles.dim} pointerEvents="none" />
       <View style={styles.center} pointerEvents="none">
@@ -58,6 +110,9 @@ const shadow = {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: NAVY, overflow: 'hidden' },
   dim: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.3)' },
+  fade: { position: 'absolute', top: 0, bottom: 0 },
+  // A browser's <video> keeps its own size unless given one: offsets alone do not stretch it.
+  video: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   center: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   title: { color: '#FFFFFF', fontSize: 26, fontWeight: 'bold', fontFamily: 'Yekan', ...shadow },
   brand: {

@@ -13,7 +13,8 @@ async function open(): Promise<_Home_ScreenState> {
   const state = new _Home_ScreenState();
   states.push(state);
   state.mount();
-  await waitUntil(() => !state._isLoading);
+  // The stored copy may show before the run ends; the run's end is the first status.
+  await waitUntil(() => !state._isConnecting);
   return state;
 }
 

@@ -6,7 +6,7 @@ import { errorText } from '../tools/deviceResult';
 import { LockApi } from '../tools/LockApi';
 import { DASHBOARD_LOG_PAGES, fetchResidentReport, forEachLogPage } from '../tools/paging';
 import { AccessLog, unknownResidentName } from '../wtills/AccessLog';
-import { requireIsoDateTime } from '../wtills/isoDateTime';
+import { parseIsoDateTime, requireIsoDateTime } from '../wtills/isoDateTime';
 import { toJalaliDateText } from '../wtills/jalali';
 
 const HOUR_MS = 3_600_000;
@@ -24,6 +24,22 @@ export function countLast24Hours(logs: readonly AccessLog[], now: number): numbe
   return count;
 }
 
+/** An entry's moment read from its stored timestamp as `AccessLog.dateTime` reads it; null when unreadable. */
+function timestampMillis(timestamp: string): number | null {
+  if (timestamp.trim() === '') return null;
+  return parseIsoDateTime(timestamp.replace(' ', 'T'))?.getTime() ?? null;
+}
+
+/** `countLast24Hours` from the stored timestamps alone; an unreadable one counts as now. */
+export function countLast24HoursOf(timestamps: readonly string[], now: number): number {
+  let count = 0;
+  for (const timestamp of timestamps) {
+    const when = timestampMillis(timestamp) ?? now;
+    if (Math.trunc((now - when) / HOUR_MS) <= 24) count++;
+  }
+  return count;
+}
+
 export class _Home_ScreenState extends ScreenState {
   readonly _db = LocalDatabase.instance;
   _recentLogs: AccessLog[] = [];
@@ -34,9 +50,17 @@ export class _Home_ScreenState extends ScreenState {
   _rtcTime = '--:--';
   _rtcDate = '----/--/--';
   _rtcTimer: ReturnType<typeof setInterval> | null = null;
+  /**
+   * True until the first synchronisation of this state has ended: the header and the
+   * security card then say "connecting" instead of an offline alarm nothing has earned yet.
+   */
+  _isConnecting = true;
+  /** Bumped by every reload, so the opening read never overwrites a newer one. */
+  private reloads = 0;
 
   protected initState(): void {
-    void this._syncAndLoadData();
+    void this._showLocalCopy();
+    void this._syncAndLoadData().finally(() => this.setState(() => (this._isConnecting = false)));
     this._startRTCTimer();
   }
 
@@ -90,18 +114,51 @@ export class _Home_ScreenState extends ScreenState {
     }
   }
 
+  /** Reads only what the dashboard shows: the newest entries, the resident count, the timestamps. */
+  private async _readFigures() {
+    const recentLogs = await this._db.getRecentLogs(RECENT_COUNT);
+    const totalUsers = await this._db.getUsersCount();
+    const timestamps = await this._db.getLogTimestamps();
+    return {
+      recentLogs,
+      totalUsers,
+      last24: countLast24HoursOf(timestamps, Date.now()),
+    };
+  }
+
   /** Reloads the figures from the local database. */
   async _updateUIFromLocal(): Promise<void> {
     if (!this.mounted) return;
-    const logs = await this._db.getAllLogs();
-    const totalUsers = await this._db.getUsersCount();
-    const now = Date.now();
-    const last24 = countLast24Hours(logs, now);
+    this.reloads++;
+    const figures = await this._readFigures();
     this.setState(() => {
-      this._totalUsers = totalUsers;
-      this._last24HoursCount = last24;
-      this._recentLogs = logs.slice(0, RECENT_COUNT);
+      this._totalUsers = figures.totalUsers;
+      this._last24HoursCount = figures.last24;
+      this._recentLogs = figures.recentLogs;
       this._isLoading = false;
+    });
+  }
+
+  /**
+   * What the phone already holds, shown at once while the first synchronisation runs.
+   * The latest-entries section keeps its progress indicator when there is nothing to list.
+   */
+  async _showLocalCopy(): Promise<void> {
+    const reloadsBefore = this.reloads;
+    let figures: Awaited<ReturnType<_Home_ScreenState['_readFigures']>>;
+    try {
+      figures = await this._readFigures();
+    } catch (error) {
+      // The synchronisation's own reload will try again and report.
+      debugLog('خطا در همگامسازی: ' + errorText(error));
+      return;
+    }
+    if (this.reloads !== reloadsBefore) return;
+    this.setState(() => {
+      this._totalUsers = figures.totalUsers;
+      this._last24HoursCount = figures.last24;
+      this._recentLogs = figures.recentLogs;
+      if (figures.recentLogs.length > 0) this._isLoading = false;
     });
   }
 
@@ -111,6 +168,7 @@ export class _Home_ScreenState extends ScreenState {
     if (result.kind === 'refused') return;
     if (result.kind === 'failed') {
       debugLog('خطا در دریافت ساعت RTC: ' + result.reason);
+      this._markOffline();
       return;
     }
     // A controller that ends its clock text with a line end still has a clock.
@@ -122,12 +180,20 @@ export class _Home_ScreenState extends ScreenState {
       date = toJalaliDateText(clock);
     } catch (error) {
       debugLog('خطا در دریافت ساعت RTC: ' + errorText(error));
+      this._markOffline();
       return;
     }
+    // A good clock read says nothing about the residents and log: it never marks us online.
     this.setState(() => {
       this._rtcTime = time;
       this._rtcDate = date;
     });
+  }
+
+  /** The controller stopped answering its clock: offline until the next good synchronisation. */
+  private _markOffline(): void {
+    if (!this._isOnline) return;
+    this.setState(() => (this._isOnline = false));
   }
 
   /** Pull-to-refresh: the indicator stays until both have finished. */

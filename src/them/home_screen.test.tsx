@@ -8,6 +8,7 @@ import { startSimulator, type Simulator } from '../../simulator';
 import { configureNodePlatform } from '../../test/node-platform';
 import { LocalDatabase } from '../database/local_database';
 import { AppConfig } from '../tools/AppConfig';
+import { AccessLog } from '../wtills/AccessLog';
 import { Home_Screen } from './home_screen';
 
 let sim: Simulator;
@@ -59,14 +60,31 @@ afterEach(() => sim.stop());
 
 const synced = () => waitFor(() => expect(screen.queryByTestId('recent-loading')).toBeNull());
 
-test('right after creation: placeholders, offline, zero figures and the progress indicator', async () => {
+test('right after creation: placeholders, "connecting", zero figures and the progress indicator', async () => {
   renderHome();
   expect(screen.getByText('--:--')).toBeTruthy();
   expect(screen.getByText('----/--/--')).toBeTruthy();
-  expect(screen.getByText('قطع')).toBeTruthy();
-  expect(screen.getByText('مشکل')).toBeTruthy();
+  expect(screen.getByTestId('connection-label')).toHaveTextContent('در حال اتصال...');
+  expect(screen.getByTestId('stat-shield-check')).toHaveTextContent('در حال اتصال...');
+  expect(screen.queryByText('قطع')).toBeNull();
+  expect(screen.queryByText('مشکل')).toBeNull();
   expect(screen.getByTestId('recent-loading')).toBeTruthy();
   await synced();
+  await screen.findByText('متصل');
+});
+
+test('with a stored copy, its figures and entries show while the first run is still waiting', async () => {
+  await LocalDatabase.instance.insertUsers([resident(1), resident(2), resident(3)]);
+  await LocalDatabase.instance.insertLogs([
+    new AccessLog({ cardId: 1, uid: 'a', timestamp: '2024-01-05 14:23:11', name: 'ساکن 1' }),
+  ]);
+  sim.setFault('/report', { kind: 'delay', ms: 300 });
+  renderHome();
+  await screen.findByTestId('recent-log');
+  expect(screen.getByTestId('stat-account-group')).toHaveTextContent('3');
+  expect(screen.getByTestId('connection-label')).toHaveTextContent('در حال اتصال...');
+  expect(screen.queryByText('مشکل')).toBeNull();
+  await screen.findByText('متصل');
 });
 
 test('online: the label, the security card, the figures and the clock', async () => {

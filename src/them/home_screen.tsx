@@ -29,6 +29,7 @@ const BLUE = '#1E88E5';
 const DARK_BLUE = '#0D47A1';
 const GREY = '#7A8499';
 const ONLINE_ICON: IconName = 'shield-check';
+const CONNECTING = 'در حال اتصال...';
 
 export function Home_Screen() {
   const state = useScreenState(() => new _Home_ScreenState());
@@ -51,22 +52,26 @@ export function Home_Screen() {
     navigation.navigate('SettingsScreen');
   };
   const openLogs = () => navigation.navigate('LogsListScreen', { deviceIp: AppConfig.ip });
+  // Until the first synchronisation has ended, neither "online" nor an alarm is known.
+  const statusColor = state._isConnecting ? GREY : state._isOnline ? GREEN : RED;
 
   const _buildHeader = () => (
     <View style={styles.header}>
       <View style={styles.headerRow}>
         <View style={styles.badge} testID="status-badge">
           <MaterialCommunityIcons
-            name={state._isOnline ? ONLINE_ICON : 'lan-disconnect'}
+            name={
+              state._isConnecting ? 'lan-pending' : state._isOnline ? ONLINE_ICON : 'lan-disconnect'
+            }
             size={26}
             color="#FFFFFF"
           />
         </View>
         <View style={styles.brandBox}>
           <Text style={styles.brand}>لاکورا</Text>
-          <View style={[styles.pill, { backgroundColor: state._isOnline ? GREEN : RED }]}>
+          <View style={[styles.pill, { backgroundColor: statusColor }]}>
             <Text style={styles.pillText} testID="connection-label">
-              {state._isOnline ? 'متصل' : 'قطع'}
+              {state._isConnecting ? CONNECTING : state._isOnline ? 'متصل' : 'قطع'}
             </Text>
           </View>
         </View>
@@ -120,7 +125,10 @@ export function Home_Screen() {
         <MaterialCommunityIcons name={icon} size={22} color={color} />
       </View>
       <Text style={styles.statLabel}>{label}</Text>
-      <Text style={[styles.statValue, { color }]} testID={`stat-${icon}`}>
+      <Text
+        style={[styles.statValue, { color }, value === CONNECTING && styles.statValueWaiting]}
+        testID={`stat-${icon}`}
+      >
         {value}
       </Text>
     </Pressable>
@@ -138,9 +146,9 @@ export function Home_Screen() {
       )}
       {_buildStatCard(
         'امنیت',
-        state._isOnline ? 'ایمن' : 'مشکل',
+        state._isConnecting ? CONNECTING : state._isOnline ? 'ایمن' : 'مشکل',
         ONLINE_ICON,
-        state._isOnline ? GREEN : RED,
+        statusColor,
       )}
     </View>
   );
@@ -295,6 +303,8 @@ const styles = StyleSheet.create({
   },
   statLabel: { color: GREY, fontSize: 12, marginTop: 6 },
   statValue: { fontSize: 22, fontWeight: 'bold', marginTop: 2 },
+  // A text, not a figure: smaller, so it stays on one line of a narrow card.
+  statValueWaiting: { fontSize: 13, lineHeight: 30 },
   menu: { marginTop: 4 },
   menuButton: { flex: 1, borderRadius: 18, alignItems: 'center', justifyContent: 'center', gap: 8 },
   menuLabel: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },

@@ -1,9 +1,11 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { ResidentMap } from '../database/local_database';
+import type { TabKey } from './navigatorBar.state';
 
 /** The pages pushed above the shell, with what each is given. */
 export type RootStackParamList = {
-  Shell: undefined;
+  /** On the web each tab shown is a route of its own, so Back and Forward move between tabs. */
+  Shell: { tab?: TabKey } | undefined;
   AddUserScreen: { deviceIp: string };
   UserListScreen: undefined;
   LogsListScreen: { deviceIp: string };

@@ -49,8 +49,20 @@ export function resetWidgetOptionsForTests(): void {
 export class _navigetor_barState extends ScreenState {
   _selectedIndex = 0;
 
+  /** A browser address may open the shell on another tab than the dashboard. */
+  constructor(initialIndex = 0) {
+    super();
+    this._selectedIndex = initialIndex;
+  }
+
   _onItemTapped(index: number): void {
     if (index === this._selectedIndex) return;
     this.setState(() => (this._selectedIndex = index));
   }
+}
+
+/** The position of a tab in `_widgetOptions`; the dashboard for an unknown key. */
+export function tabIndexOf(key: TabKey | undefined): number {
+  const index = _widgetOptions().findIndex((option) => option.key === key);
+  return index < 0 ? 0 : index;
 }

@@ -8,8 +8,13 @@ const tabs = ['home', 'users', 'logs', 'settings'] as const;
 const labels = ['داشبورد', 'کاربران', 'تردد', 'تنظیمات'];
 
 function shownLabels() {
-  return tabs.filter((key) => within(screen.getByTestId(`tab-${key}`)).queryByText(/./) !== null);
+  return tabs.filter(
+    (key, i) => within(screen.getByTestId(`tab-${key}`)).queryByText(labels[i]) !== null,
+  );
 }
+
+/** The dashboard's first run (it fails at once here) has ended, database work included. */
+const dashboardSettled = () => screen.findByText('قطع');
 
 beforeEach(() => {
   resetWidgetOptionsForTests();
@@ -20,19 +25,20 @@ beforeEach(() => {
 test('the dashboard comes first, and only the selected tab shows its label', async () => {
   render(<NavigetorBar />);
   expect(shownLabels()).toEqual(['home']);
-  expect(within(screen.getByTestId('tab-home')).getByText(labels[0])).toBeTruthy();
   expect(screen.getByText('آخرین ترددها')).toBeTruthy();
+  await dashboardSettled();
   fireEvent.press(screen.getByTestId('tab-settings'));
   expect(shownLabels()).toEqual(['settings']);
   // The settings screen's start-up work (stored relay time, first status poll, icon font) settles.
   await act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
 });
 
-test('switching tabs removes the screen left and creates the chosen one afresh', () => {
+test('switching tabs removes the screen left and creates the chosen one afresh', async () => {
   const mount = jest.spyOn(_Home_ScreenState.prototype, 'mount');
   const dispose = jest.spyOn(_Home_ScreenState.prototype, 'dispose');
   render(<NavigetorBar />);
   expect(mount).toHaveBeenCalledTimes(1);
+  await dashboardSettled();
   fireEvent.press(screen.getByTestId('tab-users'));
   expect(dispose).toHaveBeenCalledTimes(1);
   expect(screen.queryByText('آخرین ترددها')).toBeNull();
@@ -40,6 +46,7 @@ test('switching tabs removes the screen left and creates the chosen one afresh',
   fireEvent.press(screen.getByTestId('tab-home'));
   expect(mount).toHaveBeenCalledTimes(2);
   expect(mount.mock.instances[0]).not.toBe(mount.mock.instances[1]);
+  await dashboardSettled();
   mount.mockRestore();
   dispose.mockRestore();
 });

@@ -1,18 +1,28 @@
-import { NavigationContainer } from '@react-navigation/native';
+import type { ComponentType } from 'react';
+import { NavigationContainer, useNavigationState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { MD3LightTheme, PaperProvider, Text } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { SnackbarHost } from '../components/snackbar';
 import { useScreenState } from '../components/useScreenState';
+import { AppConfig } from '../tools/AppConfig';
 import { App_Styles } from '../wtills/app_styles';
 import { AddUserScreen } from './AddUserScreen';
+import { seedBrowserHistory } from './browserHistory';
 import { DetailPage } from './DetailPage';
 import { HistoryScreen } from './HistoryScreen';
+import { _DetailRouteState, isWholeResident } from './detailRoute.state';
 import { Home_Screen } from './home_screen';
 import { LogsListScreen } from './LogsListScreen';
-import { _navigetor_barState, _widgetOptions, type TabOption } from './navigatorBar.state';
+import { documentTitle, linking, titleOf } from './linking';
+import {
+  _navigetor_barState,
+  _widgetOptions,
+  tabIndexOf,
+  type TabOption,
+} from './navigatorBar.state';
 import type { PageProps, RootStackParamList } from './navigation';
 import { ReportsScreen } from './ReportsScreen';
 import { SettingsScreen } from './SettingsScreen';
@@ -34,20 +44,32 @@ function TabScreen({ option }: { option: TabOption }) {
   }
 }
 
-function Shell() {
-  const state = useScreenState(() => new _navigetor_barState());
+const IS_WEB = Platform.OS === 'web';
+
+function Shell({ route, navigation }: PageProps<'Shell'>) {
+  const state = useScreenState(() => new _navigetor_barState(tabIndexOf(route.params?.tab)));
   const insets = useSafeAreaInsets();
   const options = _widgetOptions();
-  const selected = options[state._selectedIndex];
+  // In a browser each tab shown is a route of its own (so Back and Forward move between
+  // tabs); only the newest of them draws its screen, so a tab left is still removed.
+  const newestShell = useNavigationState(
+    (stack) => stack.routes.filter((r) => r.name === 'Shell').pop()?.key,
+  );
+  const selectedIndex = IS_WEB ? tabIndexOf(route.params?.tab) : state._selectedIndex;
+  const selected = options[selectedIndex];
+  const onTab = (index: number) => {
+    if (!IS_WEB) return state._onItemTapped(index);
+    if (index !== selectedIndex) navigation.push('Shell', { tab: options[index].key });
+  };
   return (
     <View style={styles.shell}>
       <View style={styles.body}>
         {/* A new element per tab: the screen left is removed with its state. */}
-        <TabScreen key={selected.key} option={selected} />
+        {newestShell === route.key ? <TabScreen key={selected.key} option={selected} /> : null}
       </View>
       <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
         {options.map((option, index) => {
-          const isSelected = index === state._selectedIndex;
+          const isSelected = index === selectedIndex;
           return (
             <Pressable
               key={option.key}
@@ -56,7 +78,7 @@ function Shell() {
               accessibilityState={{ selected: isSelected }}
               accessibilityLabel={option.label}
               testID={`tab-${option.key}`}
-              onPress={() => state._onItemTapped(index)}
+              onPress={() => onTab(index)}
             >
               <MaterialCommunityIcons
                 name={(isSelected ? option.selectedIcon : option.icon) as 'cog'}
@@ -72,28 +94,56 @@ function Shell() {
   );
 }
 
+// A page address typed without its controller address gets the current one.
 const AddUserPage = ({ route }: PageProps<'AddUserScreen'>) => (
-  <AddUserScreen deviceIp={route.params.deviceIp} />
+  <AddUserScreen deviceIp={route.params?.deviceIp ?? AppConfig.ip} />
 );
 const LogsPage = ({ route }: PageProps<'LogsListScreen'>) => (
-  <LogsListScreen deviceIp={route.params.deviceIp} />
+  <LogsListScreen deviceIp={route.params?.deviceIp ?? AppConfig.ip} />
 );
 
 const ReportsPage = () => <ReportsScreen />;
+/**
+ * A resident page opened from its address alone (a reload) finds the resident again in
+ * the phone's copy; a resident the phone no longer holds sends the user to the list.
+ */
+function DetailRoute(props: PageProps<'DetailPage'>) {
+  const { navigation, route } = props;
+  useScreenState(
+    () =>
+      new _DetailRouteState(
+        route.params?.user,
+        (user) => navigation.setParams({ user }),
+        () => navigation.replace('UserListScreen'),
+      ),
+  );
+  if (!isWholeResident(route.params?.user)) return <View style={styles.body} />;
+  return <DetailScreen {...props} />;
+}
+// The page as a screen of the stack, given its route like every other page.
+const DetailScreen: ComponentType<PageProps<'DetailPage'>> = DetailPage;
 
 /** The main frame after the splash: four tabs, with pages pushed above them. */
 export function navigetor_bar() {
+  // Before the container reads the browser's address; once per page load.
+  seedBrowserHistory();
   return (
     <SafeAreaProvider>
       <PaperProvider theme={MD3LightTheme}>
-        <NavigationContainer>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <NavigationContainer
+          // Addresses and tab titles belong to the browser; a phone opens on the dashboard.
+          linking={IS_WEB ? linking : undefined}
+          documentTitle={documentTitle}
+        >
+          <Stack.Navigator
+            screenOptions={({ route }) => ({ headerShown: false, title: titleOf(route) })}
+          >
             <Stack.Screen name="Shell" component={Shell} />
             <Stack.Screen name="AddUserScreen" component={AddUserPage} />
             <Stack.Screen name="UserListScreen" component={UserListScreen} />
             <Stack.Screen name="LogsListScreen" component={LogsPage} />
             <Stack.Screen name="SettingsScreen" component={SettingsScreen} />
-            <Stack.Screen name="DetailPage" component={DetailPage} />
+            <Stack.Screen name="DetailPage" component={DetailRoute} />
             <Stack.Screen name="HistoryScreen" component={HistoryScreen} />
             <Stack.Screen name="ReportsScreen" component={ReportsPage} />
           </Stack.Navigator>

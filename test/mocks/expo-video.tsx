@@ -6,6 +6,7 @@ type StatusListener = (event: { status: string }) => void;
 
 export interface FakePlayer {
   loop: boolean;
+  muted: boolean;
   status: string;
   play: jest.Mock;
   listeners: Map<string, StatusListener>;
@@ -14,10 +15,14 @@ export interface FakePlayer {
 
 export const players: FakePlayer[] = [];
 
-export function useVideoPlayer(): FakePlayer {
+export function useVideoPlayer(
+  _source?: unknown,
+  setup?: (player: FakePlayer) => void,
+): FakePlayer {
   const [player] = useState(() => {
     const created: FakePlayer = {
       loop: false,
+      muted: false,
       status: 'loading',
       play: jest.fn(),
       listeners: new Map(),
@@ -26,6 +31,7 @@ export function useVideoPlayer(): FakePlayer {
         return { remove: () => created.listeners.delete(name) };
       },
     };
+    setup?.(created);
     players.push(created);
     return created;
   });

@@ -1,0 +1,62 @@
+import { configureNodePlatform } from '../../test/node-platform';
+import { waitUntil } from '../../test/waitUntil';
+import { LocalDatabase, type ResidentMap } from '../database/local_database';
+import { _DetailRouteState, type ResidentParam } from './detailRoute.state';
+
+const item = {
+  id: 4,
+  name: 'رضا',
+  phone: '0912',
+  type: '1',
+  time: '0',
+  active: 1,
+  floor: 2,
+  unit: 3,
+};
+
+beforeEach(async () => {
+  await LocalDatabase.resetForTests();
+  configureNodePlatform();
+  await LocalDatabase.instance.insertUsers([item]);
+});
+
+async function route(user: ResidentParam) {
+  const found: ResidentMap[] = [];
+  let missing = 0;
+  const state = new _DetailRouteState(
+    user,
+    (resident) => found.push(resident),
+    () => missing++,
+  );
+  state.mount();
+  return { state, found, missing: () => missing };
+}
+
+test('an address with only the id finds the stored resident again', async () => {
+  const { found } = await route({ id: 4 });
+  await waitUntil(() => found.length > 0);
+  expect(found[0]).toMatchObject({ id: 4, name: 'رضا', isActive: true, floor: 2, unit: 3 });
+});
+
+test.each([
+  ['a resident the phone does not hold', { id: 99 }],
+  ['an id that is not a number', { id: Number('x') }],
+])('%s sends the user to the list', async (_, user) => {
+  const { missing } = await route(user);
+  await waitUntil(() => missing() === 1);
+});
+
+test('a whole resident, as the list hands it over, needs no look-up', async () => {
+  const [whole] = await LocalDatabase.instance.getAllUsers();
+  const { state, found, missing } = await route(whole);
+  await new Promise((resolve) => setImmediate(resolve));
+  expect([found.length, missing()]).toEqual([0, 0]);
+  state.dispose();
+});
+
+test('a page closed before the look-up ends is left alone', async () => {
+  const { state, found, missing } = await route({ id: 4 });
+  state.dispose();
+  for (let i = 0; i < 50; i++) await new Promise((resolve) => setImmediate(resolve));
+  expect([found.length, missing()]).toEqual([0, 0]);
+});
