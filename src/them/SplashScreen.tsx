@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useVideoPlayer, VideoView } from 'expo-video';
 import { useScreenState } from '../components/useScreenState';
+import { yekan } from '../components/yekanFonts';
 import { _SplashScreenState, type SplashDeps } from './SplashScreen.state';
 
 const INTRO = require('../../assets/videos/intro.mp4');
@@ -59,16 +60,9 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: NAVY, overflow: 'hidden' },
   dim: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.3)' },
   center: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  title: { color: '#FFFFFF', fontSize: 26, fontWeight: 'bold', fontFamily: 'Yekan', ...shadow },
-  brand: {
-    color: '#FFFFFF',
-    fontSize: 24,
-    fontWeight: '300',
-    letterSpacing: 2,
-    fontFamily: 'Yekan',
-    ...shadow,
-  },
+  title: { color: '#FFFFFF', fontSize: 26, ...yekan('bold'), ...shadow },
+  brand: { color: '#FFFFFF', fontSize: 24, ...yekan('light'), letterSpacing: 2, ...shadow },
   bottom: { position: 'absolute', left: 0, right: 0, bottom: 50, alignItems: 'center' },
   gap: { height: 15 },
-  searching: { color: 'rgba(255, 255, 255, 0.7)', fontSize: 14, fontFamily: 'Yekan' },
+  searching: { color: 'rgba(255, 255, 255, 0.7)', fontSize: 14, ...yekan('regular') },
 });
