@@ -24,7 +24,9 @@ let logInserts = 0;
 function freezeForKill(): never {
   writeSync(1, 'KILL ME\n');
   const cell = new Int32Array(new SharedArrayBuffer(4));
-  for (;;) Atomics.wait(cell, 0, 0, 1000);
+  // Bounded, so a parent that died first leaves no process behind.
+  for (let second = 0; second < 30; second++) Atomics.wait(cell, 0, 0, 1000);
+  process.exit(1);
 }
 
 function countingExecutor(tx: SqlExecutor): SqlExecutor {
