@@ -22,6 +22,7 @@ module.exports = {
         '<rootDir>/simulator/**/*.test.ts',
         '<rootDir>/bench/**/*.test.ts',
         '<rootDir>/src/**/*.state.test.ts',
+        '<rootDir>/test/**/*.test.ts',
       ],
     },
     {

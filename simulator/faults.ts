@@ -95,6 +95,7 @@ export function deliverWithFault(
         body: Buffer.from(
           fault.body ?? JSON.stringify({ error: `simulated status ${fault.status}` }),
         ),
+        headers: fault.headers,
       });
       return;
     case 'notJson':

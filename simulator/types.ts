@@ -49,7 +49,14 @@ export interface RecordedRequest {
 export type Fault =
   | { kind: 'delay'; ms: number }
   | { kind: 'noAnswer' }
-  | { kind: 'status'; status: number; body?: string; contentType?: string }
+  | {
+      kind: 'status';
+      status: number;
+      body?: string;
+      contentType?: string;
+      /** Extra reply headers, e.g. the `Location` of a redirect. */
+      headers?: Record<string, string>;
+    }
   | { kind: 'notJson' }
   | { kind: 'wrongTypes' }
   | { kind: 'truncated' }

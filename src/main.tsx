@@ -3,6 +3,7 @@ import { View } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
 import { MD3LightTheme, PaperProvider, configureFonts } from 'react-native-paper';
+import { YEKAN_FONT_FILES } from './components/yekanFonts';
 import { debugLog } from './platform';
 import { wirePlatform } from './platform/wire';
 import { SplashScreen } from './them/SplashScreen';
@@ -29,9 +30,7 @@ export function MyApp() {
 
 function Boot({ ready }: { ready: Promise<void> }) {
   const [loaded, setLoaded] = useState(false);
-  const [fontsLoaded, fontError] = useFonts({
-    Yekan: require('../assets/fonts/Yekan-Regular.ttf'),
-  });
+  const [fontsLoaded, fontError] = useFonts(YEKAN_FONT_FILES);
   useEffect(() => {
     let live = true;
     void ready.then(() => live && setLoaded(true));

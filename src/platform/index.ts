@@ -16,11 +16,19 @@ export function platform(): PlatformServices {
   return services;
 }
 
+let logFilter: (line: string) => string = (line) => line;
+
+/** Every debug line passes through `filter` first: the connection settings mask the token with it. */
+export function setDebugLogFilter(filter: (line: string) => string): void {
+  logFilter = filter;
+}
+
 /** The app's debug log: the platform's console, no levels. */
 export function debugLog(line: string): void {
+  const text = logFilter(line);
   if (services) {
-    services.log(line);
+    services.log(text);
   } else {
-    console.log(line);
+    console.log(text);
   }
 }

@@ -16,3 +16,15 @@ test('the intro video replaces the dark fill once its player is ready, and loops
   view.unmount();
   expect(player.listeners.size).toBe(0);
 });
+
+test('the title is drawn with the bold face and the brand line with the light one', () => {
+  const view = render(
+    <SplashScreen onHandOver={() => undefined} findDeviceIp={async () => null} />,
+  );
+  expect(screen.getByText('سامانه هوشمند تردد')).toHaveStyle({ fontFamily: 'Yekan-Bold' });
+  expect(screen.getByText('لاکِورا')).toHaveStyle({ fontFamily: 'Yekan-Light', letterSpacing: 2 });
+  expect(screen.getByText('در حال شناسایی و اتصال به قفل...')).toHaveStyle({
+    fontFamily: 'Yekan',
+  });
+  view.unmount();
+});

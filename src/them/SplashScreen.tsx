@@ -9,6 +9,7 @@ import {
 } from 'react-native';
 import { useVideoPlayer, VideoView } from 'expo-video';
 import { useScreenState } from '../components/useScreenState';
+import { yekan } from '../components/yekanFonts';
 import { _SplashScreenState, type SplashDeps } from './SplashScreen.state';
 
 const INTRO = require('../../assets/videos/intro.mp4');
@@ -114,16 +115,9 @@ const styles = StyleSheet.create({
   // A browser's <video> keeps its own size unless given one: offsets alone do not stretch it.
   video: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   center: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  title: { color: '#FFFFFF', fontSize: 26, fontWeight: 'bold', fontFamily: 'Yekan', ...shadow },
-  brand: {
-    color: '#FFFFFF',
-    fontSize: 24,
-    fontWeight: '300',
-    letterSpacing: 2,
-    fontFamily: 'Yekan',
-    ...shadow,
-  },
+  title: { color: '#FFFFFF', fontSize: 26, ...yekan('bold'), ...shadow },
+  brand: { color: '#FFFFFF', fontSize: 24, ...yekan('light'), letterSpacing: 2, ...shadow },
   bottom: { position: 'absolute', left: 0, right: 0, bottom: 50, alignItems: 'center' },
   gap: { height: 15 },
-  searching: { color: 'rgba(255, 255, 255, 0.7)', fontSize: 14, fontFamily: 'Yekan' },
+  searching: { color: 'rgba(255, 255, 255, 0.7)', fontSize: 14, ...yekan('regular') },
 });

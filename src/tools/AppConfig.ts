@@ -1,4 +1,5 @@
-import { platform } from '../platform';
+import { platform, setDebugLogFilter } from '../platform';
+import { withoutSecret } from './tokenRules';
 
 const IP_KEY = 'saved_ip';
 const TOKEN_KEY = 'saved_token';
@@ -47,3 +48,6 @@ export class AppConfig {
     await platform().credentials.setItem(TOKEN_KEY, token);
   }
 }
+
+// Whatever a screen or a platform error puts into a debug line, the token in use is masked.
+setDebugLogFilter((line) => withoutSecret(line, AppConfig.token));

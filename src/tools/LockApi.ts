@@ -6,6 +6,7 @@ import { errorText, failed, ok, type DeviceResult } from './deviceResult';
 import { replyJson, replyText, sendHttp, type HttpReply, type HttpRequest } from './httpTransport';
 import { encodeQueryComponent, type FormFields } from './urlEncoding';
 import type { AuthCode } from './lockCodes';
+import { withoutSecret } from './tokenRules';
 
 export interface LockTarget {
   address: string;
@@ -68,7 +69,7 @@ async function exchange<T>(
   if (judged && reply.status !== 200) {
     let body = '';
     try {
-      body = replyText(reply);
+      body = withoutSecret(replyText(reply), target.token);
     } catch {
       // an unreadable refusal body is still a refusal
     }
@@ -77,7 +78,7 @@ async function exchange<T>(
   try {
     return ok(read(reply));
   } catch (error) {
-    return failed(`unreadable reply: ${errorText(error)}`);
+    return failed(withoutSecret(`unreadable reply: ${errorText(error)}`, target.token));
   }
 }
 

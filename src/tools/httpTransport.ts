@@ -1,5 +1,7 @@
-import { decodeLatin1, decodeUtf8Strict } from './utf8';
+import { decodeLatin1, decodeUtf8Strict, UnreadableTextError } from './utf8';
 import { errorText } from './deviceResult';
+import { isControllerAddress } from './controllerAddress';
+import { tokenProblem, withoutSecret } from './tokenRules';
 import { encodeFormBody, type FormFields } from './urlEncoding';
 
 export interface HttpReply {
@@ -42,6 +44,7 @@ class TimeoutError extends Error {
 }
 
 function buildUrl(address: string, path: string): string | null {
+  if (!isControllerAddress(address)) return null;
   try {
     const url = new URL('http://' + address + path);
     return url.protocol === 'http:' && url.host !== '' ? url.href : null;
@@ -55,6 +58,10 @@ export async function sendHttp(request: HttpRequest): Promise<HttpOutcome> {
   const url = buildUrl(request.address, request.path);
   if (url === null) {
     return { kind: 'failed', reason: `invalid controller address: ${request.address}` };
+  }
+  // Checked here rather than left to the client, whose error would quote the header.
+  if (tokenProblem(request.token) !== null) {
+    return { kind: 'failed', reason: 'the token holds characters a request header cannot carry' };
   }
   const headers: Record<string, string> = { authorization: 'Bearer ' + request.token };
   let body: string | undefined;
@@ -85,6 +92,10 @@ export async function sendHttp(request: HttpRequest): Promise<HttpOutcome> {
       headers,
       body,
       signal: controller.signal,
+      // Only the controller's own 200 counts: a redirect is a refusal, never followed
+      // (a browser hides it as an "opaqueredirect" with status 0).
+      redirect: 'manual',
+      credentials: 'omit',
     });
     const bytes = new Uint8Array(await response.arrayBuffer());
     return {
@@ -99,7 +110,7 @@ export async function sendHttp(request: HttpRequest): Promise<HttpOutcome> {
     const reply = await (deadline ? Promise.race([work, deadline]) : work);
     return { kind: 'reply', reply };
   } catch (error) {
-    return { kind: 'failed', reason: errorText(error) };
+    return { kind: 'failed', reason: withoutSecret(errorText(error), request.token) };
   } finally {
     if (timer !== undefined) clearTimeout(timer);
     request.signal?.removeEventListener('abort', cancel);
@@ -129,7 +140,34 @@ const LATIN1 = new Set([
 export function replyText(reply: HttpReply): string {
   const charset = charsetOf(reply.contentType);
   if (charset !== null && LATIN1.has(charset)) return decodeLatin1(reply.body);
+  if (charset !== null && !UTF8.has(charset)) {
+    const decoder = platformDecoder(charset);
+    if (decoder) {
+      try {
+        return decoder.decode(reply.body);
+      } catch (error) {
+        throw new UnreadableTextError(`invalid ${charset}: ${errorText(error)}`);
+      }
+    }
+  }
   return decodeUtf8Strict(reply.body);
+}
+
+const UTF8 = new Set(['utf-8', 'utf8', 'unicode-1-1-utf-8']);
+
+type Decoder = { decode(bytes: Uint8Array): string };
+
+/** A strict decoder for `charset` when the platform has one (browsers and Node know many; Hermes only UTF-8). */
+function platformDecoder(charset: string): Decoder | null {
+  const TextDecoderClass = (
+    globalThis as { TextDecoder?: new (label: string, options: object) => Decoder }
+  ).TextDecoder;
+  if (!TextDecoderClass) return null;
+  try {
+    return new TextDecoderClass(charset, { fatal: true });
+  } catch {
+    return null; // a label the platform does not know
+  }
 }
 
 /** The body parsed as JSON; throws on unreadable text or bad JSON. */

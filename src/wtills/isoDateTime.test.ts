@@ -94,3 +94,9 @@ describe('requireIsoDateTime', () => {
     expect(() => requireIsoDateTime('2024-01-05 14:23\n')).toThrow(/2024-01-05 14:23\\n/);
   });
 });
+
+test('text that is no date-time at all is not quoted in the error', () => {
+  expect(() => requireIsoDateTime('secret key value')).toThrow(
+    'not an ISO 8601 date-time: 16 characters',
+  );
+});

@@ -122,11 +122,19 @@ export function parseIsoDateTime(text: string): Date | null {
   return result;
 }
 
-/** Like parseIsoDateTime, for callers where unreadable text is an error. */
+/** Text that looks like a broken date-time is worth quoting in a debug line; anything else is not. */
+const DATE_LIKE = /^[0-9T:.+\-Z\s]{0,40}$/;
+
+/**
+ * Like parseIsoDateTime, for callers where unreadable text is an error. The
+ * error quotes the text only when it looks like a date-time: whatever else a
+ * controller sent (its token, say) stays out of the debug log.
+ */
 export function requireIsoDateTime(text: string): Date {
   const parsed = parseIsoDateTime(text);
   if (!parsed) {
-    throw new Error(`not an ISO 8601 date-time: ${JSON.stringify(text)}`);
+    const shown = DATE_LIKE.test(text) ? JSON.stringify(text) : `${text.length} characters`;
+    throw new Error(`not an ISO 8601 date-time: ${shown}`);
   }
   return parsed;
 }

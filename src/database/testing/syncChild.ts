@@ -1,0 +1,88 @@
+// A whole app process for the crash test: runs the dashboard's synchronisation
+// against a controller into a databases directory. With a kill point it stops
+// dead in the middle of an `insertLogs` transaction, after that many log
+// inserts, and tells the parent to kill it there.
+//
+//   tsx syncChild.ts DIRECTORY ADDRESS TOKEN [KILL_AFTER_INSERTS]
+import { writeSync } from 'node:fs';
+
+import {
+  configurePlatform,
+  type SqlDatabase,
+  type SqlExecutor,
+  type SqliteProvider,
+} from '../../platform';
+import { createNodePlatform } from '../../platform/node/nodePlatform';
+import { _Home_ScreenState } from '../../them/home_screen.state';
+import { AppConfig } from '../../tools/AppConfig';
+
+const [directory, address, token, killAfter] = process.argv.slice(2);
+const killPoint = killAfter === undefined ? null : Number(killAfter);
+let logInserts = 0;
+
+/** Holds the process, mid-transaction, until the parent's SIGKILL lands. */
+function freezeForKill(): never {
+  writeSync(1, 'KILL ME\n');
+  const cell = new Int32Array(new SharedArrayBuffer(4));
+  // Bounded, so a parent that died first leaves no process behind.
+  for (let second = 0; second < 30; second++) Atomics.wait(cell, 0, 0, 1000);
+  process.exit(1);
+}
+
+function countingExecutor(tx: SqlExecutor): SqlExecutor {
+  return {
+    exec: (sql) => tx.exec(sql),
+    run: (sql, params) => tx.run(sql, params),
+    all: (sql, params) => tx.all(sql, params),
+    first: (sql, params) => tx.first(sql, params),
+    prepare: async (sql) => {
+      const statement = await tx.prepare(sql);
+      if (!/INSERT OR IGNORE INTO logs/i.test(sql)) return statement;
+      return {
+        run: async (params) => {
+          const result = await statement.run(params);
+          logInserts += 1;
+          if (logInserts === killPoint) freezeForKill();
+          return result;
+        },
+        finalize: () => statement.finalize(),
+      };
+    },
+  };
+}
+
+function withKillPoint(provider: SqliteProvider): SqliteProvider {
+  return {
+    databasesDirectory: () => provider.databasesDirectory(),
+    joinPath: (dir, file) => provider.joinPath(dir, file),
+    open: async (path) => {
+      const database = await provider.open(path);
+      const wrapped: SqlDatabase = {
+        exec: (sql) => database.exec(sql),
+        run: (sql, params) => database.run(sql, params),
+        all: (sql, params) => database.all(sql, params),
+        first: (sql, params) => database.first(sql, params),
+        prepare: (sql) => database.prepare(sql),
+        transaction: (work) => database.transaction((tx) => work(countingExecutor(tx))),
+        close: () => database.close(),
+      };
+      return wrapped;
+    },
+  };
+}
+
+async function main(): Promise<void> {
+  const services = createNodePlatform({ databasesDirectory: directory, log: () => undefined });
+  services.sqlite = withKillPoint(services.sqlite);
+  configurePlatform(services);
+  AppConfig.ip = address;
+  AppConfig.token = token;
+  const state = new _Home_ScreenState();
+  state.mount();
+  while (state._isLoading) await new Promise((resolve) => setTimeout(resolve, 5));
+  state.dispose();
+  writeSync(1, `DONE online=${state._isOnline}\n`);
+  process.exit(0);
+}
+
+void main();

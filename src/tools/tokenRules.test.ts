@@ -1,0 +1,89 @@
+import { startSimulator, type Simulator } from '../../simulator';
+import { clearDebugLines, debugLines } from '../../test/node-platform';
+import { waitUntil } from '../../test/waitUntil';
+import { LocalDatabase } from '../database/local_database';
+import { debugLog } from '../platform';
+import { _Home_ScreenState } from '../them/home_screen.state';
+import { AppConfig } from './AppConfig';
+import {
+  REDACTED,
+  TOKEN_CONTROL_CHARACTER_MESSAGE,
+  TOKEN_NON_ASCII_MESSAGE,
+  tokenProblem,
+  withoutSecret,
+} from './tokenRules';
+
+describe('the settings form refuses a token a header cannot carry', () => {
+  test.each([
+    ['line feed', 'abc\ndef', TOKEN_CONTROL_CHARACTER_MESSAGE],
+    ['NUL', 'abc\u0000', TOKEN_CONTROL_CHARACTER_MESSAGE],
+    ['carriage return', '\rabc', TOKEN_CONTROL_CHARACTER_MESSAGE],
+    ['tab', 'a\tb', TOKEN_CONTROL_CHARACTER_MESSAGE],
+    ['DEL', 'a\u007f', TOKEN_CONTROL_CHARACTER_MESSAGE],
+    ['C1 control', 'a\u0085', TOKEN_CONTROL_CHARACTER_MESSAGE],
+    ['Persian letters', 'رمز۱۲۳', TOKEN_NON_ASCII_MESSAGE],
+    ['emoji', 'key🔑', TOKEN_NON_ASCII_MESSAGE],
+    ['Latin-1 letter', 'clé', TOKEN_NON_ASCII_MESSAGE],
+  ])('%s', (_, token, message) => {
+    expect(tokenProblem(token)).toBe(message);
+  });
+
+  test.each(['', 'secret-token', 'A b~!@#$%^&*()_+={}[]|\\:;"\'<>,.?/`', 'x'.repeat(200)])(
+    'accepts %p',
+    (token) => {
+      expect(tokenProblem(token)).toBeNull();
+    },
+  );
+});
+
+describe('masking the token', () => {
+  test.each([
+    ['raw', 'header Bearer s3cr&t=1 refused', 'header Bearer *** refused'],
+    ['JSON-escaped', 'value "Bearer s3cr&t=1\\n" refused', 'value "Bearer ***\\n" refused'],
+    ['percent-encoded', 'key=s3cr%26t%3D1 bad', 'key=*** bad'],
+    ['twice', 's3cr&t=1s3cr&t=1', REDACTED + REDACTED],
+  ])('%s', (_, text, masked) => {
+    expect(withoutSecret(text, 's3cr&t=1')).toBe(masked);
+  });
+
+  test('an empty token masks nothing', () => {
+    expect(withoutSecret('Bearer ', '')).toBe('Bearer ');
+  });
+
+  test('every debug line has the token in use masked', () => {
+    AppConfig.token = 'in-use-secret';
+    clearDebugLines();
+    debugLog('خطا: in-use-secret');
+    expect(debugLines).toEqual(['خطا: ***']);
+  });
+});
+
+describe('the dashboard with a token holding a line feed', () => {
+  let sim: Simulator;
+  beforeAll(async () => {
+    sim = await startSimulator({ token: 'whatever' });
+  });
+  afterAll(() => sim.stop());
+
+  test('neither the sync line nor the clock line quotes the token', async () => {
+    await LocalDatabase.resetForTests();
+    AppConfig.ip = sim.address;
+    AppConfig.token = 'line1\nline2-leak';
+    clearDebugLines();
+    const state = new _Home_ScreenState();
+    state.mount();
+    try {
+      await waitUntil(() => !state._isLoading && debugLines.length >= 2);
+      await state._fetchRTC();
+      expect(debugLines.filter((l) => l.startsWith('خطا در همگامسازی: '))).toHaveLength(1);
+      expect(debugLines.filter((l) => l.startsWith('خطا در دریافت ساعت RTC: '))).toHaveLength(2);
+      for (const line of debugLines) {
+        expect(line).not.toContain('line1');
+        expect(line).not.toContain('leak');
+      }
+      expect(sim.requests).toHaveLength(0);
+    } finally {
+      state.dispose();
+    }
+  });
+});
