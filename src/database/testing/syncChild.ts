@@ -79,7 +79,8 @@ async function main(): Promise<void> {
   AppConfig.token = token;
   const state = new _Home_ScreenState();
   state.mount();
-  while (state._isLoading) await new Promise((resolve) => setTimeout(resolve, 5));
+  // Until the first synchronisation has ended: the stored copy may be shown before it.
+  while (state._isConnecting) await new Promise((resolve) => setTimeout(resolve, 5));
   state.dispose();
   writeSync(1, `DONE online=${state._isOnline}\n`);
   process.exit(0);
