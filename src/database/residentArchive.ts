@@ -1,0 +1,112 @@
+import type { SqlDatabase, SqlValue } from '../platform';
+import { AppDatabase } from './app_database';
+import { RESIDENT_COLUMNS, type ResidentRow } from './residents';
+
+/**
+ * Residents that left the phone's copy of the controller's list (removed by a
+ * synchronisation or deleted from the detail page), kept in "app.db" so that a
+ * reset or replaced controller can be rebuilt from them.
+ *
+ * "The same resident" is the same name on the same floor and unit with the
+ * same kind of identification (card or remote): removing it again replaces
+ * its earlier copy, so the archive never grows beyond the building's people.
+ * The controller's id is not part of it, since a reset controller hands out
+ * its ids afresh. Several residents of one removal that are the same by this
+ * rule (two spare cards) are all kept, as numbered copies.
+ */
+
+export interface ArchivedResident extends ResidentRow {
+  /** Phone time of the removal, in milliseconds. */
+  removedAt: number;
+}
+
+export type ArchiveWriter = (rows: readonly ResidentRow[]) => Promise<void>;
+
+export interface ArchiveOptions {
+  /** Where the archive lives; by default "app.db". */
+  database?: () => Promise<SqlDatabase>;
+  now?: () => number;
+}
+
+const ARCHIVE_COLUMNS = ['residentKey', 'copy', ...RESIDENT_COLUMNS, 'removedAt'] as const;
+
+const INSERT_ARCHIVED =
+  `INSERT OR REPLACE INTO archived_residents (${ARCHIVE_COLUMNS.join(', ')}) ` +
+  `VALUES (${ARCHIVE_COLUMNS.map(() => '?').join(', ')})`;
+
+/** Names as caretakers type them: blanks collapsed, Arabic yeh and kaf read as the Persian letters. */
+export function normalizeResidentName(name: string | null): string {
+  return (name ?? '')
+    .replace(/[\u064A\u0649]/g, '\u06CC')
+    .replace(/\u0643/g, '\u06A9')
+    .replace(/[\u200C\u200F\u200E]/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+/** What makes two rows the same resident: name, floor, unit and card or remote. */
+export function residentKey(
+  row: Pick<ResidentRow, 'name' | 'floor' | 'unit' | 'authMethod'>,
+): string {
+  const kind = row.authMethod === 'RFID' ? 'card' : 'remote';
+  return [normalizeResidentName(row.name), row.floor ?? 0, row.unit ?? 0, kind].join('\u0000');
+}
+
+const defaultDatabase = (): Promise<SqlDatabase> => AppDatabase.database;
+
+/** Copies `rows` into the archive as removed now, all or none. */
+export async function archiveResidents(
+  rows: readonly ResidentRow[],
+  options: ArchiveOptions = {},
+): Promise<void> {
+  if (rows.length === 0) return;
+  const removedAt = Math.round((options.now ?? Date.now)());
+  const copies = new Map<string, number>();
+  const values: SqlValue[][] = [...rows]
+    .sort((a, b) => a.id - b.id)
+    .map((row) => {
+      const key = residentKey(row);
+      const copy = copies.get(key) ?? 0;
+      copies.set(key, copy + 1);
+      return [key, copy, ...RESIDENT_COLUMNS.map((column) => row[column]), removedAt];
+    });
+  const database = await (options.database ?? defaultDatabase)();
+  await database.transaction(async (tx) => {
+    const insert = await tx.prepare(INSERT_ARCHIVED);
+    try {
+      for (const row of values) await insert.run(row);
+    } finally {
+      await insert.finalize();
+    }
+  });
+}
+
+/** Every archived resident, by floor, unit and name. */
+export async function listArchivedResidents(
+  options: Pick<ArchiveOptions, 'database'> = {},
+): Promise<ArchivedResident[]> {
+  const database = await (options.database ?? defaultDatabase)();
+  const rows = await database.all<ResidentRow & { removedAt: number }>(
+    `SELECT ${[...RESIDENT_COLUMNS, 'removedAt'].join(', ')} FROM archived_residents ` +
+      'ORDER BY floor ASC, unit ASC, name ASC, copy ASC',
+  );
+  return rows.map((row) => ({ ...row, removedAt: Number(row.removedAt) }));
+}
+
+export async function countArchivedResidents(
+  options: Pick<ArchiveOptions, 'database'> = {},
+): Promise<number> {
+  const database = await (options.database ?? defaultDatabase)();
+  const row = await database.first<{ count: number }>(
+    'SELECT COUNT(*) AS count FROM archived_residents',
+  );
+  return row ? Number(row.count) : 0;
+}
+
+/** Empties the archive (the caretaker confirmed it). */
+export async function clearResidentArchive(
+  options: Pick<ArchiveOptions, 'database'> = {},
+): Promise<void> {
+  const database = await (options.database ?? defaultDatabase)();
+  await database.run('DELETE FROM archived_residents');
+}
