@@ -74,6 +74,7 @@ export const APP_MIGRATIONS: readonly AppMigration[] = [
     )`);
     await tx.exec(`CREATE TABLE rebuild_steps (
       position INTEGER PRIMARY KEY,
+      action TEXT NOT NULL,
       resident TEXT NOT NULL,
       outcome TEXT NOT NULL,
       reason TEXT

@@ -1,6 +1,9 @@
 import type { SqlDatabase, SqlValue } from '../platform';
 import { AppDatabase } from './app_database';
+import { normalizeResidentName } from '../wtills/residentRecord';
 import { RESIDENT_COLUMNS, type ResidentRow } from './residents';
+
+export { normalizeResidentName } from '../wtills/residentRecord';
 
 /**
  * Residents that left the phone's copy of the controller's list (removed by a
@@ -33,16 +36,6 @@ const ARCHIVE_COLUMNS = ['residentKey', 'copy', ...RESIDENT_COLUMNS, 'removedAt'
 const INSERT_ARCHIVED =
   `INSERT OR REPLACE INTO archived_residents (${ARCHIVE_COLUMNS.join(', ')}) ` +
   `VALUES (${ARCHIVE_COLUMNS.map(() => '?').join(', ')})`;
-
-/** Names as caretakers type them: blanks collapsed, Arabic yeh and kaf read as the Persian letters. */
-export function normalizeResidentName(name: string | null): string {
-  return (name ?? '')
-    .replace(/[\u064A\u0649]/g, '\u06CC')
-    .replace(/\u0643/g, '\u06A9')
-    .replace(/[\u200C\u200F\u200E]/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim();
-}
 
 /** What makes two rows the same resident: name, floor, unit and card or remote. */
 export function residentKey(

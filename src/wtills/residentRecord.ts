@@ -48,3 +48,13 @@ export function windowRequest(timeRange: string | null): { time: string; days: n
 export function reportedWindowText(time: string, days: number): string {
   return time === '0' ? '0' : `${days.toString(16).toUpperCase()}|${time}`;
 }
+
+/** Names as caretakers type them: blanks collapsed, Arabic yeh and kaf read as the Persian letters. */
+export function normalizeResidentName(name: string | null): string {
+  return (name ?? '')
+    .replace(/[\u064A\u0649]/g, '\u06CC')
+    .replace(/\u0643/g, '\u06A9')
+    .replace(/[\u200C\u200F\u200E]/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
