@@ -20,6 +20,7 @@ import {
   countComparison,
   differentFields,
   FIXABLE_FIELDS,
+  newestMatch,
   type ComparisonCounts,
   type ResidentComparison,
 } from '../wtills/residentComparison';
@@ -72,6 +73,7 @@ export interface RebuildWizardOptions {
   archive?: () => Promise<ResidentRecord[]>;
 }
 
+const REBUILD_LOG = 'خطا در بازسازی: ';
 export const REPORT_FAILED = 'خطا در ارتباط با دستگاه';
 export const REPORT_INCOMPLETE = 'فهرست ساکنان دستگاه کامل خوانده نشد؛ دوباره تلاش کنید.';
 export const ARCHIVE_FAILED = 'خطا در خواندن بایگانی ساکنان';
@@ -181,7 +183,7 @@ export class _RebuildWizardState extends ScreenState {
         return;
       }
     } catch (error) {
-      debugLog(PROGRESS_FAILED + ': ' + errorText(error));
+      debugLog(REBUILD_LOG + PROGRESS_FAILED + ': ' + errorText(error));
     }
     await this._useArchive();
   }
@@ -191,7 +193,7 @@ export class _RebuildWizardState extends ScreenState {
     try {
       residents = await this.archive();
     } catch (error) {
-      debugLog(ARCHIVE_FAILED + ': ' + errorText(error));
+      debugLog(REBUILD_LOG + ARCHIVE_FAILED + ': ' + errorText(error));
       this.setState(() => {
         this._message = ARCHIVE_FAILED;
         this._phase = 'compare';
@@ -295,7 +297,7 @@ export class _RebuildWizardState extends ScreenState {
       const steps = await this.progress.start(plan);
       this.setState(() => (this._steps = steps));
     } catch (error) {
-      debugLog(PROGRESS_FAILED + ': ' + errorText(error));
+      debugLog(REBUILD_LOG + PROGRESS_FAILED + ': ' + errorText(error));
       this.setState(() => (this._message = PROGRESS_FAILED));
       return;
     }
@@ -312,7 +314,7 @@ export class _RebuildWizardState extends ScreenState {
     try {
       await this.progress.clear();
     } catch (error) {
-      debugLog(PROGRESS_FAILED + ': ' + errorText(error));
+      debugLog(REBUILD_LOG + PROGRESS_FAILED + ': ' + errorText(error));
     }
     this.setState(() => {
       this._steps = [];
@@ -391,7 +393,7 @@ export class _RebuildWizardState extends ScreenState {
       await this.progress.record(step.position, result.outcome, result.reason);
       return true;
     } catch (error) {
-      debugLog(PROGRESS_FAILED + ': ' + errorText(error));
+      debugLog(REBUILD_LOG + PROGRESS_FAILED + ': ' + errorText(error));
       this.setState(() => {
         this._message = PROGRESS_FAILED;
         this._phase = 'resume';
@@ -424,12 +426,9 @@ export class _RebuildWizardState extends ScreenState {
     const fresh = report.filter((row) => !known.has(row.id));
     report.forEach((row) => known.add(row.id));
     // The newest matching row: a spare card of the same resident added before keeps its own.
-    const match = compareResidents(
-      [resident],
-      [...fresh].sort((a, b) => b.id - a.id),
-    )[0];
-    if (match.kind === 'missing') return { outcome: 'failed', reason: NEW_ROW_NOT_FOUND };
-    return this._restoreStatus(resident, match.controller, 'added');
+    const match = newestMatch(resident, fresh);
+    if (!match) return { outcome: 'failed', reason: NEW_ROW_NOT_FOUND };
+    return this._restoreStatus(resident, match, 'added');
   }
 
   private async _restoreStatus(
@@ -483,7 +482,7 @@ export class _RebuildWizardState extends ScreenState {
   private async _controllerResidents(): Promise<ResidentRecord[] | string> {
     const report = await fetchResidentReport(this.target());
     if (report.kind === 'failed') {
-      debugLog('خطا در همگامسازی: ' + report.reason);
+      debugLog(REBUILD_LOG + report.reason);
       return REPORT_FAILED;
     }
     // A list cut short would show present residents as missing and enrol them twice.

@@ -107,6 +107,19 @@ export function compareResidents(
   });
 }
 
+/** The row of `rows` that is `resident`, the one with the highest id when several are. */
+export function newestMatch(
+  resident: ResidentRecord,
+  rows: readonly ResidentRecord[],
+): ResidentRecord | null {
+  for (const key of [card, place]) {
+    const wanted = key(resident);
+    const hits = rows.filter((row) => key(row) === wanted);
+    if (hits.length > 0) return hits.reduce((a, b) => (b.id > a.id ? b : a));
+  }
+  return null;
+}
+
 export interface ComparisonCounts {
   missing: number;
   present: number;
