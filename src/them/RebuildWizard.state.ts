@@ -11,7 +11,6 @@ import { listArchivedResidents } from '../database/residentArchive';
 import { AppConfig } from '../tools/AppConfig';
 import { errorText, type DeviceResult } from '../tools/deviceResult';
 import { recordCommand } from '../tools/history_recorder';
-import { RESIDENT_KIND_CODES, residentKind, usesRfidCard } from '../tools/lockCodes';
 import { LockApi, type LockTarget, type NewResident } from '../tools/LockApi';
 import { fetchResidentReport } from '../tools/paging';
 import {
@@ -24,9 +23,11 @@ import {
   type ComparisonCounts,
   type ResidentComparison,
 } from '../wtills/residentComparison';
-import { windowRequest, type ResidentRecord } from '../wtills/residentRecord';
+import { rebuildRequest, windowRequest, type ResidentRecord } from '../wtills/residentRecord';
 import { readResidentsCsv } from '../wtills/residentsCsv';
 import { readResidentsSnapshot } from '../wtills/residentsSnapshot';
+
+export { rebuildRequest } from '../wtills/residentRecord';
 
 /**
  * The rebuild wizard: brings a reset or replaced controller back to the
@@ -90,19 +91,6 @@ export function failureText(result: Exclude<DeviceResult<unknown>, { kind: 'ok' 
   return result.kind === 'refused'
     ? `دستگاه نپذیرفت (کد ${result.status})`
     : `${REPORT_FAILED}: ${result.reason}`;
-}
-
-/** The add request that registers `resident` anew, with its window and days. */
-export function rebuildRequest(resident: ResidentRecord): NewResident {
-  return {
-    name: resident.name ?? '',
-    phone: resident.phone ?? '',
-    type: RESIDENT_KIND_CODES[residentKind(resident.type ?? '1')],
-    floor: String(resident.floor ?? 0),
-    unit: String(resident.unit ?? 0),
-    auth: usesRfidCard(resident.authMethod ?? 'RFID') ? 'card' : 'rf',
-    ...windowRequest(resident.timeRange),
-  };
 }
 
 const archivedRecords = async (): Promise<ResidentRecord[]> =>

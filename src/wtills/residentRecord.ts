@@ -1,6 +1,10 @@
 import type { ResidentMap } from '../database/residents';
+import type { NewResident } from '../tools/LockApi';
 import {
   ALL_DAYS_MASK,
+  RESIDENT_KIND_CODES,
+  residentKind,
+  usesRfidCard,
   formatTimeWindow,
   parseReportedTimeWindow,
   type ReportedTimeWindow,
@@ -57,4 +61,17 @@ export function normalizeResidentName(name: string | null): string {
     .replace(/[\u200C\u200F\u200E]/g, ' ')
     .replace(/\s+/g, ' ')
     .trim();
+}
+
+/** The add request that registers `resident` anew, with its window and days. */
+export function rebuildRequest(resident: ResidentRecord): NewResident {
+  return {
+    name: resident.name ?? '',
+    phone: resident.phone ?? '',
+    type: RESIDENT_KIND_CODES[residentKind(resident.type ?? '1')],
+    floor: String(resident.floor ?? 0),
+    unit: String(resident.unit ?? 0),
+    auth: usesRfidCard(resident.authMethod ?? 'RFID') ? 'card' : 'rf',
+    ...windowRequest(resident.timeRange),
+  };
 }
