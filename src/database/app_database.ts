@@ -70,6 +70,7 @@ export const APP_MIGRATIONS: readonly AppMigration[] = [
       floor INTEGER,
       unit INTEGER,
       removedAt INTEGER NOT NULL,
+      removedBy TEXT NOT NULL,
       PRIMARY KEY (residentKey, copy)
     )`);
     await tx.exec(`CREATE TABLE rebuild_steps (

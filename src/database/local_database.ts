@@ -382,7 +382,7 @@ export class LocalDatabase {
    */
   async removeUserArchived(
     id: number,
-    archive: ArchiveWriter = (rows) => archiveResidents(rows),
+    archive: ArchiveWriter = (rows) => archiveResidents(rows, { removedBy: 'deletion' }),
   ): Promise<boolean> {
     const database = await this.database;
     return database.transaction(async (tx) => {

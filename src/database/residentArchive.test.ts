@@ -1,7 +1,12 @@
 import path from 'node:path';
 
 import { residentRemovalWarning } from '../wtills/residentRemovalWarning';
-import { AppDatabase } from './app_database';
+import {
+  APP_MIGRATIONS,
+  APP_SCHEMA_VERSION,
+  AppDatabase,
+  openWithMigrations,
+} from './app_database';
 import { LocalDatabase } from './local_database';
 import {
   archiveResidents,
@@ -64,6 +69,7 @@ describe('a synchronisation that removes residents', () => {
       floor: 1,
       unit: 2,
       removedAt: expect.any(Number),
+      removedBy: 'sync',
     });
     expect(archived.removedAt).toBeGreaterThanOrEqual(before);
     expect(userVersion(appFile)).toBe(2);
@@ -111,6 +117,33 @@ describe('a synchronisation that removes residents', () => {
 });
 
 describe('the archive', () => {
+  test('an app.db of the history version gets the archive and keeps its history', async () => {
+    await openWithMigrations(appFile, APP_MIGRATIONS.slice(0, 1)).then(async (old) => {
+      await old.run(
+        'INSERT INTO sync_events (at, online, pagesRead, entriesAdded, durationMs) VALUES (1, 1, 2, 3, 4)',
+      );
+      await old.close();
+    });
+    expect(userVersion(appFile)).toBe(1);
+    await archiveResidents([
+      {
+        ...{ id: 1, name: 'x', phone: '', type: '1', timeRange: '0' },
+        isActive: 1,
+        authMethod: 'RFID',
+        floor: 0,
+        unit: 0,
+      },
+    ]);
+    expect(userVersion(appFile)).toBe(APP_SCHEMA_VERSION);
+    expect(tableNames(appFile)).toEqual(
+      expect.arrayContaining(['archived_residents', 'rebuild_steps', 'sync_events']),
+    );
+    expect(
+      withFile(appFile, (c) => c.prepare('SELECT pagesRead FROM sync_events').pluck().all()),
+    ).toEqual([2]);
+    expect(await countArchivedResidents()).toBe(1);
+  });
+
   test('the same resident removed twice keeps only its latest copy; spare cards are kept apart', async () => {
     let clock = 1_000;
     const now = () => clock;
@@ -157,7 +190,9 @@ describe('one resident deleted from the detail page', () => {
     await db().insertUsers([item(1, 'الف'), item(2, 'ب')]);
     expect(await db().removeUserArchived(2)).toBe(true);
     expect(storedIds()).toEqual([1]);
-    expect((await listArchivedResidents()).map((r) => r.id)).toEqual([2]);
+    expect((await listArchivedResidents()).map((r) => [r.id, r.removedBy])).toEqual([
+      [2, 'deletion'],
+    ]);
     expect(await db().removeUserArchived(9)).toBe(false);
     await expect(
       db().removeUserArchived(1, () => Promise.reject(new Error('no archive'))),
@@ -171,7 +206,13 @@ describe('one resident deleted from the detail page', () => {
     expect(await archiveResidentBeforeRemoval(5)).toBe(false);
     expect(storedIds()).toEqual([4]);
     expect(await listArchivedResidents()).toEqual([
-      expect.objectContaining({ id: 4, name: 'د', isActive: 0, timeRange: '7F|08:00-17:00' }),
+      expect.objectContaining({
+        id: 4,
+        name: 'د',
+        isActive: 0,
+        timeRange: '7F|08:00-17:00',
+        removedBy: 'deletion',
+      }),
     ]);
   });
 });

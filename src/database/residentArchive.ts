@@ -21,7 +21,15 @@ export { normalizeResidentName } from '../wtills/residentRecord';
 export interface ArchivedResident extends ResidentRow {
   /** Phone time of the removal, in milliseconds. */
   removedAt: number;
+  removedBy: RemovedBy;
 }
+
+/**
+ * `sync`: the controller's complete report no longer had the resident (a
+ * reset, a new controller, or a deletion made elsewhere); `deletion`: the
+ * caretaker deleted it in this app.
+ */
+export type RemovedBy = 'sync' | 'deletion';
 
 export type ArchiveWriter = (rows: readonly ResidentRow[]) => Promise<void>;
 
@@ -29,9 +37,17 @@ export interface ArchiveOptions {
   /** Where the archive lives; by default "app.db". */
   database?: () => Promise<SqlDatabase>;
   now?: () => number;
+  /** Why the rows left; by default a synchronisation removed them. */
+  removedBy?: RemovedBy;
 }
 
-const ARCHIVE_COLUMNS = ['residentKey', 'copy', ...RESIDENT_COLUMNS, 'removedAt'] as const;
+const ARCHIVE_COLUMNS = [
+  'residentKey',
+  'copy',
+  ...RESIDENT_COLUMNS,
+  'removedAt',
+  'removedBy',
+] as const;
 
 const INSERT_ARCHIVED =
   `INSERT OR REPLACE INTO archived_residents (${ARCHIVE_COLUMNS.join(', ')}) ` +
@@ -54,6 +70,7 @@ export async function archiveResidents(
 ): Promise<void> {
   if (rows.length === 0) return;
   const removedAt = Math.round((options.now ?? Date.now)());
+  const removedBy: RemovedBy = options.removedBy === 'deletion' ? 'deletion' : 'sync';
   const copies = new Map<string, number>();
   const values: SqlValue[][] = [...rows]
     .sort((a, b) => a.id - b.id)
@@ -61,7 +78,7 @@ export async function archiveResidents(
       const key = residentKey(row);
       const copy = copies.get(key) ?? 0;
       copies.set(key, copy + 1);
-      return [key, copy, ...RESIDENT_COLUMNS.map((column) => row[column]), removedAt];
+      return [key, copy, ...RESIDENT_COLUMNS.map((column) => row[column]), removedAt, removedBy];
     });
   const database = await (options.database ?? defaultDatabase)();
   await database.transaction(async (tx) => {
@@ -79,11 +96,15 @@ export async function listArchivedResidents(
   options: Pick<ArchiveOptions, 'database'> = {},
 ): Promise<ArchivedResident[]> {
   const database = await (options.database ?? defaultDatabase)();
-  const rows = await database.all<ResidentRow & { removedAt: number }>(
-    `SELECT ${[...RESIDENT_COLUMNS, 'removedAt'].join(', ')} FROM archived_residents ` +
+  const rows = await database.all<ResidentRow & { removedAt: number; removedBy: string }>(
+    `SELECT ${[...RESIDENT_COLUMNS, 'removedAt', 'removedBy'].join(', ')} FROM archived_residents ` +
       'ORDER BY floor ASC, unit ASC, name ASC, copy ASC',
   );
-  return rows.map((row) => ({ ...row, removedAt: Number(row.removedAt) }));
+  return rows.map((row) => ({
+    ...row,
+    removedAt: Number(row.removedAt),
+    removedBy: row.removedBy === 'deletion' ? 'deletion' : 'sync',
+  }));
 }
 
 export async function countArchivedResidents(

@@ -14,6 +14,9 @@ export async function archiveResidentBeforeRemoval(
 ): Promise<boolean> {
   const stored = (await db.getAllUsers()).find((resident) => resident.id === id);
   if (!stored) return false;
-  await archiveResidents([{ ...stored, isActive: stored.isActive ? 1 : 0 }], options);
+  await archiveResidents([{ ...stored, isActive: stored.isActive ? 1 : 0 }], {
+    removedBy: 'deletion',
+    ...options,
+  });
   return true;
 }

@@ -300,3 +300,30 @@ test("nothing is listed or enrolled without the controller's whole list", async 
   expect(resumed._summary.skipped).toEqual([{ resident: record, reason: ALREADY_PRESENT }]);
   expect(sent).toEqual([]);
 });
+
+test('right after a factory reset, before any synchronisation, the phone copy is the source; deleted residents are not picked', async () => {
+  sim.residents = building(5);
+  await syncResidents();
+  // The caretaker deleted resident 4 in the app last month.
+  await LockApi.deletePerson(target(), 4);
+  await LocalDatabase.instance.removeUserArchived(4);
+  // A resident removed by an earlier synchronisation and still archived.
+  sim.residents = sim.residents.filter((r) => r.id !== 5);
+  await syncResidents();
+  await LockApi.initFlash(target());
+
+  const wizard = open(simulatorEnrolment().enrolment);
+  await waitUntil(() => wizard._phase === 'compare');
+  expect(wizard._sourceResidents.map((r) => r.name)).toEqual([
+    'ساکن 1',
+    'ساکن 2',
+    'ساکن 3',
+    'ساکن 4',
+    'ساکن 5',
+  ]);
+  expect(wizard._counts).toEqual({ missing: 5, present: 0, different: 0 });
+  const picked = [...wizard._picked].map((i) => wizard._comparison[i].source.name);
+  expect(picked.sort()).toEqual(['ساکن 1', 'ساکن 2', 'ساکن 3', 'ساکن 5']);
+  wizard._pickAll(true);
+  expect(wizard._picked.size).toBe(5);
+});

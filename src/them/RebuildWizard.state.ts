@@ -7,7 +7,8 @@ import {
   type RebuildStep,
   type StepOutcome,
 } from '../database/rebuildProgress';
-import { listArchivedResidents } from '../database/residentArchive';
+import { LocalDatabase } from '../database/local_database';
+import { listArchivedResidents, residentKey } from '../database/residentArchive';
 import { AppConfig } from '../tools/AppConfig';
 import { errorText, type DeviceResult } from '../tools/deviceResult';
 import { recordCommand } from '../tools/history_recorder';
@@ -70,8 +71,8 @@ export interface RebuildWizardOptions {
   progress?: RebuildProgress;
   /** The controller as it is when each request is built. */
   target?: () => LockTarget;
-  /** The archive as the wizard's default source. */
-  archive?: () => Promise<ResidentRecord[]>;
+  /** The wizard's default source; by default `phoneBackup`. */
+  archive?: () => Promise<RebuildSourceList>;
 }
 
 const REBUILD_LOG = 'خطا در بازسازی: ';
@@ -93,11 +94,40 @@ export function failureText(result: Exclude<DeviceResult<unknown>, { kind: 'ok' 
     : `${REPORT_FAILED}: ${result.reason}`;
 }
 
-const archivedRecords = async (): Promise<ResidentRecord[]> =>
-  (await listArchivedResidents()).map(({ removedAt: _removedAt, ...row }) => ({
-    ...row,
-    isActive: row.isActive === 1,
-  }));
+/** Residents as the wizard's source gives them. */
+export interface RebuildSourceList {
+  residents: ResidentRecord[];
+  /** Indexes of residents the caretaker deleted in this app: listed, but not picked by default. */
+  deletedOnPurpose: ReadonlySet<number>;
+}
+
+/**
+ * What the phone knows: its copy of the controller's list (still whole right
+ * after a factory reset from the settings page, before any synchronisation)
+ * and the archive of those removed since. An archived resident the copy still
+ * holds is listed once.
+ */
+export async function phoneBackup(
+  db: LocalDatabase = LocalDatabase.instance,
+): Promise<RebuildSourceList> {
+  const stored = await db.getAllUsers();
+  const archived = await listArchivedResidents();
+  const held = new Map<string, number>();
+  for (const row of stored) held.set(residentKey(row), (held.get(residentKey(row)) ?? 0) + 1);
+  const residents: ResidentRecord[] = [...stored];
+  const deletedOnPurpose = new Set<number>();
+  for (const { removedAt: _at, removedBy, ...row } of archived) {
+    const key = residentKey(row);
+    const left = held.get(key) ?? 0;
+    if (left > 0) {
+      held.set(key, left - 1);
+      continue;
+    }
+    if (removedBy === 'deletion') deletedOnPurpose.add(residents.length);
+    residents.push({ ...row, isActive: row.isActive === 1 });
+  }
+  return { residents, deletedOnPurpose };
+}
 
 const liveTarget = (): LockTarget => ({ address: AppConfig.ip, token: AppConfig.token });
 
@@ -108,6 +138,8 @@ export class _RebuildWizardState extends ScreenState {
   _phase: WizardPhase = 'loading';
   _source: RebuildSource = 'archive';
   _sourceResidents: ResidentRecord[] = [];
+  /** Indexes into `_sourceResidents` of residents deleted in this app on purpose. */
+  _deletedOnPurpose: ReadonlySet<number> = new Set();
   _comparison: ResidentComparison[] = [];
   /** Indexes into `_comparison` of the residents the caretaker picked. */
   _picked = new Set<number>();
@@ -120,14 +152,14 @@ export class _RebuildWizardState extends ScreenState {
   private readonly enrolment: RebuildEnrolment;
   private readonly progress: RebuildProgress;
   private readonly target: () => LockTarget;
-  private readonly archive: () => Promise<ResidentRecord[]>;
+  private readonly archive: () => Promise<RebuildSourceList>;
 
   constructor(options: RebuildWizardOptions) {
     super();
     this.enrolment = options.enrolment;
     this.progress = options.progress ?? new RebuildProgress();
     this.target = options.target ?? liveTarget;
-    this.archive = options.archive ?? archivedRecords;
+    this.archive = options.archive ?? (() => phoneBackup());
   }
 
   protected initState(): void {
@@ -177,9 +209,9 @@ export class _RebuildWizardState extends ScreenState {
   }
 
   async _useArchive(): Promise<void> {
-    let residents: ResidentRecord[];
+    let source: RebuildSourceList;
     try {
-      residents = await this.archive();
+      source = await this.archive();
     } catch (error) {
       debugLog(REBUILD_LOG + ARCHIVE_FAILED + ': ' + errorText(error));
       this.setState(() => {
@@ -189,7 +221,8 @@ export class _RebuildWizardState extends ScreenState {
       return;
     }
     this._source = 'archive';
-    this._sourceResidents = residents;
+    this._sourceResidents = source.residents;
+    this._deletedOnPurpose = source.deletedOnPurpose;
     await this._compare();
   }
 
@@ -214,6 +247,7 @@ export class _RebuildWizardState extends ScreenState {
     }
     this._source = 'file';
     this._sourceResidents = residents;
+    this._deletedOnPurpose = new Set();
     await this._compare();
     return true;
   }
@@ -241,7 +275,9 @@ export class _RebuildWizardState extends ScreenState {
       this._comparison = compareResidents(this._sourceResidents, controller);
       // The missing ones are what a rebuild is for; the caretaker takes out whom he wants.
       this._picked = new Set(
-        this._comparison.flatMap((entry, i) => (entry.kind === 'missing' ? [i] : [])),
+        this._comparison.flatMap((entry, i) =>
+          entry.kind === 'missing' && !this._deletedOnPurpose.has(i) ? [i] : [],
+        ),
       );
     });
   }
