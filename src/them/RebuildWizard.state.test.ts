@@ -131,7 +131,8 @@ test('after a factory reset the wizard restores 40 residents from the archive, a
   expect(wizard._picked.size).toBe(40);
 
   sim.clearRequests();
-  await wizard._start();
+  // A second tap on the button while the run goes on starts nothing.
+  await Promise.all([wizard._start(), wizard._start(), wizard._continue()]);
   expect(wizard._phase).toBe('done');
   expect(wizard._progressText).toBe('40 از 40');
   expect(wizard._summary).toEqual({ added: 40, updated: 0, skipped: [], failed: [] });

@@ -309,6 +309,7 @@ export class _RebuildWizardState extends ScreenState {
 
   /** Writes the plan of the picked residents and runs it. */
   async _start(): Promise<void> {
+    if (this._busy) return;
     const plan = [...this._picked]
       .sort((a, b) => a - b)
       .map((i) => this._comparison[i])
@@ -317,20 +318,35 @@ export class _RebuildWizardState extends ScreenState {
         resident: entry.source,
       }));
     if (plan.length === 0) return;
+    this._busy = true;
     try {
       const steps = await this.progress.start(plan);
       this.setState(() => (this._steps = steps));
     } catch (error) {
       debugLog(REBUILD_LOG + PROGRESS_FAILED + ': ' + errorText(error));
       this.setState(() => (this._message = PROGRESS_FAILED));
+      this._busy = false;
       return;
     }
-    await this._run();
+    await this._runOnce();
   }
 
   /** Continues an interrupted run from its first unfinished step. */
   async _continue(): Promise<void> {
-    await this._run();
+    if (this._busy) return;
+    this._busy = true;
+    await this._runOnce();
+  }
+
+  /** A second tap while a run goes on must not enrol anyone twice. */
+  private _busy = false;
+
+  private async _runOnce(): Promise<void> {
+    try {
+      await this._run();
+    } finally {
+      this._busy = false;
+    }
   }
 
   /** Drops an interrupted run (or closes the summary) and compares afresh. */

@@ -19,6 +19,7 @@ import {
   snapshotBadRow,
   snapshotCountMismatch,
 } from './residentsSnapshot';
+import { residentsExportFile } from './residentsExport';
 
 const base: ResidentRecord = {
   id: 1,
@@ -185,5 +186,20 @@ describe('CSV', () => {
     ['an id with letters', row('2,5,مالک,ریموت,نامحدود,,فعال,علی,0912,x1'), csvBadRow(2, 'شناسه')],
   ])('refuses %s', (_, file, message) => {
     expect(readResidentsCsv(file)).toEqual({ kind: 'refused', message });
+  });
+});
+
+describe('export files', () => {
+  test('named by the Jalali day, typed for the share sheet', () => {
+    const at = new Date(2024, 0, 5, 7, 5);
+    const csv = residentsExportFile('csv', awkward, at);
+    expect(csv).toMatchObject({ fileName: 'residents-1402-10-15.csv', mimeType: 'text/csv' });
+    expect(csv.text).toBe(encodeResidentsCsv(awkward));
+    const json = residentsExportFile('json', awkward, at);
+    expect(json).toMatchObject({
+      fileName: 'residents-1402-10-15.json',
+      mimeType: 'application/json',
+    });
+    expect(readResidentsSnapshot(json.text).kind).toBe('ok');
   });
 });
