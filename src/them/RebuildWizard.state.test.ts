@@ -10,6 +10,7 @@ import { LockApi, type NewResident } from '../tools/LockApi';
 import { fetchResidentReport } from '../tools/paging';
 import { residentRemovalWarning } from '../wtills/residentRemovalWarning';
 import { sameWindow, type ResidentRecord } from '../wtills/residentRecord';
+import { encodeResidentsCsv } from '../wtills/residentsCsv';
 import { encodeResidentsSnapshot, SNAPSHOT_BROKEN } from '../wtills/residentsSnapshot';
 import {
   _RebuildWizardState,
@@ -238,6 +239,11 @@ test('a snapshot file as the source: skipped, failed and corrected residents in 
   expect(await wizard._useFile('{"format":"lockora-residents","version":1,')).toBe(false);
   expect(wizard._message).toBe(SNAPSHOT_BROKEN);
   expect(wizard._source).toBe('archive');
+
+  // The spreadsheet the app exported serves as well.
+  expect(await wizard._useFile(encodeResidentsCsv([a, b].map(record)))).toBe(true);
+  expect(wizard._source).toBe('file');
+  expect(wizard._comparison.map((e) => e.kind)).toEqual(['present', 'missing']);
 
   const file = encodeResidentsSnapshot([a, b, c, d].map(record), new Date());
   expect(await wizard._useFile(file)).toBe(true);
