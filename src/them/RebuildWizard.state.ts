@@ -209,6 +209,7 @@ export class _RebuildWizardState extends ScreenState {
   }
 
   async _useArchive(): Promise<void> {
+    if (this._busy) return;
     let source: RebuildSourceList;
     try {
       source = await this.archive();
@@ -231,6 +232,7 @@ export class _RebuildWizardState extends ScreenState {
    * file that is neither is refused with its reason and changes nothing.
    */
   async _useFile(text: string): Promise<boolean> {
+    if (this._busy) return false;
     const json = text
       .replace(/^\uFEFF/, '')
       .trimStart()
@@ -259,6 +261,7 @@ export class _RebuildWizardState extends ScreenState {
 
   /** Reads the controller's report and lists each backed-up resident against it. */
   async _compare(): Promise<void> {
+    if (this._busy) return;
     this.setState(() => {
       this._phase = 'loading';
       this._message = null;
@@ -351,6 +354,7 @@ export class _RebuildWizardState extends ScreenState {
 
   /** Drops an interrupted run (or closes the summary) and compares afresh. */
   async _discard(): Promise<void> {
+    if (this._busy) return;
     try {
       await this.progress.clear();
     } catch (error) {
@@ -382,10 +386,11 @@ export class _RebuildWizardState extends ScreenState {
       return;
     }
     const known = new Set(controller.map((row) => row.id));
-    // Residents an earlier part of this run added claim their controller rows first.
+    // Residents an earlier part of this run added claim their controller rows first;
+    // one that failed claims none, so a spare card of the same resident is not mistaken.
     const adds = this._steps.filter((step) => step.action === 'add');
     const ordered = [
-      ...adds.filter((step) => !UNFINISHED.has(step.outcome)),
+      ...adds.filter((step) => step.outcome === 'added'),
       ...adds.filter((step) => UNFINISHED.has(step.outcome)),
     ];
     const found = new Map<number, ResidentComparison>();
