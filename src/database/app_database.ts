@@ -54,6 +54,33 @@ export const APP_MIGRATIONS: readonly AppMigration[] = [
       await tx.exec(`CREATE INDEX ${table}_at ON ${table} (at)`);
     }
   },
+  // 2: residents removed from the phone's copy (src/database/residentArchive.ts) and the
+  // rebuild wizard's progress (src/them/RebuildWizard.state.ts).
+  async (tx) => {
+    await tx.exec(`CREATE TABLE archived_residents (
+      residentKey TEXT NOT NULL,
+      copy INTEGER NOT NULL,
+      id INTEGER,
+      name TEXT,
+      phone TEXT,
+      type TEXT,
+      timeRange TEXT,
+      isActive INTEGER,
+      authMethod TEXT,
+      floor INTEGER,
+      unit INTEGER,
+      removedAt INTEGER NOT NULL,
+      removedBy TEXT NOT NULL,
+      PRIMARY KEY (residentKey, copy)
+    )`);
+    await tx.exec(`CREATE TABLE rebuild_steps (
+      position INTEGER PRIMARY KEY,
+      action TEXT NOT NULL,
+      resident TEXT NOT NULL,
+      outcome TEXT NOT NULL,
+      reason TEXT
+    )`);
+  },
 ];
 
 export const APP_SCHEMA_VERSION = APP_MIGRATIONS.length;

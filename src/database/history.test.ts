@@ -11,7 +11,7 @@ import {
   recordStatusPoll,
   setHistoryStoreForTests,
 } from '../tools/history_recorder';
-import { AppDatabase, openWithMigrations } from './app_database';
+import { APP_SCHEMA_VERSION, AppDatabase, openWithMigrations } from './app_database';
 import {
   COMMAND_KINDS,
   HISTORY_RETENTION_MS,
@@ -48,7 +48,7 @@ describe('app.db', () => {
   test('its own file at its own version; logs.db is not touched', async () => {
     store.recordSync({ online: true, pagesRead: 1, entriesAdded: 0, durationMs: 10 });
     await store.flush();
-    expect(userVersion(appDb())).toBe(1);
+    expect(userVersion(appDb())).toBe(APP_SCHEMA_VERSION);
     expect(tableNames(appDb())).toEqual(
       expect.arrayContaining(['clock_reads', 'commands', 'status_polls', 'sync_events']),
     );

@@ -20,6 +20,7 @@ import {
   type ResidentReportItem,
   type ResidentRow,
 } from './residents';
+import { archiveResidents, type ArchiveWriter } from './residentArchive';
 import {
   CREATE_LOGS_CARD_INDEX,
   CREATE_LOGS_TABLE,
@@ -40,6 +41,20 @@ export interface InsertUsersOptions {
    * it are deleted in the same transaction.
    */
   removeMissing?: boolean;
+  /**
+   * Keeps the rows `removeMissing` deletes; runs inside the transaction after
+   * the deletes, so its failure undoes them. By default the rows go to the
+   * archive in "app.db", committed just before the deletes are.
+   */
+  archiveRemoved?: ArchiveWriter;
+}
+
+/** What one `insertUsers` call did to the stored residents. */
+export interface UsersSyncSummary {
+  /** Residents stored before the call. */
+  storedBefore: number;
+  /** Residents the call deleted (only with `removeMissing`). */
+  removed: number;
 }
 
 const INSERT_LOG =
@@ -267,9 +282,11 @@ export class LocalDatabase {
   async insertUsers(
     items: readonly ResidentReportItem[],
     options: InsertUsersOptions = {},
-  ): Promise<void> {
+  ): Promise<UsersSyncSummary> {
     const database = await this.database;
-    await database.transaction(async (tx) => {
+    return database.transaction(async (tx) => {
+      const before = await tx.first<{ count: number }>('SELECT COUNT(*) AS count FROM users');
+      const storedBefore = before ? Number(before.count) : 0;
       const insert = await tx.prepare(INSERT_USER);
       const reportedIds = new Set<number>();
       try {
@@ -287,17 +304,26 @@ export class LocalDatabase {
       } finally {
         await insert.finalize();
       }
-      if (options.removeMissing) {
-        await this._deleteUsersNotIn(tx, reportedIds);
-      }
+      const removed = options.removeMissing
+        ? await this._deleteUsersNotIn(
+            tx,
+            reportedIds,
+            options.archiveRemoved ?? ((rows) => archiveResidents(rows)),
+          )
+        : 0;
+      return { storedBefore, removed };
     });
   }
 
-  private async _deleteUsersNotIn(tx: SqlExecutor, ids: ReadonlySet<number>): Promise<void> {
-    const stored = await tx.all<{ id: number }>('SELECT id FROM users');
+  private async _deleteUsersNotIn(
+    tx: SqlExecutor,
+    ids: ReadonlySet<number>,
+    archive: ArchiveWriter,
+  ): Promise<number> {
+    const stored = await tx.all<ResidentRow>(`SELECT ${RESIDENT_COLUMNS.join(', ')} FROM users`);
     const missing = stored.filter((row) => !ids.has(row.id));
     if (missing.length === 0) {
-      return;
+      return 0;
     }
     const remove = await tx.prepare('DELETE FROM users WHERE id = ?');
     try {
@@ -307,6 +333,9 @@ export class LocalDatabase {
     } finally {
       await remove.finalize();
     }
+    // Last before the commit: an archive that fails leaves every resident in place.
+    await archive(missing);
+    return missing.length;
   }
 
   /** Every resident, by floor and then unit. */
@@ -440,5 +469,27 @@ export class LocalDatabase {
       debugLog('خطا در دریافت لاگها: ' + errorText(error));
       return [];
     }
+  }
+
+  /**
+   * Deletes one resident's row after the controller deleted it, archiving the
+   * row first (all or none, like a synchronisation's removals). Yields
+   * whether a row was stored.
+   */
+  async removeUserArchived(
+    id: number,
+    archive: ArchiveWriter = (rows) => archiveResidents(rows, { removedBy: 'deletion' }),
+  ): Promise<boolean> {
+    const database = await this.database;
+    return database.transaction(async (tx) => {
+      const rows = await tx.all<ResidentRow>(
+        `SELECT ${RESIDENT_COLUMNS.join(', ')} FROM users WHERE id = ?`,
+        [id],
+      );
+      if (rows.length === 0) return false;
+      await tx.run('DELETE FROM users WHERE id = ?', [id]);
+      await archive(rows);
+      return true;
+    });
   }
 }

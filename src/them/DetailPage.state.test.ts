@@ -3,6 +3,7 @@ import { clearDebugLines, configureNodePlatform } from '../../test/node-platform
 import { settle, waitUntil } from '../../test/waitUntil';
 import { LocalDatabase, type ResidentMap } from '../database/local_database';
 import { AppDatabase } from '../database/app_database';
+import { listArchivedResidents } from '../database/residentArchive';
 import { AppConfig } from '../tools/AppConfig';
 import { historyStore } from '../tools/history_recorder';
 import { AccessLog } from '../wtills/AccessLog';
@@ -196,6 +197,10 @@ describe('deleting', () => {
     expect(state._deleteDialogVisible).toBe(false);
     expect(sim.residents).toEqual([]);
     expect(await storedRow(5)).toBeUndefined();
+    expect((await listArchivedResidents()).map((r) => [r.id, r.removedBy])).toContainEqual([
+      5,
+      'deletion',
+    ]);
     expect(await db().getAllLogs()).toHaveLength(1);
     expect(closed).toEqual([true]);
     expect(messages).toEqual([['کاربر با موفقیت حذف شد', 'done']]);

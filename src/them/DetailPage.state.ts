@@ -166,7 +166,8 @@ export class _DetailPageState extends ScreenState {
     }
     try {
       // The controller no longer has the resident; its passages stay in the log.
-      await this._db.deleteUser(this.user.id);
+      // Kept in the archive of removed residents, so it can be restored later.
+      await this._db.removeUserArchived(this.user.id);
     } catch (error) {
       // The next synchronisation removes the row anyway.
       debugLog('خطا در حذف از دیتابیس: ' + errorText(error));

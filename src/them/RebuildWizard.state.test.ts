@@ -1,0 +1,336 @@
+import { startSimulator, type Resident, type Simulator } from '../../simulator';
+import { settle, waitUntil } from '../../test/waitUntil';
+import { RebuildProgress } from '../database/rebuildProgress';
+import { countArchivedResidents } from '../database/residentArchive';
+import { LocalDatabase } from '../database/local_database';
+import { freshDatabase } from '../database/testing/databaseFiles';
+import { AppDatabase } from '../database/app_database';
+import { AppConfig } from '../tools/AppConfig';
+import { LockApi, type NewResident } from '../tools/LockApi';
+import { fetchResidentReport } from '../tools/paging';
+import { residentRemovalWarning } from '../wtills/residentRemovalWarning';
+import { sameWindow, type ResidentRecord } from '../wtills/residentRecord';
+import { encodeResidentsCsv } from '../wtills/residentsCsv';
+import { encodeResidentsSnapshot, SNAPSHOT_BROKEN } from '../wtills/residentsSnapshot';
+import {
+  _RebuildWizardState,
+  ALREADY_PRESENT,
+  PASSED_OVER,
+  REPORT_FAILED,
+  REPORT_INCOMPLETE,
+  type EnrolOutcome,
+  type RebuildEnrolment,
+} from './RebuildWizard.state';
+
+let sim: Simulator;
+const wizards: _RebuildWizardState[] = [];
+const target = () => ({ address: sim.address, token: 'tok' });
+
+const WINDOWS = ['0', '7F|08:00-17:00', '5|07:05-09:30', '8:05-17:30', '41|22:00-06:00'];
+const TYPES = ['1', '2', '0'];
+
+/** A building of `count` residents: windows, blocked ones, remotes, and one resident with two cards. */
+function building(count: number): Resident[] {
+  return Array.from({ length: count }, (_, i) => ({
+    id: i + 1,
+    name: i === 39 ? 'ساکن 38' : `ساکن ${i + 1}`,
+    phone: `0912000${String(i).padStart(4, '0')}`,
+    type: TYPES[i % 3],
+    time: WINDOWS[i % WINDOWS.length],
+    active: i % 4 === 1 ? 0 : 1,
+    authMethod: i % 6 === 5 ? 'RF' : 'RFID',
+    floor: Math.floor(i / 4) + 1,
+    // The last one is resident 38's spare card: same name, floor, unit and kind.
+    unit: i === 39 ? 2 : (i % 4) + 1,
+  })).map((r, i) => (i === 39 ? { ...r, floor: 10, authMethod: 'RFID' } : r));
+}
+
+/** The enrolment as the registration dialog does it, with the card held to the simulator at once. */
+function simulatorEnrolment(
+  hooks: { before?: (request: NewResident) => Promise<EnrolOutcome | null> } = {},
+) {
+  const sent: NewResident[] = [];
+  const enrolment: RebuildEnrolment = {
+    enrol: async (request) => {
+      sent.push(request);
+      const early = await hooks.before?.(request);
+      if (early) return early;
+      const added = await LockApi.addCard(target(), request);
+      if (added.kind !== 'ok') return { kind: 'failed', reason: 'add refused' };
+      sim.presentCard();
+      const status = await LockApi.regStatus(target());
+      return status.kind === 'ok' && status.value
+        ? { kind: 'enrolled' }
+        : { kind: 'failed', reason: 'not enrolled' };
+    },
+  };
+  return { enrolment, sent };
+}
+
+function open(enrolment: RebuildEnrolment): _RebuildWizardState {
+  const wizard = new _RebuildWizardState({ enrolment, target });
+  wizards.push(wizard);
+  wizard.mount();
+  return wizard;
+}
+
+/** The dashboard's synchronisation of the residents. */
+async function syncResidents() {
+  const report = await fetchResidentReport(target());
+  if (report.kind !== 'ok') throw new Error('no report');
+  return LocalDatabase.instance.insertUsers(report.value.rows as Record<string, unknown>[], {
+    removeMissing: report.value.complete,
+  });
+}
+
+/** The controller's residents as a caretaker would recognise them, ids left out. */
+const recognisable = (residents: readonly Resident[]) =>
+  residents
+    .map((r) => ({
+      who: `${r.name}|${r.floor}|${r.unit}|${r.authMethod}`,
+      phone: r.phone,
+      type: r.type,
+      active: r.active === 1 || r.active === true,
+      time: r.time,
+    }))
+    .sort((a, b) => (a.who + a.active < b.who + b.active ? -1 : 1));
+
+beforeEach(async () => {
+  await freshDatabase();
+  sim = await startSimulator({ token: 'tok', pageSize: 7, demoData: false });
+  AppConfig.ip = sim.address;
+  AppConfig.token = 'tok';
+});
+
+afterEach(async () => {
+  wizards.splice(0).forEach((w) => w.dispose());
+  await settle();
+  await sim.stop();
+});
+
+afterAll(async () => {
+  await LocalDatabase.resetForTests();
+  await AppDatabase.resetForTests();
+});
+
+test('after a factory reset the wizard restores 40 residents from the archive, and a second look finds none missing', async () => {
+  const original = building(40);
+  sim.residents = original.map((r) => ({ ...r }));
+  await syncResidents();
+  await LockApi.initFlash(target());
+  expect(sim.residents).toEqual([]);
+
+  const removal = await syncResidents();
+  expect(removal).toEqual({ storedBefore: 40, removed: 40 });
+  expect(residentRemovalWarning(removal)).toBe('40 ساکن از دستگاه حذف شدند');
+  expect(await countArchivedResidents()).toBe(40);
+
+  const { enrolment, sent } = simulatorEnrolment();
+  const wizard = open(enrolment);
+  await waitUntil(() => wizard._phase === 'compare');
+  expect(wizard._counts).toEqual({ missing: 40, present: 0, different: 0 });
+  expect(wizard._picked.size).toBe(40);
+
+  sim.clearRequests();
+  // A second tap on the button while the run goes on starts nothing.
+  await Promise.all([wizard._start(), wizard._start(), wizard._continue()]);
+  expect(wizard._phase).toBe('done');
+  expect(wizard._progressText).toBe('40 از 40');
+  expect(wizard._summary).toEqual({ added: 40, updated: 0, skipped: [], failed: [] });
+  expect(sent).toHaveLength(40);
+  expect(sent.find((r) => r.name === 'ساکن 3')).toEqual({
+    name: 'ساکن 3',
+    phone: '09120000002',
+    type: '0',
+    floor: '1',
+    unit: '3',
+    auth: 'card',
+    time: '07:05-09:30',
+    days: 5,
+  });
+
+  // The controller holds everyone again, with windows and blocked status, under new ids.
+  const restored = recognisable(sim.residents);
+  const expected = recognisable(original);
+  expect(restored.map(({ time: _t, ...rest }) => rest)).toEqual(
+    expected.map(({ time: _t, ...rest }) => rest),
+  );
+  restored.forEach((r, i) => expect(sameWindow(r.time, expected[i].time)).toBe(true));
+  const blocked = original.filter((r) => r.active === 0).length;
+  expect(sim.requests.filter((r) => r.path === '/toggle_status')).toHaveLength(blocked);
+
+  await wizard._discard();
+  expect(wizard._phase).toBe('compare');
+  expect(wizard._counts).toEqual({ missing: 0, present: 40, different: 0 });
+  expect(await new RebuildProgress().steps()).toEqual([]);
+});
+
+test('a wizard interrupted during an enrolment continues where it stopped, without adding anyone twice', async () => {
+  const original = building(6);
+  sim.residents = original.map((r) => ({ ...r }));
+  await syncResidents();
+  sim.residents = [];
+  await syncResidents();
+
+  let interrupt = true;
+  const { enrolment } = simulatorEnrolment({
+    before: async (request) => {
+      if (request.name !== 'ساکن 2' || !interrupt) return null;
+      // The card is registered, then the phone dies before the dialog reports it.
+      await LockApi.addCard(target(), request);
+      sim.presentCard();
+      return new Promise<EnrolOutcome>(() => undefined);
+    },
+  });
+  const first = open(enrolment);
+  await waitUntil(() => first._phase === 'compare');
+  void first._start();
+  await waitUntil(() => sim.residents.length === 2);
+  await settle();
+  first.dispose();
+  interrupt = false;
+
+  const second = open(enrolment);
+  await waitUntil(() => second._phase === 'resume');
+  expect(second._steps.map((s) => s.outcome)).toEqual([
+    'added',
+    'enrolling',
+    'pending',
+    'pending',
+    'pending',
+    'pending',
+  ]);
+  await second._continue();
+  expect(second._summary).toEqual({ added: 6, updated: 0, skipped: [], failed: [] });
+  expect(sim.residents).toHaveLength(6);
+  // Resident 2 was blocked: the resumed step blocks it under its new id.
+  expect(sim.residents.find((r) => r.name === 'ساکن 2')?.active).toBe(0);
+  expect(recognisable(sim.residents).map((r) => r.active)).toEqual(
+    recognisable(original).map((r) => r.active),
+  );
+});
+
+test('a snapshot file as the source: skipped, failed and corrected residents in the summary', async () => {
+  const [a, b, c, d] = building(4);
+  const record = (r: Resident): ResidentRecord => ({
+    id: r.id,
+    name: r.name,
+    phone: r.phone,
+    type: r.type,
+    timeRange: r.time,
+    isActive: r.active === 1,
+    authMethod: r.authMethod,
+    floor: r.floor,
+    unit: r.unit,
+  });
+  // The controller still has a and d, d with another phone, no window and blocked.
+  sim.residents = [{ ...a }, { ...d, id: 7, phone: '0999', active: 0, time: '0' }];
+  const { enrolment, sent } = simulatorEnrolment({
+    before: async (request) =>
+      request.name === b.name
+        ? { kind: 'skipped' }
+        : request.name === c.name
+          ? { kind: 'failed', reason: 'کارت خوانده نشد' }
+          : null,
+  });
+  const wizard = open(enrolment);
+  await waitUntil(() => wizard._phase === 'compare');
+
+  expect(await wizard._useFile('{"format":"lockora-residents","version":1,')).toBe(false);
+  expect(wizard._message).toBe(SNAPSHOT_BROKEN);
+  expect(wizard._source).toBe('archive');
+
+  // The spreadsheet the app exported serves as well.
+  expect(await wizard._useFile(encodeResidentsCsv([a, b].map(record)))).toBe(true);
+  expect(wizard._source).toBe('file');
+  expect(wizard._comparison.map((e) => e.kind)).toEqual(['present', 'missing']);
+
+  const file = encodeResidentsSnapshot([a, b, c, d].map(record), new Date());
+  expect(await wizard._useFile(file)).toBe(true);
+  expect(wizard._message).toBeNull();
+  expect(wizard._comparison.map((e) => e.kind)).toEqual([
+    'present',
+    'missing',
+    'missing',
+    'different',
+  ]);
+  const different = wizard._comparison[3];
+  expect(different.kind === 'different' && different.fields).toEqual(['phone', 'window', 'status']);
+  expect(wizard._canPick(0)).toBe(false);
+  wizard._togglePick(3);
+  await wizard._start();
+
+  expect(sent.map((r) => r.name)).toEqual([b.name, c.name]);
+  expect(wizard._summary).toEqual({
+    added: 0,
+    updated: 1,
+    skipped: [{ resident: record(b), reason: PASSED_OVER }],
+    failed: [{ resident: record(c), reason: 'کارت خوانده نشد' }],
+  });
+  expect(sim.residents.find((r) => r.id === 7)).toMatchObject({
+    phone: d.phone,
+    active: 1,
+    time: '7F|08:05-17:30',
+  });
+});
+
+test("nothing is listed or enrolled without the controller's whole list", async () => {
+  const { enrolment, sent } = simulatorEnrolment();
+  sim.setFault('/report', { kind: 'reset' });
+  const wizard = open(enrolment);
+  await waitUntil(() => wizard._phase === 'compare');
+  expect(wizard._message).toBe(REPORT_FAILED);
+  expect(wizard._comparison).toEqual([]);
+
+  sim.setFault('/report', { kind: 'status', status: 401 });
+  await wizard._compare();
+  expect(wizard._message).toBe(REPORT_INCOMPLETE);
+
+  // An interrupted run whose resident has meanwhile been added by hand is skipped.
+  sim.clearFaults();
+  const [resident] = building(1);
+  const record: ResidentRecord = {
+    ...resident,
+    timeRange: resident.time,
+    isActive: true,
+  };
+  await new RebuildProgress().start([{ action: 'add', resident: record }]);
+  sim.residents = [{ ...resident, id: 3 }];
+  const resumed = open(enrolment);
+  await waitUntil(() => resumed._phase === 'resume');
+  sim.setFault('/report', { kind: 'reset' });
+  await resumed._continue();
+  expect(resumed._phase).toBe('resume');
+  expect(resumed._message).toBe(REPORT_FAILED);
+  sim.clearFaults();
+  await resumed._continue();
+  expect(resumed._summary.skipped).toEqual([{ resident: record, reason: ALREADY_PRESENT }]);
+  expect(sent).toEqual([]);
+});
+
+test('right after a factory reset, before any synchronisation, the phone copy is the source; deleted residents are not picked', async () => {
+  sim.residents = building(5);
+  await syncResidents();
+  // The caretaker deleted resident 4 in the app last month.
+  await LockApi.deletePerson(target(), 4);
+  await LocalDatabase.instance.removeUserArchived(4);
+  // A resident removed by an earlier synchronisation and still archived.
+  sim.residents = sim.residents.filter((r) => r.id !== 5);
+  await syncResidents();
+  await LockApi.initFlash(target());
+
+  const wizard = open(simulatorEnrolment().enrolment);
+  await waitUntil(() => wizard._phase === 'compare');
+  expect(wizard._sourceResidents.map((r) => r.name)).toEqual([
+    'ساکن 1',
+    'ساکن 2',
+    'ساکن 3',
+    'ساکن 4',
+    'ساکن 5',
+  ]);
+  expect(wizard._counts).toEqual({ missing: 5, present: 0, different: 0 });
+  const picked = [...wizard._picked].map((i) => wizard._comparison[i].source.name);
+  expect(picked.sort()).toEqual(['ساکن 1', 'ساکن 2', 'ساکن 3', 'ساکن 5']);
+  wizard._pickAll(true);
+  expect(wizard._picked.size).toBe(5);
+});
