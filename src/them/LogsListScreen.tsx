@@ -160,7 +160,7 @@ export function LogsListScreen({ deviceIp }: LogsListScreenProps) {
         <MaterialCommunityIcons name="account-key" size={22} color={App_Styles.blue1Color} />
       </View>
       <View style={styles.cardMain}>
-        <Text style={styles.name} numberOfLines={1}>
+        <Text style={styles.name} numberOfLines={1} testID="log-name">
           {entry.name}
         </Text>
         <Text style={styles.date} numberOfLines={1}>
