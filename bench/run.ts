@@ -193,4 +193,5 @@ async function main(): Promise<void> {
   }
 }
 
-void main();
+// The access-log list's figures, after the dashboard's.
+void main().then(async () => (await import('./logList')).logListBench(compare));

@@ -133,9 +133,15 @@ export class _LogsListScreenState extends ScreenState {
   }
 
   /** All stored entries, newest first, with the current search applied again. */
-  private async _reload(): Promise<void> {
+  async _reload(): Promise<void> {
     if (!this.mounted) return;
-    const listed = toListedLogs(await this._db.getAllLogs());
+    let listed: ListedLog[] = [];
+    try {
+      listed = toListedLogs(await this._db.getAllLogs());
+    } catch (error) {
+      // Whatever went wrong, the spinner must not stay for ever.
+      debugLog('خطا در همگامسازی لاگها: ' + errorText(error));
+    }
     this.setState(() => {
       this._allLogs = listed;
       this._filteredLogs = filterLogs(listed, this._searchQuery, this._searchMode);

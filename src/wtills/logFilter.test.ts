@@ -60,6 +60,50 @@ describe('derived texts worked out at load', () => {
     expect(listed.dateTime).toEqual(new Date(2024, 0, 5, 14, 23, 11));
   });
 
+  test.each([
+    '2024-01-05 14:23:11',
+    '2024-03-19 23:59:59',
+    '2024-02-29 00:00:00',
+    '2024-01-05T14:23:11',
+    '2024-01-05 14:23',
+    '2024-01-05 14:23:11.250',
+    '2024-01-05 14:23:11Z',
+    '0099-01-01 10:00:00',
+  ])('%s: the same moment and date text as the record works out', (timestamp) => {
+    const record = entry('a', timestamp);
+    const [listed] = toListedLogs([record]);
+    expect(listed.millis).toBe(record.dateTime.getTime());
+    expect(listed.dateString).toBe(record.dateString);
+    expect(listed.time).toBe(record.time);
+  });
+
+  test.each([
+    '2023-02-29 10:00:00',
+    '2024-01-05 24:00:00',
+    '2024-13-01 10:00:00',
+    '2024-01-05  14:23:11',
+  ])('%s cannot be read and takes the time of the load', (timestamp) => {
+    const loadedAt = new Date(2024, 5, 1).getTime();
+    expect(toListedLogs([entry('a', timestamp)], loadedAt)[0].millis).toBe(loadedAt);
+  });
+
+  test('days on which the clock changes are read right', () => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'America/New_York';
+    try {
+      for (const timestamp of [
+        '2024-03-10 01:30:00',
+        '2024-03-10 03:30:00',
+        '2024-11-03 23:00:00',
+      ]) {
+        const record = entry('a', timestamp);
+        expect(toListedLogs([record])[0].millis).toBe(record.dateTime.getTime());
+      }
+    } finally {
+      process.env.TZ = zone;
+    }
+  });
+
   test('an unreadable timestamp takes the time of the load', () => {
     const loadedAt = new Date(2024, 2, 20, 12, 0, 0).getTime();
     const [blank, words] = toListedLogs([entry('a', ''), entry('b', 'x y')], loadedAt);

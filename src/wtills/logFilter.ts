@@ -48,17 +48,83 @@ export function foldSearchText(text: string): string {
   return text;
 }
 
+/** The second blank-separated piece, as `AccessLog.time` splits it, without the split. */
+function timeText(timestamp: string): string {
+  const blank = timestamp.indexOf(' ');
+  if (blank < 0) return '00:00';
+  const next = timestamp.indexOf(' ', blank + 1);
+  return timestamp.slice(blank + 1, next < 0 ? timestamp.length : next);
+}
+
+const dayOf = (date: Date) =>
+  date.getFullYear() * 10_000 + (date.getMonth() + 1) * 100 + date.getDate();
+
+const DAY_MS = 86_400_000;
+
+/** Digits of `text` from `start` to `end` as a number, or -1 when one is not a digit. */
+function digitsAt(text: string, start: number, end: number): number {
+  let value = 0;
+  for (let i = start; i < end; i++) {
+    const digit = text.charCodeAt(i) - ASCII_ZERO;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
 /** Memos for one load: entries share few days and fewer names. */
 class ListCache {
   private readonly days = new Map<number, string>();
-  private readonly folded = new Map<string, string>();
+  private readonly names = new Map<string, string>();
+  /** Local midnight of each day seen; null for a day with a clock change. */
+  private readonly midnights = new Map<number, number | null>();
+  /** The day of the last timestamp `controllerMillis` read. */
+  lastDay = 0;
 
-  jalali(date: Date, log: AccessLog): string {
-    const day = date.getFullYear() * 10_000 + date.getMonth() * 100 + date.getDate();
+  /**
+   * The moment of a timestamp in the controller's own shape, "YYYY-MM-DD
+   * hh:mm:ss" in local time, worked out from its day's midnight; null for any
+   * other text, and for days whose clock changes, which the full reader takes.
+   */
+  controllerMillis(timestamp: string): number | null {
+    if (
+      timestamp.length !== 19 ||
+      timestamp[4] !== '-' ||
+      timestamp[7] !== '-' ||
+      timestamp[10] !== ' ' ||
+      timestamp[13] !== ':' ||
+      timestamp[16] !== ':'
+    ) {
+      return null;
+    }
+    const year = digitsAt(timestamp, 0, 4);
+    const month = digitsAt(timestamp, 5, 7);
+    const date = digitsAt(timestamp, 8, 10);
+    const hour = digitsAt(timestamp, 11, 13);
+    const minute = digitsAt(timestamp, 14, 16);
+    const second = digitsAt(timestamp, 17, 19);
+    if (year < 100 || month < 0 || date < 0 || hour < 0 || minute < 0 || second < 0) return null;
+    if (hour > 23 || minute > 59 || second > 59) return null;
+    const day = year * 10_000 + month * 100 + date;
+    let midnight = this.midnights.get(day);
+    if (midnight === undefined) {
+      const start = new Date(year, month - 1, date);
+      const valid = start.getMonth() === month - 1 && start.getDate() === date;
+      const length = new Date(year, month - 1, date + 1).getTime() - start.getTime();
+      midnight = valid && length === DAY_MS ? start.getTime() : null;
+      this.midnights.set(day, midnight);
+    }
+    if (midnight === null) return null;
+    this.lastDay = day;
+    return midnight + ((hour * 60 + minute) * 60 + second) * 1000;
+  }
+
+  /** The Jalali date text of local day `day` (yyyymmdd), which holds the moment `at`. */
+  jalali(day: number, at: number, log: AccessLog): string {
     let text = this.days.get(day);
     if (text === undefined) {
       try {
-        text = toJalaliDateText(date);
+        text = toJalaliDateText(new Date(at));
       } catch {
         // Outside the converter's range: the entry's own fallback text.
         return log.dateString;
@@ -68,11 +134,11 @@ class ListCache {
     return text;
   }
 
-  fold(text: string): string {
-    let folded = this.folded.get(text);
+  foldName(name: string): string {
+    let folded = this.names.get(name);
     if (folded === undefined) {
-      folded = foldSearchText(text);
-      this.folded.set(text, folded);
+      folded = foldSearchText(name);
+      this.names.set(name, folded);
     }
     return folded;
   }
@@ -93,14 +159,22 @@ export class ListedLog extends AccessLog {
 
   constructor(log: AccessLog, loadedAt: number, cache: ListCache) {
     super(log);
-    const parsed =
-      log.timestamp.trim() === '' ? null : parseIsoDateTime(log.timestamp.replace(' ', 'T'));
-    this.millis = parsed ? parsed.getTime() : loadedAt;
-    this._time = log.time;
-    this._dateString = cache.jalali(parsed ?? new Date(loadedAt), log);
-    this.searchName = cache.fold(log.name);
-    this.searchDate = cache.fold(this._dateString);
-    this.searchTime = cache.fold(this._time);
+    const quick = cache.controllerMillis(log.timestamp);
+    if (quick !== null) {
+      this.millis = quick;
+      this._dateString = cache.jalali(cache.lastDay, quick, log);
+    } else {
+      const parsed =
+        log.timestamp.trim() === '' ? null : parseIsoDateTime(log.timestamp.replace(' ', 'T'));
+      this.millis = parsed ? parsed.getTime() : loadedAt;
+      const date = parsed ?? new Date(loadedAt);
+      this._dateString = cache.jalali(dayOf(date), date.getTime(), log);
+    }
+    this._time = timeText(log.timestamp);
+    this.searchName = cache.foldName(log.name);
+    // Nearly always ASCII already, and then the very same string.
+    this.searchDate = foldSearchText(this._dateString);
+    this.searchTime = foldSearchText(this._time);
   }
 
   override get dateTime(): Date {
