@@ -103,14 +103,14 @@ async function loadAndKeystroke(compare: Compare): Promise<void> {
   state.dispose();
 }
 
-function startController(): Promise<{ address: string; stop: () => void }> {
-  const child = fork(
-    path.join(__dirname, 'controller.ts'),
-    [String(PAGES), String(PAGE_SIZE), '0'],
-    {
-      execArgv: ['--import', 'tsx'],
-    },
-  );
+/** How long a real controller may take per reply, for the second synchronisation figure. */
+const REPLY_DELAY_MS = 5;
+
+function startController(replyDelayMs = 0): Promise<{ address: string; stop: () => void }> {
+  const args = [String(PAGES), String(PAGE_SIZE), String(replyDelayMs)];
+  const child = fork(path.join(__dirname, 'controller.ts'), args, {
+    execArgv: ['--import', 'tsx'],
+  });
   return new Promise((resolve, reject) => {
     child.once('error', reject);
     child.once('message', (message) => {
@@ -120,9 +120,9 @@ function startController(): Promise<{ address: string; stop: () => void }> {
   });
 }
 
-async function syncBench(compare: Compare, address: string): Promise<void> {
+async function syncBench(compare: Compare, address: string, label: string): Promise<void> {
   await compare(
-    `log list synchronisation of ${PAGES} log pages of ${PAGE_SIZE}`,
+    `log list synchronisation of ${PAGES} log pages of ${PAGE_SIZE}${label}`,
     1.3,
     async () => {
       await freshStore();
@@ -147,12 +147,19 @@ async function syncBench(compare: Compare, address: string): Promise<void> {
 
 export async function logListBench(compare: Compare): Promise<void> {
   const controller = await startController();
+  const slowController = await startController(REPLY_DELAY_MS);
   AppConfig.token = '';
   try {
     await loadAndKeystroke(compare);
-    await syncBench(compare, controller.address);
+    await syncBench(compare, controller.address, '');
+    await syncBench(
+      compare,
+      slowController.address,
+      `, controller answering in ${REPLY_DELAY_MS} ms`,
+    );
   } finally {
     controller.stop();
+    slowController.stop();
     await LocalDatabase.resetForTests();
     rmSync(root, { recursive: true, force: true });
   }
