@@ -15,7 +15,6 @@ import {
   Chip,
   Dialog,
   IconButton,
-  Menu,
   Modal,
   Portal,
   Text,
@@ -44,6 +43,11 @@ const MODE_CHIPS: readonly { label: string; mode: SearchMode }[] = [
   { label: 'نام', mode: 'name' },
   { label: 'روز ', mode: 'date' },
   { label: 'ساعت', mode: 'time' },
+];
+
+const SORT_ITEMS: readonly { title: string; value: string }[] = [
+  { title: 'مرتبسازی بر اساس زمان', value: 'date' },
+  { title: 'مرتبسازی بر اساس نام', value: 'name' },
 ];
 
 const keyOf = (log: AccessLog) => `${log.cardId}|${log.timestamp}`;
@@ -98,22 +102,13 @@ export function LogsListScreen({ deviceIp }: LogsListScreenProps) {
       accessibilityLabel="جستجوی پیشرفته"
       onPress={() => state._showAdvancedSearch()}
     />,
-    <Menu
+    <IconButton
       key="sort"
-      visible={sortMenuOpen}
-      onDismiss={() => setSortMenuOpen(false)}
-      anchor={
-        <IconButton
-          icon="sort"
-          iconColor="#FFFFFF"
-          accessibilityLabel="مرتب کردن"
-          onPress={() => setSortMenuOpen(true)}
-        />
-      }
-    >
-      <Menu.Item title="مرتبسازی بر اساس زمان" onPress={() => chooseSort('date')} />
-      <Menu.Item title="مرتبسازی بر اساس نام" onPress={() => chooseSort('name')} />
-    </Menu>,
+      icon="sort"
+      iconColor="#FFFFFF"
+      accessibilityLabel="مرتب کردن"
+      onPress={() => setSortMenuOpen(true)}
+    />,
     ...(Platform.OS === 'web'
       ? // Browsers have no pull gesture here: the same synchronisation as a button.
         [
@@ -255,6 +250,30 @@ export function LogsListScreen({ deviceIp }: LogsListScreenProps) {
     </Modal>
   );
 
+  // A plain popup under the app bar's buttons: no anchor to measure, so it opens at once.
+  const _buildSortMenu = () =>
+    sortMenuOpen ? (
+      <View style={StyleSheet.absoluteFill}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          accessibilityLabel="بستن منو"
+          onPress={() => setSortMenuOpen(false)}
+        />
+        <View style={styles.menu} accessibilityRole="menu">
+          {SORT_ITEMS.map(({ title, value }) => (
+            <Pressable
+              key={value}
+              accessibilityRole="menuitem"
+              style={styles.menuItem}
+              onPress={() => chooseSort(value)}
+            >
+              <Text style={styles.menuText}>{title}</Text>
+            </Pressable>
+          ))}
+        </View>
+      </View>
+    ) : null;
+
   const opened = state._openedLog;
   const _buildLogDialog = () => (
     <Dialog visible={opened !== null} onDismiss={() => state._closeLog()} style={styles.rtl}>
@@ -275,6 +294,7 @@ export function LogsListScreen({ deviceIp }: LogsListScreenProps) {
       {_buildAppBar()}
       <View style={styles.body}>{_buildBody()}</View>
       <Portal>
+        {_buildSortMenu()}
         {_buildAdvancedSearch()}
         {_buildLogDialog()}
       </Portal>
@@ -367,5 +387,22 @@ const styles = StyleSheet.create({
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   sheetButtons: { flexDirection: 'row', gap: 12 },
   sheetButton: { flex: 1 },
+  menu: {
+    position: 'absolute',
+    top: 76,
+    left: 8,
+    direction: 'rtl',
+    backgroundColor: '#FFFFFF',
+    borderRadius: 8,
+    paddingVertical: 4,
+    minWidth: 200,
+    elevation: 8,
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 3 },
+  },
+  menuItem: { paddingHorizontal: 16, paddingVertical: 12 },
+  menuText: { fontSize: 15, color: App_Styles.textColor },
   line: { fontSize: 15, marginVertical: 2 },
 });
