@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { MD3LightTheme, PaperProvider } from 'react-native-paper';
+import { MD3LightTheme, PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { startSimulator, type Simulator } from '../../simulator';
 import { configureNodePlatform } from '../../test/node-platform';
@@ -14,13 +14,20 @@ const Stack = createNativeStackNavigator();
 // Menus and dialogs open and close at once.
 const theme = { ...MD3LightTheme, animation: { scale: 0 } };
 
-function renderList() {
+const Dashboard = () => <Text>داشبورد</Text>;
+
+/** The list alone, as the shell's tab; `asPage` puts the dashboard under it. */
+function renderList(asPage = false) {
   const Screen = () => <LogsListScreen deviceIp={sim.address} />;
+  const initialState = asPage
+    ? { routes: [{ name: 'Shell' }, { name: 'LogsListScreen' }] }
+    : { routes: [{ name: 'LogsListScreen' }] };
   return render(
     <SafeAreaProvider>
       <PaperProvider theme={theme}>
-        <NavigationContainer>
+        <NavigationContainer initialState={initialState}>
           <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+            <Stack.Screen name="Shell" component={Dashboard} />
             <Stack.Screen name="LogsListScreen" component={Screen} />
           </Stack.Navigator>
         </NavigationContainer>
@@ -134,4 +141,11 @@ test('the sort menu orders by name', async () => {
   fireEvent.press(screen.getByLabelText('مرتب کردن'));
   fireEvent.press(await screen.findByText('مرتبسازی بر اساس نام'));
   await waitFor(() => expect(shownNames()).toEqual(['بهرام', 'علی', 'کاربر ناشناس (7)']));
+});
+
+test('opened as a page, its back button goes back', async () => {
+  renderList(true);
+  await loaded();
+  fireEvent.press(screen.getByLabelText('بازگشت'));
+  expect(await screen.findByText('داشبورد')).toBeTruthy();
 });

@@ -197,10 +197,12 @@ export function LogsListScreen({ deviceIp }: LogsListScreenProps) {
         renderItem={renderItem}
         getItemLayout={itemLayout}
         contentContainerStyle={styles.listContent}
-        // About one screen at first and around the viewport: 100,000 entries stay cheap.
-        initialNumToRender={8}
+        // The list keeps its first cells mounted for ever, so few of them; the rest
+        // follow in batches. With a quarter screen of cards beyond the viewport, at
+        // most two screens of cards are mounted, whatever the number of entries.
+        initialNumToRender={4}
         maxToRenderPerBatch={8}
-        windowSize={1.5}
+        windowSize={1.25}
         removeClippedSubviews={Platform.OS === 'android'}
         refreshControl={
           <RefreshControl refreshing={false} onRefresh={() => void state._syncLogsWithServer()} />
