@@ -1,3 +1,6 @@
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+
 import { AccessLog } from './AccessLog';
 import { filterLogs, foldSearchText, sortLogs, toListedLogs } from './logFilter';
 
@@ -88,20 +91,22 @@ describe('derived texts worked out at load', () => {
   });
 
   test('days on which the clock changes are read right', () => {
-    const zone = process.env.TZ;
-    process.env.TZ = 'America/New_York';
-    try {
-      for (const timestamp of [
-        '2024-03-10 01:30:00',
-        '2024-03-10 03:30:00',
-        '2024-11-03 23:00:00',
-      ]) {
-        const record = entry('a', timestamp);
-        expect(toListedLogs([record])[0].millis).toBe(record.dateTime.getTime());
-      }
-    } finally {
-      process.env.TZ = zone;
-    }
+    // A zone with summer time, in a process of its own: the zone is fixed at start.
+    const script = `
+      const { AccessLog } = require('./src/wtills/AccessLog');
+      const { toListedLogs } = require('./src/wtills/logFilter');
+      const stamps = ['2024-03-10 01:30:00', '2024-03-10 03:30:00', '2024-11-03 01:30:00', '2024-11-03 23:00:00'];
+      const records = stamps.map((timestamp) => new AccessLog({ cardId: 1, uid: '', name: '', timestamp }));
+      const listed = toListedLogs(records);
+      console.log(JSON.stringify(records.map((r, i) => [listed[i].millis, r.dateTime.getTime(), r.dateTime.getTimezoneOffset()])));
+    `;
+    const output = execFileSync(process.execPath, ['--import', 'tsx', '-e', script], {
+      cwd: path.resolve(__dirname, '../..'),
+      env: { ...process.env, TZ: 'America/New_York' },
+    }).toString();
+    const rows = JSON.parse(output) as [number, number, number][];
+    expect(new Set(rows.map((row) => row[2])).size).toBe(2); // both offsets were met
+    for (const [listed, record] of rows) expect(listed).toBe(record);
   });
 
   test('an unreadable timestamp takes the time of the load', () => {
