@@ -58,7 +58,7 @@ async function startOnShell(browser: Browser, logName: string): Promise<AppSessi
   return app;
 }
 
-describe.skip('the access-log list', () => {
+describe('the access-log list', () => {
   let lock: Simulator;
   let browser: Browser;
   let app: AppSession;
@@ -219,6 +219,9 @@ describe('the access-log list with 100,000 entries stored', () => {
       if (offset >= target) break;
     }
     const max = Math.max(...counts);
+    console.log(
+      `cards mounted: at most ${max}, bound ${bound} (${height} px of list, ${pitch} px a card)`,
+    );
     assert.ok(max <= bound, `up to ${max} cards mounted, bound ${bound} (counts ${counts})`);
     // The thousandth newest entry is there at the end.
     await eventually(
