@@ -385,7 +385,7 @@ const styles = StyleSheet.create({
     gap: 12,
   },
   sheetTitle: { ...App_Styles.headLineStyle2, textAlign: 'center' },
-  sheetLabel: { color: App_Styles.textColor, fontSize: 14 },
+  sheetLabel: { color: App_Styles.textColor, fontSize: 14, textAlign: 'right' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   sheetButtons: { flexDirection: 'row', gap: 12 },
   sheetButton: { flex: 1 },
@@ -406,5 +406,5 @@ const styles = StyleSheet.create({
   },
   menuItem: { paddingHorizontal: 16, paddingVertical: 12 },
   menuText: { fontSize: 15, color: App_Styles.textColor },
-  line: { fontSize: 15, marginVertical: 2 },
+  line: { fontSize: 15, marginVertical: 2, textAlign: 'right' },
 });
