@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fork } from 'node:child_process';
 import Database from 'better-sqlite3';
 import { passages } from './passages';
+import { logListBench } from './logList';
 import { reportsBench } from './reports';
 import { residentsBench } from './residents';
 import { configurePlatform, type SqlValue } from '../src/platform';
@@ -240,6 +241,8 @@ async function main(): Promise<void> {
   }
 }
 
+// The other screens' figures, after the dashboard's.
 void main()
+  .then(() => logListBench(compare))
   .then(() => reportsBench(compare))
   .then(() => residentsBench(compare));

@@ -1,10 +1,410 @@
-import { PlaceholderScreen } from '../components/PlaceholderScreen';
+import { useState, type ReactElement } from 'react';
+import {
+  FlatList,
+  Platform,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  TextInput,
+  View,
+  type ListRenderItem,
+} from 'react-native';
+import {
+  ActivityIndicator,
+  Button,
+  Chip,
+  Dialog,
+  IconButton,
+  Modal,
+  Portal,
+  Text,
+} from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import { useScreenState } from '../components/useScreenState';
+import type { AccessLog } from '../wtills/AccessLog';
+import { App_Styles } from '../wtills/app_styles';
+import type { ListedLog, SearchMode } from '../wtills/logFilter';
+import { _LogsListScreenState } from './LogsListScreen.state';
 
 export interface LogsListScreenProps {
   /** The controller address this list keeps using for its whole life. */
   deviceIp: string;
 }
 
-export function LogsListScreen(_props: LogsListScreenProps) {
-  return <PlaceholderScreen label="تردد" />;
+const GREY = '#7A8499';
+const BACKGROUND = '#F5F7FB';
+/** Every card has the same height, so the list knows where each one lies without measuring. */
+const CARD_HEIGHT = 72;
+const CARD_GAP = 8;
+const CARD_PITCH = CARD_HEIGHT + CARD_GAP;
+
+const MODE_CHIPS: readonly { label: string; mode: SearchMode }[] = [
+  { label: 'نام', mode: 'name' },
+  { label: 'روز ', mode: 'date' },
+  { label: 'ساعت', mode: 'time' },
+];
+
+const SORT_ITEMS: readonly { title: string; value: string }[] = [
+  { title: 'مرتبسازی بر اساس زمان', value: 'date' },
+  { title: 'مرتبسازی بر اساس نام', value: 'name' },
+];
+
+const keyOf = (log: AccessLog) => `${log.cardId}|${log.timestamp}`;
+const itemLayout = (_: unknown, index: number) => ({
+  length: CARD_PITCH,
+  offset: CARD_PITCH * index,
+  index,
+});
+
+export function LogsListScreen({ deviceIp }: LogsListScreenProps) {
+  const state = useScreenState(() => new _LogsListScreenState(deviceIp));
+  const navigation = useNavigation();
+  const [sortMenuOpen, setSortMenuOpen] = useState(false);
+  const searchText = state._searchController.text;
+
+  const _buildSearchField = (placeholder: string, autoFocus = false) => (
+    <View style={styles.searchField}>
+      <MaterialCommunityIcons name="magnify" size={22} color={GREY} />
+      <TextInput
+        style={styles.searchInput}
+        value={searchText}
+        onChangeText={(text) => (state._searchController.text = text)}
+        placeholder={placeholder}
+        placeholderTextColor={GREY}
+        autoFocus={autoFocus}
+        autoCorrect={false}
+        returnKeyType="search"
+      />
+      {state._searchQuery !== '' ? (
+        <IconButton
+          icon="close"
+          size={18}
+          style={styles.clear}
+          accessibilityLabel="پاک کردن متن"
+          onPress={() => state._clearSearch()}
+        />
+      ) : null}
+    </View>
+  );
+
+  const chooseSort = (value: string) => {
+    setSortMenuOpen(false);
+    state._sortLogs(value);
+  };
+
+  /** The app bar's buttons, in reading order; a new page's button is one more element here. */
+  const _buildActions = (): ReactElement[] => [
+    <IconButton
+      key="advanced-search"
+      icon="filter-variant"
+      iconColor="#FFFFFF"
+      accessibilityLabel="جستجوی پیشرفته"
+      onPress={() => state._showAdvancedSearch()}
+    />,
+    <IconButton
+      key="sort"
+      icon="sort"
+      iconColor="#FFFFFF"
+      accessibilityLabel="مرتب کردن"
+      onPress={() => setSortMenuOpen(true)}
+    />,
+    ...(Platform.OS === 'web'
+      ? // Browsers have no pull gesture here: the same synchronisation as a button.
+        [
+          <IconButton
+            key="refresh"
+            icon="refresh"
+            iconColor="#FFFFFF"
+            accessibilityLabel="بروزرسانی"
+            disabled={state._isLoading}
+            onPress={() => void state._syncLogsWithServer()}
+          />,
+        ]
+      : []),
+  ];
+
+  const _buildAppBar = () => (
+    <View style={styles.appBar}>
+      <View style={styles.titleRow}>
+        {navigation.canGoBack() ? (
+          <IconButton
+            icon="arrow-right"
+            iconColor="#FFFFFF"
+            accessibilityLabel="بازگشت"
+            onPress={() => navigation.goBack()}
+          />
+        ) : null}
+        <Text style={styles.title} accessibilityRole="header">
+          لیست ترددها
+        </Text>
+        <View style={styles.actions}>{_buildActions()}</View>
+      </View>
+      {_buildSearchField('جستجو... (نام، روز، ساعت)')}
+    </View>
+  );
+
+  const _buildLogCard = (entry: AccessLog) => (
+    <Pressable
+      style={styles.card}
+      accessibilityRole="button"
+      testID="log-card"
+      onPress={() => state._openLog(entry)}
+    >
+      <View style={styles.avatar}>
+        <MaterialCommunityIcons name="account-key" size={22} color={App_Styles.blue1Color} />
+      </View>
+      <View style={styles.cardMain}>
+        <Text style={styles.name} numberOfLines={1} testID="log-name">
+          {entry.name}
+        </Text>
+        <Text style={styles.date} numberOfLines={1}>
+          {entry.dateString}
+        </Text>
+      </View>
+      <View style={styles.timeLabel}>
+        <Text style={styles.time}>{entry.time}</Text>
+      </View>
+    </Pressable>
+  );
+
+  const renderItem: ListRenderItem<ListedLog> = ({ item }) => _buildLogCard(item);
+
+  const _buildBody = () => {
+    if (state._isLoading) {
+      return (
+        <View style={styles.centre}>
+          <ActivityIndicator size="large" />
+          <Text style={styles.progress} testID="sync-progress">
+            {'صفحه ' + state._pagesRead}
+          </Text>
+        </View>
+      );
+    }
+    if (state._filteredLogs.length === 0) {
+      return (
+        <View style={styles.centre}>
+          <MaterialCommunityIcons name="clipboard-text-search-outline" size={96} color="#B8BFCC" />
+          <Text style={styles.empty}>ترددی یافت نشد</Text>
+        </View>
+      );
+    }
+    return (
+      <FlatList
+        testID="logs-list"
+        data={state._filteredLogs}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        getItemLayout={itemLayout}
+        contentContainerStyle={styles.listContent}
+        // The list keeps its first cells mounted for ever, so few of them; the rest
+        // follow in batches. With a quarter screen of cards beyond the viewport, at
+        // most two screens of cards are mounted, whatever the number of entries.
+        initialNumToRender={4}
+        maxToRenderPerBatch={8}
+        windowSize={1.25}
+        removeClippedSubviews={Platform.OS === 'android'}
+        refreshControl={
+          <RefreshControl refreshing={false} onRefresh={() => void state._syncLogsWithServer()} />
+        }
+      />
+    );
+  };
+
+  const _buildAdvancedSearch = () => (
+    <Modal
+      visible={state._isAdvancedSearchOpen}
+      onDismiss={() => state._closeAdvancedSearch()}
+      style={styles.sheetWrapper}
+      contentContainerStyle={styles.sheet}
+    >
+      <Text style={styles.sheetTitle}>جستجوی پیشرفته</Text>
+      <Text style={styles.sheetLabel}>جستجو بر اساس:</Text>
+      <View style={styles.chips}>
+        {MODE_CHIPS.map(({ label, mode }) => (
+          <Chip
+            key={mode}
+            selected={state._searchMode === mode}
+            showSelectedOverlay
+            onPress={() => state._selectSearchMode(mode)}
+          >
+            {label}
+          </Chip>
+        ))}
+      </View>
+      {_buildSearchField('مقدار مورد نظر را وارد کنید...', true)}
+      <View style={styles.sheetButtons}>
+        <Button
+          mode="contained"
+          style={styles.sheetButton}
+          onPress={() => state._applyAdvancedSearch()}
+        >
+          اعمال فیلتر
+        </Button>
+        <Button
+          mode="outlined"
+          style={styles.sheetButton}
+          onPress={() => state._clearAdvancedSearch()}
+        >
+          پاک کردن فیلتر
+        </Button>
+      </View>
+    </Modal>
+  );
+
+  // A plain popup under the app bar's buttons: no anchor to measure, so it opens at once.
+  const _buildSortMenu = () =>
+    sortMenuOpen ? (
+      <View style={StyleSheet.absoluteFill}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          accessibilityLabel="بستن منو"
+          onPress={() => setSortMenuOpen(false)}
+        />
+        <View style={styles.menu} accessibilityRole="menu">
+          {SORT_ITEMS.map(({ title, value }) => (
+            <Pressable
+              key={value}
+              accessibilityRole="menuitem"
+              style={styles.menuItem}
+              onPress={() => chooseSort(value)}
+            >
+              <Text style={styles.menuText}>{title}</Text>
+            </Pressable>
+          ))}
+        </View>
+      </View>
+    ) : null;
+
+  const opened = state._openedLog;
+  const _buildLogDialog = () => (
+    <Dialog visible={opened !== null} onDismiss={() => state._closeLog()} style={styles.rtl}>
+      <Dialog.Title>{opened?.name}</Dialog.Title>
+      <Dialog.Content>
+        <Text style={styles.line}>{'تاریخ: ' + (opened?.dateString ?? '')}</Text>
+        <Text style={styles.line}>{'ساعت: ' + (opened?.time ?? '')}</Text>
+        <Text style={styles.line}>{'شناسه کارت: ' + String(opened?.cardId ?? '')}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => state._closeLog()}>بستن</Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+
+  return (
+    <View style={styles.page}>
+      {_buildAppBar()}
+      <View style={styles.body}>{_buildBody()}</View>
+      <Portal>
+        {_buildSortMenu()}
+        {_buildAdvancedSearch()}
+        {_buildLogDialog()}
+      </Portal>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: BACKGROUND, direction: 'rtl' },
+  rtl: { direction: 'rtl' },
+  appBar: {
+    backgroundColor: App_Styles.blue1Color,
+    paddingTop: 32,
+    paddingBottom: 12,
+    paddingHorizontal: 8,
+  },
+  titleRow: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
+  title: { flex: 1, color: '#FFFFFF', fontSize: 20, fontWeight: '700', marginHorizontal: 8 },
+  actions: { flexDirection: 'row', alignItems: 'center' },
+  searchField: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#FFFFFF',
+    borderRadius: 12,
+    paddingHorizontal: 10,
+    marginHorizontal: 8,
+    marginTop: 4,
+    minHeight: 44,
+  },
+  searchInput: {
+    flex: 1,
+    fontSize: 15,
+    paddingVertical: 8,
+    marginHorizontal: 8,
+    color: App_Styles.textColor,
+    textAlign: 'right',
+    writingDirection: 'rtl',
+  },
+  clear: { margin: 0 },
+  body: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
+  progress: { color: GREY, fontSize: 14 },
+  empty: { color: GREY, fontSize: 16 },
+  listContent: { paddingHorizontal: 12, paddingTop: CARD_GAP },
+  card: {
+    height: CARD_HEIGHT,
+    marginBottom: CARD_GAP,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 12,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 16,
+    shadowColor: '#000',
+    shadowOpacity: 0.06,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  avatar: {
+    width: 42,
+    height: 42,
+    borderRadius: 21,
+    backgroundColor: '#E8EEF9',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  cardMain: { flex: 1 },
+  name: { fontWeight: 'bold', fontSize: 15, color: App_Styles.textColor },
+  date: { fontSize: 12, color: GREY, marginTop: 2 },
+  timeLabel: {
+    backgroundColor: '#E8EEF9',
+    borderRadius: 10,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
+  time: { fontWeight: 'bold', color: App_Styles.blue1Color, fontSize: 14 },
+  sheetWrapper: { justifyContent: 'flex-end' },
+  sheet: {
+    direction: 'rtl',
+    backgroundColor: '#FFFFFF',
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    padding: 16,
+    paddingBottom: 24,
+    gap: 12,
+  },
+  sheetTitle: { ...App_Styles.headLineStyle2, textAlign: 'center' },
+  sheetLabel: { color: App_Styles.textColor, fontSize: 14, textAlign: 'right' },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  sheetButtons: { flexDirection: 'row', gap: 12 },
+  sheetButton: { flex: 1 },
+  menu: {
+    position: 'absolute',
+    top: 76,
+    left: 8,
+    direction: 'rtl',
+    backgroundColor: '#FFFFFF',
+    borderRadius: 8,
+    paddingVertical: 4,
+    minWidth: 200,
+    elevation: 8,
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 3 },
+  },
+  menuItem: { paddingHorizontal: 16, paddingVertical: 12 },
+  menuText: { fontSize: 15, color: App_Styles.textColor },
+  line: { fontSize: 15, marginVertical: 2, textAlign: 'right' },
+});

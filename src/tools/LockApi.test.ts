@@ -175,11 +175,25 @@ describe('replies', () => {
 
   test.each([
     ['/report', () => LockApi.reportPage(target, 0)],
-    ['/report', () => LockApi.residentNames(target)],
     ['/status', () => LockApi.status(target)],
   ])('%s: wrong JSON types fail', async (path, call) => {
     sim.setFault(path, { kind: 'wrongTypes' });
     expect((await call()).kind).toBe('failed');
+  });
+
+  test('the names report keeps the pairs before a bad item', async () => {
+    sim.setFault('/report', {
+      kind: 'status',
+      status: 200,
+      body: '[{"id":1,"name":"الف"},{"id":"2","name":"ب"},{"id":3,"name":"ج"}]',
+      contentType: 'application/json',
+    });
+    expect(await LockApi.residentNames(target)).toEqual({
+      kind: 'ok',
+      value: { names: [{ id: 1, name: 'الف' }], error: expect.any(String) },
+    });
+    sim.setFault('/report', { kind: 'notJson' });
+    expect((await LockApi.residentNames(target)).kind).toBe('failed');
   });
 
   test.each([
@@ -268,6 +282,7 @@ describe('time-outs cover the whole exchange', () => {
     ['/status', () => LockApi.status(target), 3000],
     ['/logs', () => LockApi.logsPage(target, 0), 5000],
     ['/report', () => LockApi.reportPage(target, 0), 5000],
+    ['/report', () => LockApi.residentNames(target), 10000],
     ['/set_relay', () => LockApi.setRelay(target, 100), 5000],
     ['/restart', () => LockApi.restart(target), 5000],
     ['/init_flash', () => LockApi.initFlash(target), 10000],

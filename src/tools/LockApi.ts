@@ -18,6 +18,12 @@ export interface ResidentName {
   name: string;
 }
 
+/** The pairs read from the unpaged report, and why reading stopped early, if it did. */
+export interface ResidentNames {
+  names: ResidentName[];
+  error: string | null;
+}
+
 export interface NewResident {
   name: string;
   phone: string;
@@ -133,17 +139,24 @@ export const LockApi = {
   /** The clock as the controller sends it, unparsed. */
   rtc: (t: LockTarget) => exchange(t, get('/rtc', TIMEOUT.quick), replyText),
 
-  /** The unpaged report; only `id` (integer) and `name` (text) are read. */
+  /**
+   * The unpaged report; only `id` (integer) and `name` (text) are read. Reading
+   * stops at the first item without them, keeping the pairs before it. Ten
+   * seconds: an unreachable controller must not hold the log list's spinner
+   * until the operating system gives up.
+   */
   residentNames: (t: LockTarget) =>
-    exchange(t, get('/report', null), (reply): ResidentName[] =>
-      jsonArray(reply).map((row) => {
+    exchange(t, get('/report', TIMEOUT.command), (reply): ResidentNames => {
+      const names: ResidentName[] = [];
+      for (const row of jsonArray(reply)) {
         const { id, name } = (row ?? {}) as Record<string, unknown>;
         if (!Number.isInteger(id) || typeof name !== 'string') {
-          throw new TypeError('resident without an integer id and a text name');
+          return { names, error: 'resident without an integer id and a text name' };
         }
-        return { id: id as number, name };
-      }),
-    ),
+        names.push({ id: id as number, name });
+      }
+      return { names, error: null };
+    }),
 
   toggleStatus: (t: LockTarget, id: number, active: boolean) =>
     exchange(

@@ -195,10 +195,12 @@ describe('readers of controller replies', () => {
     await fuzzReader(
       () => LockApi.residentNames(target),
       (names) => {
-        for (const { id, name } of names) {
+        for (const { id, name } of names.names) {
           expect(Number.isInteger(id)).toBe(true);
           expect(typeof name).toBe('string');
         }
+        // A bad item stops the reading; the pairs before it are kept.
+        expect(names.error === null || typeof names.error === 'string').toBe(true);
       },
     );
   });

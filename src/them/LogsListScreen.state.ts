@@ -1,0 +1,205 @@
+import { debugLog } from '../platform';
+import { ScreenState } from '../components/ScreenState';
+import { LocalDatabase } from '../database/local_database';
+import { AppConfig } from '../tools/AppConfig';
+import { errorText } from '../tools/deviceResult';
+import { LockApi, type LockTarget } from '../tools/LockApi';
+import { forEachLogPage, LOG_LIST_LOG_PAGES } from '../tools/paging';
+import { AccessLog, unknownResidentName } from '../wtills/AccessLog';
+import {
+  filterLogs,
+  sortLogs,
+  toListedLogs,
+  type ListedLog,
+  type SearchMode,
+} from '../wtills/logFilter';
+
+/** The one search text, shared by the app bar's field and the sheet's field. */
+export class SearchController {
+  private _text = '';
+  private readonly listeners = new Set<() => void>();
+
+  get text(): string {
+    return this._text;
+  }
+
+  set text(value: string) {
+    this._text = value;
+    this.listeners.forEach((listener) => listener());
+  }
+
+  clear(): void {
+    this.text = '';
+  }
+
+  addListener(listener: () => void): void {
+    this.listeners.add(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this.listeners.delete(listener);
+  }
+
+  dispose(): void {
+    this.listeners.clear();
+  }
+}
+
+export class _LogsListScreenState extends ScreenState {
+  readonly _db = LocalDatabase.instance;
+  _allLogs: ListedLog[] = [];
+  _filteredLogs: ListedLog[] = [];
+  _userNames = new Map<number, string>();
+  _isLoading = true;
+  readonly _searchController = new SearchController();
+  _searchMode: SearchMode | string = 'name';
+  _searchQuery = '';
+  /** Log pages stored by the synchronisation under way, for the progress text. */
+  _pagesRead = 0;
+  _isAdvancedSearchOpen = false;
+  /** The entry whose dialog is open. */
+  _openedLog: AccessLog | null = null;
+  private syncing = false;
+
+  constructor(readonly deviceIp: string) {
+    super();
+  }
+
+  protected initState(): void {
+    void this._initializeData();
+    this._searchController.addListener(this._onSearchChanged);
+  }
+
+  protected onDispose(): void {
+    this._searchController.removeListener(this._onSearchChanged);
+    this._searchController.dispose();
+  }
+
+  /** This screen's controller, with the token read anew for every request. */
+  private get target(): LockTarget {
+    const address = this.deviceIp;
+    return {
+      address,
+      get token() {
+        return AppConfig.token;
+      },
+    };
+  }
+
+  async _initializeData(): Promise<void> {
+    await this._fetchUserNames();
+    await this._syncLogsWithServer();
+  }
+
+  /** Resident id to name from the unpaged report; a later id overwrites an earlier one. */
+  async _fetchUserNames(): Promise<void> {
+    const result = await LockApi.residentNames(this.target);
+    if (result.kind === 'refused') return;
+    if (result.kind === 'failed') {
+      debugLog('خطا در دریافت نامها: ' + result.reason);
+      return;
+    }
+    for (const { id, name } of result.value.names) this._userNames.set(id, name);
+    if (result.value.error !== null) debugLog('خطا در دریافت نامها: ' + result.value.error);
+  }
+
+  /** Stores the controller's new entries (pages 0 to 150), then reloads the list. */
+  async _syncLogsWithServer(): Promise<void> {
+    if (this.syncing || !this.mounted) return;
+    this.syncing = true;
+    this.setState(() => {
+      this._isLoading = true;
+      this._pagesRead = 0;
+    });
+    try {
+      const result = await forEachLogPage(this.target, LOG_LIST_LOG_PAGES, async (items) => {
+        const entries = items.map((item) => {
+          const entry = AccessLog.fromJson(item);
+          entry.name = this._userNames.get(entry.cardId) ?? unknownResidentName(entry.cardId);
+          return entry;
+        });
+        await this._db.insertLogs(entries);
+        this.setState(() => this._pagesRead++);
+      });
+      if (result.kind === 'failed') throw new Error(result.reason);
+    } catch (error) {
+      debugLog('خطا در همگامسازی لاگها: ' + errorText(error));
+    }
+    try {
+      await this._reload();
+    } finally {
+      this.syncing = false;
+    }
+  }
+
+  /** All stored entries, newest first, with the current search applied again. */
+  async _reload(): Promise<void> {
+    if (!this.mounted) return;
+    let listed: ListedLog[] = [];
+    try {
+      listed = toListedLogs(await this._db.getAllLogs());
+    } catch (error) {
+      // Whatever went wrong, the spinner must not stay for ever.
+      debugLog('خطا در همگامسازی لاگها: ' + errorText(error));
+    }
+    this.setState(() => {
+      this._allLogs = listed;
+      this._filteredLogs = filterLogs(listed, this._searchQuery, this._searchMode);
+      this._isLoading = false;
+    });
+  }
+
+  _onSearchChanged = (): void => {
+    this._searchQuery = this._searchController.text;
+    this._applyFilter();
+  };
+
+  _applyFilter(): void {
+    this.setState(() => {
+      this._filteredLogs = filterLogs(this._allLogs, this._searchQuery, this._searchMode);
+    });
+  }
+
+  /** The search field's clear button: every entry again, the mode unchanged. */
+  _clearSearch(): void {
+    this._searchController.clear();
+  }
+
+  _showAdvancedSearch(): void {
+    this.setState(() => (this._isAdvancedSearchOpen = true));
+  }
+
+  /** Closing the sheet keeps the mode chosen and the text; nothing is filtered again. */
+  _closeAdvancedSearch(): void {
+    this.setState(() => (this._isAdvancedSearchOpen = false));
+  }
+
+  _selectSearchMode(mode: SearchMode): void {
+    this.setState(() => (this._searchMode = mode));
+  }
+
+  /** "اعمال فیلتر". */
+  _applyAdvancedSearch(): void {
+    this._applyFilter();
+    this._closeAdvancedSearch();
+  }
+
+  /** "پاک کردن فیلتر": the text goes, the mode stays. */
+  _clearAdvancedSearch(): void {
+    this._searchController.clear();
+    this._closeAdvancedSearch();
+  }
+
+  /** Reorders the shown entries: "date" latest first, "name" by code units. */
+  _sortLogs(value: string): void {
+    this.setState(() => (this._filteredLogs = sortLogs(this._filteredLogs, value)));
+  }
+
+  _openLog(entry: AccessLog): void {
+    this.setState(() => (this._openedLog = entry));
+  }
+
+  _closeLog(): void {
+    this.setState(() => (this._openedLog = null));
+  }
+}

@@ -1,0 +1,151 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { MD3LightTheme, PaperProvider, Text } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { startSimulator, type Simulator } from '../../simulator';
+import { configureNodePlatform } from '../../test/node-platform';
+import { LocalDatabase } from '../database/local_database';
+import { AppConfig } from '../tools/AppConfig';
+import { LogsListScreen } from './LogsListScreen';
+
+let sim: Simulator;
+const Stack = createNativeStackNavigator();
+// Menus and dialogs open and close at once.
+const theme = { ...MD3LightTheme, animation: { scale: 0 } };
+
+const Dashboard = () => <Text>داشبورد</Text>;
+
+/** The list alone, as the shell's tab; `asPage` puts the dashboard under it. */
+function renderList(asPage = false) {
+  const Screen = () => <LogsListScreen deviceIp={sim.address} />;
+  const initialState = asPage
+    ? { routes: [{ name: 'Shell' }, { name: 'LogsListScreen' }] }
+    : { routes: [{ name: 'LogsListScreen' }] };
+  return render(
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
+        <NavigationContainer initialState={initialState}>
+          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+            <Stack.Screen name="Shell" component={Dashboard} />
+            <Stack.Screen name="LogsListScreen" component={Screen} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+}
+
+const resident = (id: number, name: string) => ({
+  id,
+  name,
+  phone: '',
+  type: '1',
+  time: '0',
+  active: 1,
+  authMethod: 'RFID',
+  floor: 1,
+  unit: id,
+});
+
+beforeEach(async () => {
+  await LocalDatabase.resetForTests();
+  configureNodePlatform();
+  sim = await startSimulator({ httpPort: 0, udpPort: 0, demoData: false });
+  AppConfig.ip = sim.address;
+  AppConfig.token = '';
+});
+afterEach(() => sim.stop());
+
+const loaded = () => waitFor(() => expect(screen.queryByTestId('sync-progress')).toBeNull());
+
+async function withEntries() {
+  sim.residents = [resident(1, 'علی'), resident(2, 'بهرام')];
+  sim.logs = [
+    { cardId: 1, uid: 'a', timestamp: '2024-01-05 14:23:11' },
+    { cardId: 2, uid: 'b', timestamp: '2024-01-04 09:14:00' },
+    { cardId: 7, uid: 'c', timestamp: '2023-12-21 07:00:00' },
+  ];
+  renderList();
+  await loaded();
+}
+
+test('the progress text while synchronising, then the empty message', async () => {
+  renderList();
+  expect(screen.getByTestId('sync-progress')).toHaveTextContent('صفحه 0');
+  await loaded();
+  expect(screen.getByText('ترددی یافت نشد')).toBeTruthy();
+  expect(screen.getByText('لیست ترددها')).toBeTruthy();
+  expect(screen.getByPlaceholderText('جستجو... (نام، روز، ساعت)')).toBeTruthy();
+  expect(screen.getByLabelText('جستجوی پیشرفته')).toBeTruthy();
+  expect(screen.getByLabelText('مرتب کردن')).toBeTruthy();
+  // The only page of its stack: no back button.
+  expect(screen.queryByLabelText('بازگشت')).toBeNull();
+});
+
+test('one card per entry, newest first, with name, Jalali date and time', async () => {
+  await withEntries();
+  const cards = screen.getAllByTestId('log-card');
+  expect(cards).toHaveLength(3);
+  expect(within(cards[0]).getByText('علی')).toBeTruthy();
+  expect(within(cards[0]).getByText('1402/10/15')).toBeTruthy();
+  expect(within(cards[0]).getByText('14:23:11')).toBeTruthy();
+  expect(within(cards[2]).getByText('کاربر ناشناس (7)')).toBeTruthy();
+});
+
+test('a tap opens the dialog with its three lines; "بستن" closes it', async () => {
+  await withEntries();
+  fireEvent.press(screen.getAllByTestId('log-card')[1]);
+  expect(await screen.findByText('تاریخ: 1402/10/14')).toBeTruthy();
+  expect(screen.getByText('ساعت: 09:14:00')).toBeTruthy();
+  expect(screen.getByText('شناسه کارت: 2')).toBeTruthy();
+  fireEvent.press(screen.getByText('بستن'));
+  await waitFor(() => expect(screen.queryByText('شناسه کارت: 2')).toBeNull());
+});
+
+test('typing filters, the clear button shows everything again', async () => {
+  await withEntries();
+  expect(screen.queryByLabelText('پاک کردن متن')).toBeNull();
+  fireEvent.changeText(screen.getByPlaceholderText('جستجو... (نام، روز، ساعت)'), 'بهر');
+  expect(screen.getAllByTestId('log-card')).toHaveLength(1);
+  fireEvent.changeText(screen.getByPlaceholderText('جستجو... (نام، روز، ساعت)'), 'xyz');
+  expect(screen.getByText('ترددی یافت نشد')).toBeTruthy();
+  fireEvent.press(screen.getByLabelText('پاک کردن متن'));
+  expect(screen.getAllByTestId('log-card')).toHaveLength(3);
+  expect(screen.getByPlaceholderText('جستجو... (نام، روز، ساعت)').props.value).toBe('');
+});
+
+test('the sheet: title, label, three chips, its field sharing the text, and its buttons', async () => {
+  await withEntries();
+  fireEvent.press(screen.getByLabelText('جستجوی پیشرفته'));
+  expect(await screen.findByText('جستجو بر اساس:')).toBeTruthy();
+  expect(screen.getByText('جستجوی پیشرفته')).toBeTruthy();
+  for (const chip of ['نام', 'روز ', 'ساعت']) expect(screen.getByText(chip)).toBeTruthy();
+  fireEvent.press(screen.getByText('روز '));
+  const field = screen.getByPlaceholderText('مقدار مورد نظر را وارد کنید...');
+  fireEvent.changeText(field, '۱۴۰۲/۰۹');
+  expect(screen.getByPlaceholderText('جستجو... (نام، روز، ساعت)').props.value).toBe('۱۴۰۲/۰۹');
+  expect(screen.getAllByTestId('log-card')).toHaveLength(1);
+  fireEvent.press(screen.getByText('پاک کردن فیلتر'));
+  await waitFor(() => expect(screen.queryByText('جستجو بر اساس:')).toBeNull());
+  expect(screen.getAllByTestId('log-card')).toHaveLength(3);
+  fireEvent.press(screen.getByLabelText('جستجوی پیشرفته'));
+  expect(await screen.findByText('اعمال فیلتر')).toBeTruthy();
+  fireEvent.press(screen.getByText('اعمال فیلتر'));
+  await waitFor(() => expect(screen.queryByText('جستجو بر اساس:')).toBeNull());
+});
+
+test('the sort menu orders by name', async () => {
+  await withEntries();
+  const shownNames = () => screen.getAllByTestId('log-name').map((name) => name.props.children);
+  fireEvent.press(screen.getByLabelText('مرتب کردن'));
+  fireEvent.press(await screen.findByText('مرتبسازی بر اساس نام'));
+  await waitFor(() => expect(shownNames()).toEqual(['بهرام', 'علی', 'کاربر ناشناس (7)']));
+});
+
+test('opened as a page, its back button goes back', async () => {
+  renderList(true);
+  await loaded();
+  fireEvent.press(screen.getByLabelText('بازگشت'));
+  expect(await screen.findByText('داشبورد')).toBeTruthy();
+});
