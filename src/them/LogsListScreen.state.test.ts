@@ -297,6 +297,27 @@ describe('search, sheet and sort', () => {
     expect(names(state)).toEqual(['پروین', 'بهرام']);
   });
 
+  test('the export holds exactly the shown entries, in the shown order', async () => {
+    const state = await listed();
+    state._searchController.text = 'ی';
+    state._sortLogs('name');
+    const files: [string, string][] = [];
+    const told: [string, string][] = [];
+    await state._exportFiltered(
+      async (name, csv) => {
+        files.push([name, csv]);
+        return { kind: 'shared' };
+      },
+      (message, kind) => told.push([message, kind]),
+    );
+    const [[fileName, csv]] = files;
+    expect(fileName).toMatch(/^log-\d{4}-\d{2}-\d{2}\.csv$/);
+    expect(csv.startsWith('\uFEFF')).toBe(true);
+    const rows = csv.slice(1).trim().split(/\r?\n/).slice(1);
+    expect(rows.map((row) => row.split(',')[3])).toEqual(['علی', 'پروین']);
+    expect(told).toEqual([['فایل CSV آماده شد', 'done']]);
+  });
+
   test('the entry dialog opens and closes without changing anything', async () => {
     const state = await listed();
     const [first] = state._filteredLogs;

@@ -1,11 +1,14 @@
 import { debugLog } from '../platform';
 import { ScreenState } from '../components/ScreenState';
+import type { SnackKind } from '../components/snackbar';
+import type { CsvSharer } from '../platform/csvShare.types';
 import { LocalDatabase } from '../database/local_database';
 import { AppConfig } from '../tools/AppConfig';
 import { errorText } from '../tools/deviceResult';
 import { LockApi, type LockTarget } from '../tools/LockApi';
 import { forEachLogPage, LOG_LIST_LOG_PAGES } from '../tools/paging';
 import { AccessLog, unknownResidentName } from '../wtills/AccessLog';
+import { accessLogsToCsv } from '../wtills/csvExport';
 import {
   filterLogs,
   sortLogs,
@@ -13,6 +16,7 @@ import {
   type ListedLog,
   type SearchMode,
 } from '../wtills/logFilter';
+import { shareCsv } from './csvShare';
 
 /** The one search text, shared by the app bar's field and the sheet's field. */
 export class SearchController {
@@ -60,9 +64,26 @@ export class _LogsListScreenState extends ScreenState {
   /** The entry whose dialog is open. */
   _openedLog: AccessLog | null = null;
   private syncing = false;
+  _isExporting = false;
 
   constructor(readonly deviceIp: string) {
     super();
+  }
+
+  /** The entries the list shows now (search and sort applied) as a CSV file. */
+  async _exportFiltered(
+    share: CsvSharer,
+    notify: (message: string, kind: SnackKind) => void,
+  ): Promise<void> {
+    if (this._isExporting) return;
+    const entries = this._filteredLogs;
+    this.setState(() => (this._isExporting = true));
+    const stamp = new Date().toISOString().slice(0, 10);
+    const { message, kind } = await shareCsv(share, `log-${stamp}.csv`, () =>
+      accessLogsToCsv(entries),
+    );
+    this.setState(() => (this._isExporting = false));
+    if (this.mounted) notify(message, kind);
   }
 
   protected initState(): void {

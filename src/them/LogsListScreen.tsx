@@ -21,15 +21,22 @@ import {
 } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { showSnack } from '../components/snackbar';
 import { useScreenState } from '../components/useScreenState';
+import { shareCsvFile } from '../platform/csvFile';
+import type { CsvSharer } from '../platform/csvShare.types';
 import type { AccessLog } from '../wtills/AccessLog';
 import { App_Styles } from '../wtills/app_styles';
 import type { ListedLog, SearchMode } from '../wtills/logFilter';
 import { _LogsListScreenState } from './LogsListScreen.state';
+import type { RootStackParamList } from './navigation';
 
 export interface LogsListScreenProps {
   /** The controller address this list keeps using for its whole life. */
   deviceIp: string;
+  /** Where an exported CSV goes; tests hand in their own. */
+  share?: CsvSharer;
 }
 
 const GREY = '#7A8499';
@@ -57,9 +64,9 @@ const itemLayout = (_: unknown, index: number) => ({
   index,
 });
 
-export function LogsListScreen({ deviceIp }: LogsListScreenProps) {
+export function LogsListScreen({ deviceIp, share = shareCsvFile }: LogsListScreenProps) {
   const state = useScreenState(() => new _LogsListScreenState(deviceIp));
-  const navigation = useNavigation();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const [sortMenuOpen, setSortMenuOpen] = useState(false);
   const searchText = state._searchController.text;
 
@@ -108,6 +115,21 @@ export function LogsListScreen({ deviceIp }: LogsListScreenProps) {
       iconColor="#FFFFFF"
       accessibilityLabel="مرتب کردن"
       onPress={() => setSortMenuOpen(true)}
+    />,
+    <IconButton
+      key="reports"
+      icon="chart-bar"
+      iconColor="#FFFFFF"
+      accessibilityLabel="گزارش‌ها"
+      onPress={() => navigation.navigate('ReportsScreen')}
+    />,
+    <IconButton
+      key="export"
+      icon="file-export-outline"
+      iconColor="#FFFFFF"
+      accessibilityLabel="خروجی CSV"
+      disabled={state._isExporting || state._filteredLogs.length === 0}
+      onPress={() => void state._exportFiltered(share, showSnack)}
     />,
     ...(Platform.OS === 'web'
       ? // Browsers have no pull gesture here: the same synchronisation as a button.

@@ -1,5 +1,5 @@
 import { debugLog } from '../platform';
-import type { CsvShareResult, CsvSharer } from '../platform/csvShare.types';
+import type { CsvSharer } from '../platform/csvShare.types';
 import { ScreenState } from '../components/ScreenState';
 import type { SnackKind } from '../components/snackbar';
 import {
@@ -14,6 +14,7 @@ import {
 } from '../database/reports';
 import { errorText } from '../tools/deviceResult';
 import { accessLogsToCsv } from '../wtills/csvExport';
+import { shareCsv } from './csvShare';
 import { addLocalDays, parseJalaliDateText, toJalaliDateText } from '../wtills/jalali';
 import {
   customPeriod,
@@ -287,28 +288,20 @@ export class _ReportsScreenState extends ScreenState {
     }
   }
 
+  private _exportFileName(): string {
+    const { start, end } = this._exportScope();
+    return `report-${this._shownReport}-${compact(start)}-${compact(addLocalDays(end, -1))}.csv`;
+  }
+
   /** The entries of the shown report as a CSV file, through the share sheet or a download. */
   async _exportShown(): Promise<void> {
     if (this._isExporting) return;
     this.setState(() => (this._isExporting = true));
-    let result: CsvShareResult;
-    try {
+    const { message, kind } = await shareCsv(this._share, this._exportFileName(), async () => {
       const { start, end, scope } = this._exportScope();
-      const entries = await this._reports.entries(start, end, scope);
-      const fileName = `report-${this._shownReport}-${compact(start)}-${compact(addLocalDays(end, -1))}.csv`;
-      result = await this._share(fileName, accessLogsToCsv(entries));
-    } catch (error) {
-      result = { kind: 'failed', reason: errorText(error) };
-    }
+      return accessLogsToCsv(await this._reports.entries(start, end, scope));
+    });
     this.setState(() => (this._isExporting = false));
-    if (!this.mounted) return;
-    if (result.kind === 'shared') {
-      this._notify('فایل CSV آماده شد', 'done');
-    } else if (result.kind === 'unavailable') {
-      this._notify('اشتراک‌گذاری فایل روی این دستگاه ممکن نیست', 'failed');
-    } else {
-      debugLog('خطا در ساخت فایل CSV: ' + result.reason);
-      this._notify('خطا در ساخت فایل CSV', 'failed');
-    }
+    if (this.mounted) this._notify(message, kind);
   }
 }
