@@ -4,7 +4,10 @@ import { LocalDatabase, type ResidentReportItem } from '../database/local_databa
 import { AppConfig } from '../tools/AppConfig';
 import { errorText } from '../tools/deviceResult';
 import { LockApi } from '../tools/LockApi';
+import { recordClockRead, recordSync } from '../tools/history_recorder';
 import { DASHBOARD_LOG_PAGES, fetchResidentReport, forEachLogPage } from '../tools/paging';
+import { clockDriftWarning } from '../wtills/clockDrift';
+import { residentRemovalWarning } from '../wtills/residentRemovalWarning';
 import { AccessLog, unknownResidentName } from '../wtills/AccessLog';
 import { parseIsoDateTime, requireIsoDateTime } from '../wtills/isoDateTime';
 import { toJalaliDateText } from '../wtills/jalali';
@@ -55,6 +58,10 @@ export class _Home_ScreenState extends ScreenState {
    * security card then say "connecting" instead of an offline alarm nothing has earned yet.
    */
   _isConnecting = true;
+  /** "ساعت دستگاه 7 دقیقه عقب است" while the controller's clock is off by more than 2 minutes. */
+  _clockWarning: string | null = null;
+  /** Shown when a synchronisation removed more than half (or all) of the stored residents. */
+  _removalWarning: string | null = null;
   /** Bumped by every reload, so the opening read never overwrites a newer one. */
   private reloads = 0;
 
@@ -80,13 +87,21 @@ export class _Home_ScreenState extends ScreenState {
     this.setState(() => (this._isLoading = true));
     // One run talks to one controller with one token, whatever changes meanwhile.
     const target = { address: AppConfig.ip, token: AppConfig.token };
+    const started = Date.now();
+    let pagesRead = 0;
+    let entriesAdded = 0;
     try {
       const report = await fetchResidentReport(target);
       if (report.kind === 'failed') throw new Error(report.reason);
       const { rows, complete, answered } = report.value;
       if (rows.length > 0 || complete) {
         // A complete report is the controller's whole list: residents missing from it are gone.
-        await this._db.insertUsers(rows as ResidentReportItem[], { removeMissing: complete });
+        const removal = await this._db.insertUsers(rows as ResidentReportItem[], {
+          removeMissing: complete,
+        });
+        const warning = residentRemovalWarning(removal);
+        // A later run that removes little keeps the warning until the caretaker acts on it.
+        if (warning !== null) this.setState(() => (this._removalWarning = warning));
       }
       const names = await this._db.getUserNamesMap();
       // Online only when the controller actually served the report, not when it refused us.
@@ -97,7 +112,8 @@ export class _Home_ScreenState extends ScreenState {
           entry.name = names.get(entry.cardId) ?? unknownResidentName(entry.cardId);
           return entry;
         });
-        await this._db.insertLogs(entries);
+        entriesAdded += await this._db.insertLogs(entries);
+        pagesRead++;
       });
       if (logs.kind === 'failed') throw new Error(logs.reason);
       await this._updateUIFromLocal();
@@ -111,6 +127,13 @@ export class _Home_ScreenState extends ScreenState {
         debugLog('خطا در همگامسازی: ' + errorText(reloadError));
         this.setState(() => (this._isLoading = false));
       }
+    } finally {
+      recordSync({
+        online: this._isOnline,
+        pagesRead,
+        entriesAdded,
+        durationMs: Date.now() - started,
+      });
     }
   }
 
@@ -171,6 +194,8 @@ export class _Home_ScreenState extends ScreenState {
       this._markOffline();
       return;
     }
+    const phoneNow = Date.now();
+    recordClockRead(result.value, phoneNow);
     // A controller that ends its clock text with a line end still has a clock.
     let time: string;
     let date: string;
@@ -184,9 +209,11 @@ export class _Home_ScreenState extends ScreenState {
       return;
     }
     // A good clock read says nothing about the residents and log: it never marks us online.
+    const warning = clockDriftWarning(result.value, phoneNow);
     this.setState(() => {
       this._rtcTime = time;
       this._rtcDate = date;
+      this._clockWarning = warning;
     });
   }
 

@@ -8,7 +8,7 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
@@ -104,6 +104,27 @@ export function Home_Screen() {
         />
       ) : null}
     </View>
+  );
+
+  // Below the header: the controller's clock running off, and residents that vanished.
+  const _buildWarnings = () => (
+    <>
+      {state._clockWarning ? (
+        <View style={styles.warning} testID="clock-warning">
+          <MaterialCommunityIcons name="clock-alert-outline" size={20} color={WARNING} />
+          <Text style={styles.warningText}>{state._clockWarning}</Text>
+        </View>
+      ) : null}
+      {state._removalWarning ? (
+        <View style={styles.warning} testID="removal-warning">
+          <MaterialCommunityIcons name="account-alert-outline" size={20} color={WARNING} />
+          <Text style={styles.warningText}>{state._removalWarning}</Text>
+          <Button compact onPress={() => navigation.navigate('RebuildWizard')}>
+            بازسازی از پشتیبان
+          </Button>
+        </View>
+      ) : null}
+    </>
   );
 
   const _buildStatCard = (
@@ -237,6 +258,7 @@ export function Home_Screen() {
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />}
     >
       {_buildHeader()}
+      {_buildWarnings()}
       {_buildStatsCards()}
       {_buildMenuGrid()}
       {_buildRecentLogsSection()}
@@ -254,7 +276,21 @@ const card = {
   elevation: 2,
 };
 
+const WARNING = '#B26A00';
+
 const styles = StyleSheet.create({
+  warning: {
+    flexDirection: 'row-reverse',
+    alignItems: 'center',
+    gap: 8,
+    marginHorizontal: 16,
+    marginTop: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderRadius: 12,
+    backgroundColor: '#FFF4E0',
+  },
+  warningText: { flex: 1, color: WARNING, textAlign: 'right', writingDirection: 'rtl' },
   page: { flex: 1, backgroundColor: '#F5F7FB', direction: 'ltr' },
   // Taller than the screen by a hair so the page can always be pulled.
   content: { flexGrow: 1, paddingBottom: 24, minHeight: '101%' },

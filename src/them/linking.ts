@@ -29,6 +29,7 @@ const PAGE_TITLES: Record<Exclude<keyof RootStackParamList, 'Shell' | 'DetailPag
   SettingsScreen: 'تنظیمات سیستم',
   HistoryScreen: 'تاریخچه دستگاه',
   ReportsScreen: 'گزارش‌ها',
+  RebuildWizard: 'بازسازی ساکنین',
 };
 
 function tabOfPath(segment: string): TabKey | undefined {
