@@ -38,6 +38,19 @@ function splitPath(filePath: string): { name: string; directory: string | undefi
     : { name: filePath.slice(slash + 1), directory: filePath.slice(0, slash) || '/' };
 }
 
+let opening: Promise<unknown> = Promise.resolve();
+
+/**
+ * Opens one database after the other. The browser build's worker sets up its file
+ * storage on the first open; a second file opened meanwhile (the app's own "app.db"
+ * beside "logs.db") finds it half made and fails.
+ */
+function oneOpenAtATime<T>(open: () => Promise<T>): Promise<T> {
+  const next = opening.then(open, open);
+  opening = next.catch(() => undefined);
+  return next;
+}
+
 /**
  * SQLite through expo-sqlite: native on the phone, its WebAssembly build in
  * the browser (where the directory is only a name inside the browser's storage).
@@ -53,12 +66,13 @@ export function createExpoSqliteProvider(): SqliteProvider {
       return directory;
     },
     joinPath: (directory, fileName) => `${directory.replace(/\/+$/, '')}/${fileName}`,
-    open: async (filePath) => {
-      if (filePath === MEMORY) {
-        return serialDatabase(createDriver(await openDatabaseAsync(MEMORY)));
-      }
-      const { name, directory } = splitPath(filePath);
-      return serialDatabase(createDriver(await openDatabaseAsync(name, undefined, directory)));
-    },
+    open: (filePath) =>
+      oneOpenAtATime(async () => {
+        if (filePath === MEMORY) {
+          return serialDatabase(createDriver(await openDatabaseAsync(MEMORY)));
+        }
+        const { name, directory } = splitPath(filePath);
+        return serialDatabase(createDriver(await openDatabaseAsync(name, undefined, directory)));
+      }),
   };
 }
