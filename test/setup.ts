@@ -3,6 +3,7 @@
 import { loopbackOnlyFetch } from './loopbackGuard';
 import { configureNodePlatform } from './node-platform';
 import { pendingDatabaseWork } from './pendingWork';
+import { historyStore } from '../src/tools/history_recorder';
 
 globalThis.fetch = loopbackOnlyFetch(globalThis.fetch);
 
@@ -41,6 +42,9 @@ afterEach(() => {
 // environment down. Let it finish here (so it cannot spill into the teardown), then
 // fail the file: its tests did not wait for what they started.
 afterAll(async () => {
+  // History is written in the background on purpose (recording never waits): that is
+  // the app's own deferred work, finished here rather than counted against the tests.
+  await historyStore().flush();
   const left = pendingDatabaseWork();
   for (let turn = 0; turn < 2000 && pendingDatabaseWork() > 0; turn++) {
     await new Promise<void>((resolve) => setImmediate(resolve));

@@ -1,5 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { listTest } from '../../test/listTest';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { MD3LightTheme, PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -70,7 +71,7 @@ async function withEntries() {
   await loaded();
 }
 
-test('the progress text while synchronising, then the empty message', async () => {
+listTest('the progress text while synchronising, then the empty message', async () => {
   renderList();
   expect(screen.getByTestId('sync-progress')).toHaveTextContent('صفحه 0');
   await loaded();
@@ -83,7 +84,7 @@ test('the progress text while synchronising, then the empty message', async () =
   expect(screen.queryByLabelText('بازگشت')).toBeNull();
 });
 
-test('one card per entry, newest first, with name, Jalali date and time', async () => {
+listTest('one card per entry, newest first, with name, Jalali date and time', async () => {
   await withEntries();
   const cards = screen.getAllByTestId('log-card');
   expect(cards).toHaveLength(3);
@@ -93,7 +94,7 @@ test('one card per entry, newest first, with name, Jalali date and time', async 
   expect(within(cards[2]).getByText('کاربر ناشناس (7)')).toBeTruthy();
 });
 
-test('a tap opens the dialog with its three lines; "بستن" closes it', async () => {
+listTest('a tap opens the dialog with its three lines; "بستن" closes it', async () => {
   await withEntries();
   fireEvent.press(screen.getAllByTestId('log-card')[1]);
   expect(await screen.findByText('تاریخ: 1402/10/14')).toBeTruthy();
@@ -103,7 +104,7 @@ test('a tap opens the dialog with its three lines; "بستن" closes it', async 
   await waitFor(() => expect(screen.queryByText('شناسه کارت: 2')).toBeNull());
 });
 
-test('typing filters, the clear button shows everything again', async () => {
+listTest('typing filters, the clear button shows everything again', async () => {
   await withEntries();
   expect(screen.queryByLabelText('پاک کردن متن')).toBeNull();
   fireEvent.changeText(screen.getByPlaceholderText('جستجو... (نام، روز، ساعت)'), 'بهر');
@@ -115,27 +116,30 @@ test('typing filters, the clear button shows everything again', async () => {
   expect(screen.getByPlaceholderText('جستجو... (نام، روز، ساعت)').props.value).toBe('');
 });
 
-test('the sheet: title, label, three chips, its field sharing the text, and its buttons', async () => {
-  await withEntries();
-  fireEvent.press(screen.getByLabelText('جستجوی پیشرفته'));
-  expect(await screen.findByText('جستجو بر اساس:')).toBeTruthy();
-  expect(screen.getByText('جستجوی پیشرفته')).toBeTruthy();
-  for (const chip of ['نام', 'روز ', 'ساعت']) expect(screen.getByText(chip)).toBeTruthy();
-  fireEvent.press(screen.getByText('روز '));
-  const field = screen.getByPlaceholderText('مقدار مورد نظر را وارد کنید...');
-  fireEvent.changeText(field, '۱۴۰۲/۰۹');
-  expect(screen.getByPlaceholderText('جستجو... (نام، روز، ساعت)').props.value).toBe('۱۴۰۲/۰۹');
-  expect(screen.getAllByTestId('log-card')).toHaveLength(1);
-  fireEvent.press(screen.getByText('پاک کردن فیلتر'));
-  await waitFor(() => expect(screen.queryByText('جستجو بر اساس:')).toBeNull());
-  expect(screen.getAllByTestId('log-card')).toHaveLength(3);
-  fireEvent.press(screen.getByLabelText('جستجوی پیشرفته'));
-  expect(await screen.findByText('اعمال فیلتر')).toBeTruthy();
-  fireEvent.press(screen.getByText('اعمال فیلتر'));
-  await waitFor(() => expect(screen.queryByText('جستجو بر اساس:')).toBeNull());
-});
+listTest(
+  'the sheet: title, label, three chips, its field sharing the text, and its buttons',
+  async () => {
+    await withEntries();
+    fireEvent.press(screen.getByLabelText('جستجوی پیشرفته'));
+    expect(await screen.findByText('جستجو بر اساس:')).toBeTruthy();
+    expect(screen.getByText('جستجوی پیشرفته')).toBeTruthy();
+    for (const chip of ['نام', 'روز ', 'ساعت']) expect(screen.getByText(chip)).toBeTruthy();
+    fireEvent.press(screen.getByText('روز '));
+    const field = screen.getByPlaceholderText('مقدار مورد نظر را وارد کنید...');
+    fireEvent.changeText(field, '۱۴۰۲/۰۹');
+    expect(screen.getByPlaceholderText('جستجو... (نام، روز، ساعت)').props.value).toBe('۱۴۰۲/۰۹');
+    expect(screen.getAllByTestId('log-card')).toHaveLength(1);
+    fireEvent.press(screen.getByText('پاک کردن فیلتر'));
+    await waitFor(() => expect(screen.queryByText('جستجو بر اساس:')).toBeNull());
+    expect(screen.getAllByTestId('log-card')).toHaveLength(3);
+    fireEvent.press(screen.getByLabelText('جستجوی پیشرفته'));
+    expect(await screen.findByText('اعمال فیلتر')).toBeTruthy();
+    fireEvent.press(screen.getByText('اعمال فیلتر'));
+    await waitFor(() => expect(screen.queryByText('جستجو بر اساس:')).toBeNull());
+  },
+);
 
-test('the sort menu orders by name', async () => {
+listTest('the sort menu orders by name', async () => {
   await withEntries();
   const shownNames = () => screen.getAllByTestId('log-name').map((name) => name.props.children);
   fireEvent.press(screen.getByLabelText('مرتب کردن'));
@@ -143,7 +147,7 @@ test('the sort menu orders by name', async () => {
   await waitFor(() => expect(shownNames()).toEqual(['بهرام', 'علی', 'کاربر ناشناس (7)']));
 });
 
-test('opened as a page, its back button goes back', async () => {
+listTest('opened as a page, its back button goes back', async () => {
   renderList(true);
   await loaded();
   fireEvent.press(screen.getByLabelText('بازگشت'));

@@ -24,6 +24,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { showSnack } from '../components/snackbar';
 import { useScreenState } from '../components/useScreenState';
+import { useIsPage } from '../components/useIsPage';
 import { shareCsvFile } from '../platform/csvFile';
 import type { CsvSharer } from '../platform/csvShare.types';
 import type { AccessLog } from '../wtills/AccessLog';
@@ -67,6 +68,7 @@ const itemLayout = (_: unknown, index: number) => ({
 export function LogsListScreen({ deviceIp, share = shareCsvFile }: LogsListScreenProps) {
   const state = useScreenState(() => new _LogsListScreenState(deviceIp));
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const isPage = useIsPage();
   const [sortMenuOpen, setSortMenuOpen] = useState(false);
   const searchText = state._searchController.text;
 
@@ -149,7 +151,7 @@ export function LogsListScreen({ deviceIp, share = shareCsvFile }: LogsListScree
   const _buildAppBar = () => (
     <View style={styles.appBar}>
       <View style={styles.titleRow}>
-        {navigation.canGoBack() ? (
+        {isPage ? (
           <IconButton
             icon="arrow-right"
             iconColor="#FFFFFF"

@@ -6,6 +6,7 @@ import { NavigationContext } from '@react-navigation/native';
 import { LabeledField } from '../components/LabeledField';
 import { showSnack } from '../components/snackbar';
 import { useScreenState } from '../components/useScreenState';
+import { useIsPage } from '../components/useIsPage';
 import { App_Styles } from '../wtills/app_styles';
 import { SettingsDialogView } from './SettingsDialogs';
 import { _SettingsScreenState } from './SettingsScreen.state';
@@ -28,7 +29,7 @@ export function SettingsScreen({ findDeviceIp }: SettingsScreenProps) {
   const state = useScreenState(() => new _SettingsScreenState({ showSnack, findDeviceIp }));
   // Opened from the dashboard's menu it is a page of its own: offer the way back.
   const navigation = useContext(NavigationContext);
-  const canGoBack = navigation?.canGoBack() ?? false;
+  const canGoBack = useIsPage();
   const pages = navigation
     ? { openHistory: () => navigation.navigate('HistoryScreen') }
     : undefined;

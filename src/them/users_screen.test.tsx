@@ -1,5 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { listTest } from '../../test/listTest';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -57,14 +58,14 @@ afterAll(() => LocalDatabase.resetForTests());
 
 const loaded = () => waitFor(() => expect(screen.queryByTestId('users-loading')).toBeNull());
 
-test('no residents: the empty message', async () => {
+listTest('no residents: the empty message', async () => {
   renderList();
   await loaded();
   expect(screen.getByText('مدیریت ساکنین')).toBeTruthy();
   expect(screen.getByText('هیچ ساکنی یافت نشد')).toBeTruthy();
 });
 
-test('floors in building order, expandable into units and residents', async () => {
+listTest('floors in building order, expandable into units and residents', async () => {
   await LocalDatabase.instance.insertUsers([
     resident(1, 'علی', 10, 1),
     resident(2, 'مریم', 2, 1, 0),
@@ -84,7 +85,7 @@ test('floors in building order, expandable into units and residents', async () =
   expect(screen.getByTestId('person-3')).toContainElement(screen.getByTestId('badge-active'));
 });
 
-test('search keeps matching floors; the clear button brings all back', async () => {
+listTest('search keeps matching floors; the clear button brings all back', async () => {
   await LocalDatabase.instance.insertUsers([resident(1, 'علی', 1, 1), resident(2, 'مریم', 2, 1)]);
   renderList();
   await loaded();
@@ -99,7 +100,7 @@ test('search keeps matching floors; the clear button brings all back', async () 
   expect(screen.getByPlaceholderText('جستجوی نام ساکن...').props.value).toBe('');
 });
 
-test('a resident deleted on the detail page is gone from the list underneath', async () => {
+listTest('a resident deleted on the detail page is gone from the list underneath', async () => {
   await LocalDatabase.instance.insertUsers([resident(1, 'علی', 1, 1), resident(3, 'رضا', 1, 1)]);
   sim.residents = [resident(1, 'علی', 1, 1), resident(3, 'رضا', 1, 1)];
   renderList();
@@ -119,7 +120,7 @@ test('a resident deleted on the detail page is gone from the list underneath', a
   expect(await LocalDatabase.instance.getUsersCount()).toBe(1);
 });
 
-test('a unit blocked as a group: confirmation, summary, snack bar and red badges', async () => {
+listTest('a unit blocked as a group: confirmation, summary, snack bar and red badges', async () => {
   const rows = [resident(1, 'علی', 2, 1), resident(3, 'رضا', 2, 1), resident(5, 'سارا', 2, 4)];
   await LocalDatabase.instance.insertUsers(rows);
   sim.residents = rows.map((row) => ({ ...row }));

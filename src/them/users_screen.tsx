@@ -16,6 +16,7 @@ import { FloorItemView } from '../components/FloorItemView';
 import { GroupActionDialog } from '../components/GroupActionDialog';
 import { showSnack } from '../components/snackbar';
 import { useScreenState } from '../components/useScreenState';
+import { useIsPage } from '../components/useIsPage';
 import type { ResidentMap } from '../database/local_database';
 import { App_Styles } from '../wtills/app_styles';
 import type { ResidentFields } from '../wtills/PersonItem';
@@ -32,7 +33,7 @@ export function UserListScreen() {
   const navigation = useNavigation<Nav>();
   const [refreshing, setRefreshing] = useState(false);
   // A tab has nowhere to go back to; the page opened from the dashboard menu has.
-  const [isPage] = useState(() => navigation.canGoBack());
+  const isPage = useIsPage();
 
   const onRefresh = async () => {
     setRefreshing(true);
