@@ -25,8 +25,7 @@ import {
   type ResidentComparison,
 } from '../wtills/residentComparison';
 import { rebuildRequest, windowRequest, type ResidentRecord } from '../wtills/residentRecord';
-import { readResidentsCsv } from '../wtills/residentsCsv';
-import { readResidentsSnapshot } from '../wtills/residentsSnapshot';
+import { readResidentsFile } from '../wtills/residentsBackupFile';
 
 export { rebuildRequest } from '../wtills/residentRecord';
 
@@ -73,6 +72,8 @@ export interface RebuildWizardOptions {
   target?: () => LockTarget;
   /** The wizard's default source; by default `phoneBackup`. */
   archive?: () => Promise<RebuildSourceList>;
+  /** An imported file's text, already read once: the wizard opens with it as its source. */
+  initialFile?: string;
 }
 
 const REBUILD_LOG = 'خطا در بازسازی: ';
@@ -153,6 +154,7 @@ export class _RebuildWizardState extends ScreenState {
   private readonly progress: RebuildProgress;
   private readonly target: () => LockTarget;
   private readonly archive: () => Promise<RebuildSourceList>;
+  private readonly initialFile: string | undefined;
 
   constructor(options: RebuildWizardOptions) {
     super();
@@ -160,6 +162,7 @@ export class _RebuildWizardState extends ScreenState {
     this.progress = options.progress ?? new RebuildProgress();
     this.target = options.target ?? liveTarget;
     this.archive = options.archive ?? (() => phoneBackup());
+    this.initialFile = options.initialFile;
   }
 
   protected initState(): void {
@@ -193,6 +196,8 @@ export class _RebuildWizardState extends ScreenState {
 
   /** An unfinished run first; otherwise the archive against the controller. */
   async _load(): Promise<void> {
+    // An imported file stays the source, also behind an interrupted run shown first.
+    const file = this.initialFile !== undefined && this._takeFile(this.initialFile);
     try {
       const steps = await this.progress.steps();
       if (steps.some((step) => UNFINISHED.has(step.outcome))) {
@@ -205,7 +210,8 @@ export class _RebuildWizardState extends ScreenState {
     } catch (error) {
       debugLog(REBUILD_LOG + PROGRESS_FAILED + ': ' + errorText(error));
     }
-    await this._useArchive();
+    if (file) await this._compare();
+    else await this._useArchive();
   }
 
   async _useArchive(): Promise<void> {
@@ -233,24 +239,18 @@ export class _RebuildWizardState extends ScreenState {
    */
   async _useFile(text: string): Promise<boolean> {
     if (this._busy) return false;
-    const json = text
-      .replace(/^\uFEFF/, '')
-      .trimStart()
-      .startsWith('{');
-    let residents: ResidentRecord[];
-    if (json) {
-      const read = readResidentsSnapshot(text);
-      if (read.kind === 'refused') return this._refuse(read.message);
-      residents = read.snapshot.residents;
-    } else {
-      const read = readResidentsCsv(text);
-      if (read.kind === 'refused') return this._refuse(read.message);
-      residents = read.residents;
-    }
-    this._source = 'file';
-    this._sourceResidents = residents;
-    this._deletedOnPurpose = new Set();
+    if (!this._takeFile(text)) return false;
     await this._compare();
+    return true;
+  }
+
+  /** Makes the file the source without comparing yet; a refused file changes nothing. */
+  private _takeFile(text: string): boolean {
+    const read = readResidentsFile(text);
+    if (read.kind === 'refused') return this._refuse(read.message);
+    this._source = 'file';
+    this._sourceResidents = read.residents;
+    this._deletedOnPurpose = new Set();
     return true;
   }
 
