@@ -100,6 +100,8 @@ export interface RebuildSourceList {
   residents: ResidentRecord[];
   /** Indexes of residents the caretaker deleted in this app: listed, but not picked by default. */
   deletedOnPurpose: ReadonlySet<number>;
+  /** Indexes of archived residents and when they left the phone's copy. */
+  removedAt?: ReadonlyMap<number, number>;
 }
 
 /**
@@ -117,7 +119,8 @@ export async function phoneBackup(
   for (const row of stored) held.set(residentKey(row), (held.get(residentKey(row)) ?? 0) + 1);
   const residents: ResidentRecord[] = [...stored];
   const deletedOnPurpose = new Set<number>();
-  for (const { removedAt: _at, removedBy, ...row } of archived) {
+  const removedAt = new Map<number, number>();
+  for (const { removedAt: at, removedBy, ...row } of archived) {
     const key = residentKey(row);
     const left = held.get(key) ?? 0;
     if (left > 0) {
@@ -125,9 +128,10 @@ export async function phoneBackup(
       continue;
     }
     if (removedBy === 'deletion') deletedOnPurpose.add(residents.length);
+    removedAt.set(residents.length, at);
     residents.push({ ...row, isActive: row.isActive === 1 });
   }
-  return { residents, deletedOnPurpose };
+  return { residents, deletedOnPurpose, removedAt };
 }
 
 const liveTarget = (): LockTarget => ({ address: AppConfig.ip, token: AppConfig.token });
@@ -141,6 +145,10 @@ export class _RebuildWizardState extends ScreenState {
   _sourceResidents: ResidentRecord[] = [];
   /** Indexes into `_sourceResidents` of residents deleted in this app on purpose. */
   _deletedOnPurpose: ReadonlySet<number> = new Set();
+  /** When archived residents left the phone's copy, by index into `_sourceResidents`. */
+  _removedAt: ReadonlyMap<number, number> = new Map();
+  /** When an imported snapshot was made; null for the archive or a CSV file. */
+  _sourceDate: number | null = null;
   _comparison: ResidentComparison[] = [];
   /** Indexes into `_comparison` of the residents the caretaker picked. */
   _picked = new Set<number>();
@@ -230,6 +238,8 @@ export class _RebuildWizardState extends ScreenState {
     this._source = 'archive';
     this._sourceResidents = source.residents;
     this._deletedOnPurpose = source.deletedOnPurpose;
+    this._removedAt = source.removedAt ?? new Map();
+    this._sourceDate = null;
     await this._compare();
   }
 
@@ -251,6 +261,8 @@ export class _RebuildWizardState extends ScreenState {
     this._source = 'file';
     this._sourceResidents = read.residents;
     this._deletedOnPurpose = new Set();
+    this._removedAt = new Map();
+    this._sourceDate = read.exportedAt ?? null;
     return true;
   }
 

@@ -14,6 +14,7 @@ export type RootStackParamList = {
   DetailPage: { user: ResidentMap; resultKey?: string };
   HistoryScreen: undefined;
   ReportsScreen: undefined;
+  RebuildWizard: undefined;
 };
 
 export type PageProps<K extends keyof RootStackParamList> = NativeStackScreenProps<

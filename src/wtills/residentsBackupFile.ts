@@ -3,7 +3,8 @@ import { readResidentsCsv } from './residentsCsv';
 import { readResidentsSnapshot } from './residentsSnapshot';
 
 export type BackupFileReadResult =
-  { kind: 'ok'; residents: ResidentRecord[] } | { kind: 'refused'; message: string };
+  | { kind: 'ok'; residents: ResidentRecord[]; exportedAt?: number }
+  | { kind: 'refused'; message: string };
 
 /**
  * A file the caretaker picked as a backup: a JSON snapshot, or the CSV this app
@@ -16,7 +17,9 @@ export function readResidentsFile(text: string): BackupFileReadResult {
     .startsWith('{');
   if (json) {
     const read = readResidentsSnapshot(text);
-    return read.kind === 'ok' ? { kind: 'ok', residents: read.snapshot.residents } : read;
+    return read.kind === 'ok'
+      ? { kind: 'ok', residents: read.snapshot.residents, exportedAt: read.snapshot.exportedAt }
+      : read;
   }
   return readResidentsCsv(text);
 }
