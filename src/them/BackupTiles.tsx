@@ -11,7 +11,12 @@ export function EmptyArchiveDialog({ state }: { state: _BackupActionsState }) {
   if (!confirm) return null;
   return (
     <Portal>
-      <Dialog visible onDismiss={() => state._cancelEmptyArchive()} style={styles.dialog}>
+      <Dialog
+        visible
+        onDismiss={() => state._cancelEmptyArchive()}
+        style={styles.dialog}
+        testID="empty-archive-dialog"
+      >
         <Dialog.Title style={styles.title}>پاک کردن بایگانی ساکنان</Dialog.Title>
         <Dialog.Content>
           <Text style={styles.text}>
