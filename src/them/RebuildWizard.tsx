@@ -171,6 +171,8 @@ export function RebuildWizard({
         key={index}
         accessibilityRole="checkbox"
         accessibilityState={{ checked: picked, disabled: !canPick }}
+        // The browser build reads the ticked state from here.
+        aria-checked={picked}
         accessibilityLabel={`${name}، ${status.text}`}
         disabled={!canPick || busy}
         onPress={() => state._togglePick(index)}

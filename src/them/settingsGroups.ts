@@ -150,7 +150,7 @@ function backupGroup(backup: _BackupActionsState, pages?: SettingsPages): Settin
             key: 'rebuild',
             icon: 'account-sync-outline',
             title: 'بازسازی از پشتیبان',
-            subtitle: 'بازگرداندن ساکنان به دستگاه',
+            subtitle: 'بازگرداندن ساکنان',
             action: wizard,
           },
         ]
