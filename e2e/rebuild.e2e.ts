@@ -4,6 +4,7 @@
  * through the registration dialog, the controller holding them afterwards.
  */
 import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
 import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
@@ -112,8 +113,10 @@ describe('rebuilding a factory-reset controller from the phone', () => {
       await button(page, 'بازسازی 3 ساکن').click();
 
       for (let i = 0; i < original.length; i++) {
-        await page.getByText('آماده اسکن', { exact: true }).waitFor({ timeout: 15_000 });
+        // The step before is recorded, then this resident's dialog waits for the card.
         await page.getByText(`در حال بازسازی: ${i} از 3`, { exact: true }).waitFor();
+        await page.getByText('آماده اسکن', { exact: true }).waitFor({ timeout: 15_000 });
+        await eventually(() => lock.enrolmentStatus === 1, { what: 'the controller to wait' });
         // The caretaker holds this resident's card to the controller.
         lock.presentCard();
         await eventually(() => lock.residents.length === i + 1, {
@@ -133,6 +136,48 @@ describe('rebuilding a factory-reset controller from the phone', () => {
       await tapTab(page, 'داشبورد');
       await lockGoesQuiet(lock);
       await shownCount(3);
+    },
+  );
+
+  it(
+    'the JSON export downloads without the token; a foreign file is refused, the export taken back in',
+    { timeout: 60_000 },
+    async () => {
+      const page = app.page;
+      await tapTab(page, 'تنظیمات');
+      const downloading = page.waitForEvent('download');
+      await tile(page, 'خروجی پشتیبان (JSON)').click();
+      const download = await downloading;
+      assert.match(download.suggestedFilename(), /^residents-1[34]\d\d-\d\d-\d\d\.json$/);
+      const file = await download.path();
+      const text = await readFile(file, 'utf8');
+      // Neither the controller's address nor any token is part of it.
+      assert.doesNotMatch(text, /token|bearer/i);
+      assert.ok(!text.includes(lock.address));
+      const snapshot = JSON.parse(text) as { format: string; residents: { name: string }[] };
+      assert.equal(snapshot.format, 'lockora-residents');
+      assert.deepEqual(
+        snapshot.residents.map((r) => r.name).sort(),
+        original.map((r) => r.name).sort(),
+      );
+      await page.getByText('پرونده ساکنان آماده شد', { exact: true }).waitFor();
+
+      const importFile = async (name: string, body: string) => {
+        const choosing = page.waitForEvent('filechooser');
+        await tile(page, 'ورود پرونده پشتیبان').click();
+        const chooser = await choosing;
+        await chooser.setFiles({ name, mimeType: 'application/json', buffer: Buffer.from(body) });
+      };
+      await importFile('other.json', '{"format":"something-else","residents":[]}');
+      await page.getByText('این پرونده پشتیبان ساکنان این برنامه نیست.', { exact: true }).waitFor();
+      await page.getByText('تنظیمات سیستم', { exact: true }).waitFor();
+
+      await importFile(download.suggestedFilename(), text);
+      await page
+        .getByText('0 در دستگاه نیست · 3 در دستگاه هست · 0 متفاوت', { exact: true })
+        .waitFor({ timeout: 15_000 });
+      await page.getByText(/^پرونده پشتیبان ساخته‌شده در 1[34]\d\d\/\d\d\/\d\d$/).waitFor();
+      await button(page, 'بازگشت').click();
     },
   );
 
