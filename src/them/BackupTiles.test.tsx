@@ -10,7 +10,7 @@ import { AppDatabase } from '../database/app_database';
 import { LocalDatabase } from '../database/local_database';
 import { countArchivedResidents } from '../database/residentArchive';
 import { freshDatabase } from '../database/testing/databaseFiles';
-import type { PickedTextFile, SharedTextFile } from '../platform/csvShare.types';
+import type { CsvShareResult, PickedTextFile, SharedTextFile } from '../platform/csvShare.types';
 import { AppConfig } from '../tools/AppConfig';
 import { fetchResidentReport } from '../tools/paging';
 import { readResidentsFile } from '../wtills/residentsBackupFile';
@@ -23,6 +23,7 @@ const Stack = createNativeStackNavigator();
 const TOKEN = 'secret-token-42';
 const shared: SharedTextFile[] = [];
 let picked: PickedTextFile = { kind: 'cancelled' };
+let shareResult: CsvShareResult = { kind: 'shared' };
 
 const building: Resident[] = [
   {
@@ -55,7 +56,7 @@ function Settings() {
       findDeviceIp={async () => null}
       shareFile={async (file) => {
         shared.push(file);
-        return { kind: 'shared' };
+        return shareResult;
       }}
       pickFile={async () => picked}
     />
@@ -106,6 +107,7 @@ beforeEach(async () => {
   AppConfig.isConnected = true;
   shared.length = 0;
   picked = { kind: 'cancelled' };
+  shareResult = { kind: 'shared' };
 });
 
 afterEach(async () => {
@@ -156,6 +158,26 @@ test.each([
   if (key === 'exportCsv') expect(file.text.startsWith('\uFEFF')).toBe(true);
   const names = read.residents.map((r) => r.name);
   expect(names.sort()).toEqual(building.map((r) => r.name).sort());
+});
+
+test.each([
+  [{ kind: 'unavailable' } as const, 'اشتراک‌گذاری پرونده روی این دستگاه ممکن نیست'],
+  [{ kind: 'failed', reason: 'disk full' } as const, 'خطا در ساخت پرونده: disk full'],
+])('a share that does not start is told in red: %o', async (result, message) => {
+  shareResult = result;
+  await renderSettings();
+  fireEvent.press(tile('exportCsv'));
+  await until(() => screen.queryByTestId('snack-failed') !== null);
+  expect(screen.getByTestId('snack-failed')).toHaveTextContent(message);
+});
+
+test('nothing stored: nothing to share', async () => {
+  sim.residents = [];
+  await syncResidents();
+  await renderSettings();
+  fireEvent.press(tile('exportJson'));
+  await until(() => screen.queryByText('ساکنی در گوشی ذخیره نشده است') !== null);
+  expect(shared).toEqual([]);
 });
 
 test('an imported snapshot opens the wizard on it; a refused file shows why and changes nothing', async () => {
