@@ -1,26 +1,61 @@
-// Handing a CSV file to the phone's share sheet (mail, messengers, Files).
-// The browser build takes csvFile.web.ts instead.
+// Handing a text file (CSV, JSON) to the phone's share sheet (mail, messengers,
+// Files), and picking one from the phone's files. The browser build takes
+// csvFile.web.ts instead.
+import * as DocumentPicker from 'expo-document-picker';
 import { File, Paths } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
-import type { CsvShareResult } from './csvShare.types';
+import type { CsvShareResult, PickedTextFile, SharedTextFile } from './csvShare.types';
 
-export type { CsvShareResult } from './csvShare.types';
+export type { CsvShareResult, PickedTextFile, SharedTextFile } from './csvShare.types';
 
-/** Writes `csv` to the app's cache as `fileName` and opens the share sheet for it. */
-export async function shareCsvFile(fileName: string, csv: string): Promise<CsvShareResult> {
+const failure = (error: unknown): { kind: 'failed'; reason: string } => ({
+  kind: 'failed',
+  reason: error instanceof Error ? error.message : String(error),
+});
+
+/** Writes the file to the app's cache and opens the share sheet for it. */
+export async function shareTextFile({
+  fileName,
+  mimeType,
+  uti,
+  text,
+}: SharedTextFile): Promise<CsvShareResult> {
   try {
     if (!(await Sharing.isAvailableAsync())) return { kind: 'unavailable' };
     const file = new File(Paths.cache, fileName);
     if (file.exists) file.delete();
     file.create();
-    file.write(csv);
-    await Sharing.shareAsync(file.uri, {
-      mimeType: 'text/csv',
-      UTI: 'public.comma-separated-values-text',
-      dialogTitle: fileName,
-    });
+    file.write(text);
+    await Sharing.shareAsync(file.uri, { mimeType, UTI: uti, dialogTitle: fileName });
     return { kind: 'shared' };
   } catch (error) {
-    return { kind: 'failed', reason: error instanceof Error ? error.message : String(error) };
+    return failure(error);
+  }
+}
+
+/** Writes `csv` to the app's cache as `fileName` and opens the share sheet for it. */
+export function shareCsvFile(fileName: string, csv: string): Promise<CsvShareResult> {
+  return shareTextFile({
+    fileName,
+    mimeType: 'text/csv',
+    uti: 'public.comma-separated-values-text',
+    text: csv,
+  });
+}
+
+/** The system's file picker; the picked file is read from the app's copy of it. */
+export async function pickTextFile(): Promise<PickedTextFile> {
+  try {
+    const picked = await DocumentPicker.getDocumentAsync({
+      type: ['application/json', 'text/*', 'text/csv', 'text/comma-separated-values'],
+      copyToCacheDirectory: true,
+      multiple: false,
+    });
+    if (picked.canceled || picked.assets.length === 0) return { kind: 'cancelled' };
+    const asset = picked.assets[0];
+    const text = await new File(asset.uri).text();
+    return { kind: 'picked', name: asset.name, text };
+  } catch (error) {
+    return failure(error);
   }
 }

@@ -1,11 +1,20 @@
-// The browser build: the CSV is downloaded as a file.
-import type { CsvShareResult } from './csvShare.types';
+// The browser build: a shared file is downloaded, a picked one comes from a file input.
+import type { CsvShareResult, PickedTextFile, SharedTextFile } from './csvShare.types';
 
-export type { CsvShareResult } from './csvShare.types';
+export type { CsvShareResult, PickedTextFile, SharedTextFile } from './csvShare.types';
 
-export async function shareCsvFile(fileName: string, csv: string): Promise<CsvShareResult> {
+const failure = (error: unknown): { kind: 'failed'; reason: string } => ({
+  kind: 'failed',
+  reason: error instanceof Error ? error.message : String(error),
+});
+
+export async function shareTextFile({
+  fileName,
+  mimeType,
+  text,
+}: SharedTextFile): Promise<CsvShareResult> {
   try {
-    const url = URL.createObjectURL(new Blob([csv], { type: 'text/csv;charset=utf-8' }));
+    const url = URL.createObjectURL(new Blob([text], { type: `${mimeType};charset=utf-8` }));
     const link = document.createElement('a');
     link.href = url;
     link.download = fileName;
@@ -17,6 +26,48 @@ export async function shareCsvFile(fileName: string, csv: string): Promise<CsvSh
     setTimeout(() => URL.revokeObjectURL(url), 10_000);
     return { kind: 'shared' };
   } catch (error) {
-    return { kind: 'failed', reason: error instanceof Error ? error.message : String(error) };
+    return failure(error);
   }
+}
+
+export function shareCsvFile(fileName: string, csv: string): Promise<CsvShareResult> {
+  return shareTextFile({
+    fileName,
+    mimeType: 'text/csv',
+    uti: 'public.comma-separated-values-text',
+    text: csv,
+  });
+}
+
+/**
+ * Opens the browser's file chooser. A chooser closed without a file fires
+ * "cancel" in current browsers; one that never says so leaves the promise
+ * waiting, which only means the tile does nothing.
+ */
+export function pickTextFile(): Promise<PickedTextFile> {
+  return new Promise((resolve) => {
+    try {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.accept = '.json,.csv,application/json,text/csv';
+      input.style.display = 'none';
+      const done = (result: PickedTextFile) => {
+        input.remove();
+        resolve(result);
+      };
+      input.addEventListener('cancel', () => done({ kind: 'cancelled' }));
+      input.addEventListener('change', () => {
+        const file = input.files?.[0];
+        if (!file) return done({ kind: 'cancelled' });
+        file.text().then(
+          (text) => done({ kind: 'picked', name: file.name, text }),
+          (error: unknown) => done(failure(error)),
+        );
+      });
+      document.body.appendChild(input);
+      input.click();
+    } catch (error) {
+      resolve(failure(error));
+    }
+  });
 }

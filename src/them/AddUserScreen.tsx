@@ -24,6 +24,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import { showSnack } from '../components/snackbar';
 import { TIME_PICKER_LOCALE, formatTimeOfDay } from '../components/timeOfDay';
+import { useObservedState } from '../components/useObservedState';
 import { useScreenState } from '../components/useScreenState';
 import type { NewResident } from '../tools/LockApi';
 import type { AuthCode, TimeOfDay } from '../tools/lockCodes';
@@ -294,6 +295,20 @@ export interface RegistrationDialogProps {
 /** Sends the resident and waits for the card or remote; only its button closes it. */
 function RegistrationDialog({ userData, deviceIp, onClose }: RegistrationDialogProps) {
   const state = useScreenState(() => new _RegistrationDialogState(userData, deviceIp));
+  return <RegistrationDialogView state={state} onClose={onClose} />;
+}
+
+export interface RegistrationDialogViewProps {
+  /** Created and disposed by its owner (the form's dialog above, or the rebuild wizard). */
+  state: _RegistrationDialogState;
+  onClose: () => void;
+  /** Whose card or remote is awaited, when the dialog is one of many. */
+  heading?: string;
+}
+
+/** The registration dialog drawn from a state someone else owns. */
+function RegistrationDialogView({ state: owned, onClose, heading }: RegistrationDialogViewProps) {
+  const state = useObservedState(owned);
   const look = DIALOG_LOOKS[state._status];
 
   const _buildContent = () => {
@@ -347,7 +362,10 @@ function RegistrationDialog({ userData, deviceIp, onClose }: RegistrationDialogP
         testID="registration-dialog"
       >
         <Dialog.Title style={styles.dialogTitle}>{look.title}</Dialog.Title>
-        <Dialog.Content style={styles.dialogContent}>{_buildContent()}</Dialog.Content>
+        <Dialog.Content style={styles.dialogContent}>
+          {heading ? <Text style={styles.dialogHeading}>{heading}</Text> : null}
+          {_buildContent()}
+        </Dialog.Content>
         <Dialog.Actions style={styles.dialogActions}>
           <Button onPress={onClose} textColor={ACCENT}>
             {look.button}
@@ -360,6 +378,7 @@ function RegistrationDialog({ userData, deviceIp, onClose }: RegistrationDialogP
 
 // The hooks linter only takes names starting with a capital for components.
 export const _RegistrationDialog = RegistrationDialog;
+export const _RegistrationDialogView = RegistrationDialogView;
 
 const rtl = { writingDirection: 'rtl', textAlign: 'right' } as const;
 
@@ -451,6 +470,13 @@ const styles = StyleSheet.create({
   dialogTitle: { textAlign: 'center', writingDirection: 'rtl' },
   dialogContent: { alignItems: 'center', gap: 16 },
   dialogIcon: { borderRadius: 40, padding: 16 },
+  dialogHeading: {
+    textAlign: 'center',
+    writingDirection: 'rtl',
+    fontSize: 16,
+    fontWeight: 'bold',
+    color: App_Styles.blue1Color,
+  },
   dialogText: {
     textAlign: 'center',
     writingDirection: 'rtl',

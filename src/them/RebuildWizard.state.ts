@@ -25,8 +25,7 @@ import {
   type ResidentComparison,
 } from '../wtills/residentComparison';
 import { rebuildRequest, windowRequest, type ResidentRecord } from '../wtills/residentRecord';
-import { readResidentsCsv } from '../wtills/residentsCsv';
-import { readResidentsSnapshot } from '../wtills/residentsSnapshot';
+import { readResidentsFile } from '../wtills/residentsBackupFile';
 
 export { rebuildRequest } from '../wtills/residentRecord';
 
@@ -73,6 +72,8 @@ export interface RebuildWizardOptions {
   target?: () => LockTarget;
   /** The wizard's default source; by default `phoneBackup`. */
   archive?: () => Promise<RebuildSourceList>;
+  /** An imported file's text, already read once: the wizard opens with it as its source. */
+  initialFile?: string;
 }
 
 const REBUILD_LOG = 'خطا در بازسازی: ';
@@ -99,6 +100,8 @@ export interface RebuildSourceList {
   residents: ResidentRecord[];
   /** Indexes of residents the caretaker deleted in this app: listed, but not picked by default. */
   deletedOnPurpose: ReadonlySet<number>;
+  /** Indexes of archived residents and when they left the phone's copy. */
+  removedAt?: ReadonlyMap<number, number>;
 }
 
 /**
@@ -116,7 +119,8 @@ export async function phoneBackup(
   for (const row of stored) held.set(residentKey(row), (held.get(residentKey(row)) ?? 0) + 1);
   const residents: ResidentRecord[] = [...stored];
   const deletedOnPurpose = new Set<number>();
-  for (const { removedAt: _at, removedBy, ...row } of archived) {
+  const removedAt = new Map<number, number>();
+  for (const { removedAt: at, removedBy, ...row } of archived) {
     const key = residentKey(row);
     const left = held.get(key) ?? 0;
     if (left > 0) {
@@ -124,9 +128,10 @@ export async function phoneBackup(
       continue;
     }
     if (removedBy === 'deletion') deletedOnPurpose.add(residents.length);
+    removedAt.set(residents.length, at);
     residents.push({ ...row, isActive: row.isActive === 1 });
   }
-  return { residents, deletedOnPurpose };
+  return { residents, deletedOnPurpose, removedAt };
 }
 
 const liveTarget = (): LockTarget => ({ address: AppConfig.ip, token: AppConfig.token });
@@ -140,6 +145,10 @@ export class _RebuildWizardState extends ScreenState {
   _sourceResidents: ResidentRecord[] = [];
   /** Indexes into `_sourceResidents` of residents deleted in this app on purpose. */
   _deletedOnPurpose: ReadonlySet<number> = new Set();
+  /** When archived residents left the phone's copy, by index into `_sourceResidents`. */
+  _removedAt: ReadonlyMap<number, number> = new Map();
+  /** When an imported snapshot was made; null for the archive or a CSV file. */
+  _sourceDate: number | null = null;
   _comparison: ResidentComparison[] = [];
   /** Indexes into `_comparison` of the residents the caretaker picked. */
   _picked = new Set<number>();
@@ -153,6 +162,7 @@ export class _RebuildWizardState extends ScreenState {
   private readonly progress: RebuildProgress;
   private readonly target: () => LockTarget;
   private readonly archive: () => Promise<RebuildSourceList>;
+  private readonly initialFile: string | undefined;
 
   constructor(options: RebuildWizardOptions) {
     super();
@@ -160,6 +170,7 @@ export class _RebuildWizardState extends ScreenState {
     this.progress = options.progress ?? new RebuildProgress();
     this.target = options.target ?? liveTarget;
     this.archive = options.archive ?? (() => phoneBackup());
+    this.initialFile = options.initialFile;
   }
 
   protected initState(): void {
@@ -193,6 +204,8 @@ export class _RebuildWizardState extends ScreenState {
 
   /** An unfinished run first; otherwise the archive against the controller. */
   async _load(): Promise<void> {
+    // An imported file stays the source, also behind an interrupted run shown first.
+    const file = this.initialFile !== undefined && this._takeFile(this.initialFile);
     try {
       const steps = await this.progress.steps();
       if (steps.some((step) => UNFINISHED.has(step.outcome))) {
@@ -205,7 +218,8 @@ export class _RebuildWizardState extends ScreenState {
     } catch (error) {
       debugLog(REBUILD_LOG + PROGRESS_FAILED + ': ' + errorText(error));
     }
-    await this._useArchive();
+    if (file) await this._compare();
+    else await this._useArchive();
   }
 
   async _useArchive(): Promise<void> {
@@ -224,6 +238,8 @@ export class _RebuildWizardState extends ScreenState {
     this._source = 'archive';
     this._sourceResidents = source.residents;
     this._deletedOnPurpose = source.deletedOnPurpose;
+    this._removedAt = source.removedAt ?? new Map();
+    this._sourceDate = null;
     await this._compare();
   }
 
@@ -233,24 +249,20 @@ export class _RebuildWizardState extends ScreenState {
    */
   async _useFile(text: string): Promise<boolean> {
     if (this._busy) return false;
-    const json = text
-      .replace(/^\uFEFF/, '')
-      .trimStart()
-      .startsWith('{');
-    let residents: ResidentRecord[];
-    if (json) {
-      const read = readResidentsSnapshot(text);
-      if (read.kind === 'refused') return this._refuse(read.message);
-      residents = read.snapshot.residents;
-    } else {
-      const read = readResidentsCsv(text);
-      if (read.kind === 'refused') return this._refuse(read.message);
-      residents = read.residents;
-    }
-    this._source = 'file';
-    this._sourceResidents = residents;
-    this._deletedOnPurpose = new Set();
+    if (!this._takeFile(text)) return false;
     await this._compare();
+    return true;
+  }
+
+  /** Makes the file the source without comparing yet; a refused file changes nothing. */
+  private _takeFile(text: string): boolean {
+    const read = readResidentsFile(text);
+    if (read.kind === 'refused') return this._refuse(read.message);
+    this._source = 'file';
+    this._sourceResidents = read.residents;
+    this._deletedOnPurpose = new Set();
+    this._removedAt = new Map();
+    this._sourceDate = read.exportedAt ?? null;
     return true;
   }
 

@@ -7,7 +7,12 @@ import { LabeledField } from '../components/LabeledField';
 import { showSnack } from '../components/snackbar';
 import { useScreenState } from '../components/useScreenState';
 import { useIsPage } from '../components/useIsPage';
+import { pickTextFile, shareTextFile } from '../platform/csvFile';
+import type { TextFilePicker, TextFileSharer } from '../platform/csvShare.types';
 import { App_Styles } from '../wtills/app_styles';
+import { EmptyArchiveDialog } from './BackupTiles';
+import { _BackupActionsState } from './BackupTiles.state';
+import { handToRebuildWizard } from './rebuildImport';
 import { SettingsDialogView } from './SettingsDialogs';
 import { _SettingsScreenState } from './SettingsScreen.state';
 import { settingsGroups, type SettingTile } from './settingsGroups';
@@ -23,16 +28,38 @@ const NEAR_BLACK = '#1C1C1E';
 export interface SettingsScreenProps {
   /** Tests point the search at the simulator; the app uses the broadcast search. */
   findDeviceIp?: () => Promise<string | null>;
+  /** Tests hand in their own; the app uses the share sheet (a download) and the file picker. */
+  shareFile?: TextFileSharer;
+  pickFile?: TextFilePicker;
 }
 
-export function SettingsScreen({ findDeviceIp }: SettingsScreenProps) {
+export function SettingsScreen({
+  findDeviceIp,
+  shareFile = shareTextFile,
+  pickFile = pickTextFile,
+}: SettingsScreenProps) {
   const state = useScreenState(() => new _SettingsScreenState({ showSnack, findDeviceIp }));
   // Opened from the dashboard's menu it is a page of its own: offer the way back.
   const navigation = useContext(NavigationContext);
   const canGoBack = useIsPage();
   const pages = navigation
-    ? { openHistory: () => navigation.navigate('HistoryScreen') }
+    ? {
+        openHistory: () => navigation.navigate('HistoryScreen'),
+        openRebuildWizard: () => navigation.navigate('RebuildWizard'),
+      }
     : undefined;
+  const backup = useScreenState(
+    () =>
+      new _BackupActionsState({
+        share: shareFile,
+        pick: pickFile,
+        notify: showSnack,
+        openWizardWithFile: (text) => {
+          handToRebuildWizard(text);
+          navigation?.navigate('RebuildWizard');
+        },
+      }),
+  );
 
   const _buildSectionHeader = (title: string) => (
     <Text style={styles.sectionHeader} accessibilityRole="header">
@@ -158,7 +185,7 @@ export function SettingsScreen({ findDeviceIp }: SettingsScreenProps) {
           <ScrollView contentContainerStyle={styles.content} testID="settings-scroll">
             {_buildSectionHeader('تنظیمات ارتباطی')}
             {_buildNetworkCard()}
-            {settingsGroups(state, pages).map((group) => (
+            {settingsGroups(state, pages, backup).map((group) => (
               <View key={group.key}>
                 {_buildSectionHeader(group.title)}
                 {_buildSettingsGroup(group.tiles)}
@@ -179,6 +206,7 @@ export function SettingsScreen({ findDeviceIp }: SettingsScreenProps) {
         ) : null}
       </View>
       <SettingsDialogView dialog={state._dialog} />
+      <EmptyArchiveDialog state={backup} />
     </View>
   );
 }

@@ -29,7 +29,7 @@ const PAGE_TITLES: Record<Exclude<keyof RootStackParamList, 'Shell' | 'DetailPag
   SettingsScreen: 'تنظیمات سیستم',
   HistoryScreen: 'تاریخچه دستگاه',
   ReportsScreen: 'گزارش‌ها',
-  RebuildWizard: 'بازسازی ساکنین',
+  RebuildWizard: 'بازسازی از پشتیبان',
 };
 
 function tabOfPath(segment: string): TabKey | undefined {
@@ -70,6 +70,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
       SettingsScreen: 'menu/settings',
       HistoryScreen: 'menu/history',
       ReportsScreen: 'menu/reports',
+      RebuildWizard: 'menu/rebuild',
       DetailPage: {
         path: 'resident/:user',
         parse: { user: (id: string): ResidentRef => ({ id: Number(id) }) },

@@ -24,6 +24,7 @@ import {
   type TabOption,
 } from './navigatorBar.state';
 import type { PageProps, RootStackParamList } from './navigation';
+import { RebuildWizard } from './RebuildWizard';
 import { ReportsScreen } from './ReportsScreen';
 import { SettingsScreen } from './SettingsScreen';
 import { UserListScreen } from './users_screen';
@@ -103,6 +104,7 @@ const LogsPage = ({ route }: PageProps<'LogsListScreen'>) => (
 );
 
 const ReportsPage = () => <ReportsScreen />;
+const RebuildWizardPage = () => <RebuildWizard />;
 /**
  * A resident page opened from its address alone (a reload) finds the resident again in
  * the phone's copy; a resident the phone no longer holds sends the user to the list.
@@ -146,6 +148,7 @@ export function navigetor_bar() {
             <Stack.Screen name="DetailPage" component={DetailRoute} />
             <Stack.Screen name="HistoryScreen" component={HistoryScreen} />
             <Stack.Screen name="ReportsScreen" component={ReportsPage} />
+            <Stack.Screen name="RebuildWizard" component={RebuildWizardPage} />
           </Stack.Navigator>
         </NavigationContainer>
         <SnackbarHost />

@@ -1,5 +1,6 @@
 // The settings screen's tile groups as data: a group is a heading and its
 // tiles, drawn top to bottom in this order. A new group is one more entry.
+import type { _BackupActionsState } from './BackupTiles.state';
 import type { _SettingsScreenState } from './SettingsScreen.state';
 import { relayTimeText } from './SettingsScreen.state';
 
@@ -32,11 +33,13 @@ export interface SettingsGroup {
 /** Pages the settings screen opens from its tiles. */
 export interface SettingsPages {
   openHistory(): void;
+  openRebuildWizard?(): void;
 }
 
 export function settingsGroups(
   state: _SettingsScreenState,
   pages?: SettingsPages,
+  backup?: _BackupActionsState,
 ): SettingsGroup[] {
   return [
     {
@@ -116,6 +119,7 @@ export function settingsGroups(
       ],
     },
     ...(pages ? [historyGroup(pages)] : []),
+    ...(backup ? [backupGroup(backup, pages)] : []),
   ];
 }
 
@@ -134,4 +138,57 @@ function historyGroup(pages: SettingsPages): SettingsGroup {
       },
     ],
   };
+}
+
+function backupGroup(backup: _BackupActionsState, pages?: SettingsPages): SettingsGroup {
+  const count = backup._archiveCount;
+  const wizard = pages?.openRebuildWizard;
+  const tiles: SettingTile[] = [
+    ...(wizard
+      ? [
+          {
+            key: 'rebuild',
+            icon: 'account-sync-outline',
+            title: 'بازسازی از پشتیبان',
+            subtitle: 'بازگرداندن ساکنان',
+            action: wizard,
+          },
+        ]
+      : []),
+    {
+      key: 'exportCsv',
+      icon: 'file-delimited-outline',
+      title: 'خروجی ساکنان (CSV)',
+      subtitle: 'صفحه‌گسترده',
+      action: () => void backup._exportResidents('csv'),
+    },
+    {
+      key: 'exportJson',
+      icon: 'code-json',
+      title: 'خروجی پشتیبان (JSON)',
+      subtitle: 'پرونده پشتیبان',
+      action: () => void backup._exportResidents('json'),
+    },
+    ...(wizard
+      ? [
+          {
+            key: 'importSnapshot',
+            icon: 'file-import-outline',
+            title: 'ورود پرونده پشتیبان',
+            subtitle: 'بازسازی از پرونده',
+            action: () => void backup._importSnapshot(),
+          },
+        ]
+      : []),
+    {
+      key: 'emptyArchive',
+      icon: 'archive-remove-outline',
+      title: 'پاک کردن بایگانی ساکنان',
+      subtitle: count === null ? '...' : `${count} ساکن`,
+      action: () => void backup._askEmptyArchive(),
+      isDanger: true,
+      isLast: true,
+    },
+  ];
+  return { key: 'backup', title: 'پشتیبان‌گیری', tiles };
 }
