@@ -17,6 +17,7 @@ import { LocalDatabase } from '../database/local_database';
 import { configurePlatform } from '../platform';
 import { createNodePlatform } from '../platform/node/nodePlatform';
 import { AppConfig } from '../tools/AppConfig';
+import type { NewResident } from '../tools/LockApi';
 import { encodeFormComponent, encodeQueryComponent } from '../tools/urlEncoding';
 import { AccessLog } from '../wtills/AccessLog';
 import { PersonItem } from '../wtills/PersonItem';
@@ -50,7 +51,8 @@ type Outcome = 'ok' | 'refused' | 'failed';
 
 interface FaultMode {
   name: string;
-  fault: Fault;
+  /** null: a healthy controller. */
+  fault: Fault | null;
   /** What the app must make of it: judged = the endpoint's reply body is read. */
   outcome(judged: boolean): Outcome;
 }
@@ -58,6 +60,7 @@ interface FaultMode {
 const LONGEST_TIME_OUT_MS = 15_000;
 const failed = (): Outcome => 'failed';
 const FAULTS: FaultMode[] = [
+  { name: 'healthy', fault: null, outcome: () => 'ok' },
   { name: 'delay', fault: { kind: 'delay', ms: LONGEST_TIME_OUT_MS * 4 }, outcome: failed },
   { name: 'noAnswer', fault: { kind: 'noAnswer' }, outcome: failed },
   {
@@ -97,7 +100,7 @@ interface Counts {
 interface Cell {
   snacks: Snack[];
   debug: string[];
-  fault: Fault;
+  fault: Fault | null;
 }
 
 interface Expectation {
@@ -148,9 +151,21 @@ const LOGS = Array.from({ length: 12 }, (_, i) => ({
   timestamp: `2024-03-${String(20 - i).padStart(2, '0')} 10:00:00`,
 }));
 /** The phone holds three residents and the two newest entries already. */
+const NEW_RESIDENT: NewResident = {
+  name: 'ساکن تازه',
+  phone: '09120000000',
+  type: '2',
+  floor: '1',
+  unit: '5',
+  auth: 'card',
+  time: '0',
+  days: 127,
+};
 const STORED = { users: 3, logs: 2, distinctLogs: 2, activeUsers: 3 };
 const ALL_LOGS = { logs: 12, distinctLogs: 12 };
 const FIRST_PAGE = { logs: 5, distinctLogs: 5 };
+/** A whole synchronisation: the fourth resident and the ten entries the phone lacked. */
+const SYNCED = { ...STORED, users: 4, activeUsers: 4, ...ALL_LOGS };
 
 let sim: Simulator;
 let dir: string;
@@ -166,7 +181,7 @@ async function counts(): Promise<Counts> {
     users: users.length,
     logs: logs.length,
     distinctLogs: new Set(logs.map((l) => l.cardId + ' ' + l.timestamp)).size,
-    activeUsers: users.filter((u) => Number(u.isActive ?? u.active) === 1).length,
+    activeUsers: users.filter((u) => u.isActive).length,
   };
 }
 
@@ -349,17 +364,17 @@ const COMM_FAILED: [RegExp, SnackKind] = [new RegExp('^' + COMM_ERROR + ': '), '
 
 const FLOWS: Flow[] = [
   dashboard('/report?page=n', '/report', {
-    ok: none(),
+    ok: none(SYNCED),
     refused: none({ ...STORED, ...ALL_LOGS }),
     failed: { snack: null, debug: SYNC_FAILED, db: STORED },
   }),
   dashboard('/logs?page=n', '/logs', {
-    ok: none(),
+    ok: none(SYNCED),
     refused: none({ ...STORED, users: 4, activeUsers: 4 }),
     failed: { snack: null, debug: SYNC_FAILED, db: { ...STORED, users: 4, activeUsers: 4 } },
   }),
   dashboard('/logs?page=n (page 1 only)', '/logs?page=1', {
-    ok: none(),
+    ok: none(SYNCED),
     refused: none({ users: 4, activeUsers: 4, ...FIRST_PAGE }),
     failed: { snack: null, debug: SYNC_FAILED, db: { users: 4, activeUsers: 4, ...FIRST_PAGE } },
   }),
@@ -369,8 +384,8 @@ const FLOWS: Flow[] = [
     faultAt: '/rtc',
     judged: true,
     expect: {
-      ok: none(),
-      refused: none({ ...STORED, users: 4, activeUsers: 4, ...ALL_LOGS }),
+      ok: none(SYNCED),
+      refused: none(SYNCED),
       failed: {
         snack: null,
         debug: /^خطا در دریافت ساعت RTC: /,
@@ -385,23 +400,27 @@ const FLOWS: Flow[] = [
         done: state._fetchRTC(),
         idle: () => !state._isConnecting && !state._isLoading,
         // A clock that could not be read keeps what was shown.
-        check: () => expect([state._rtcTime, state._rtcDate]).toEqual(rtcBefore),
+        check: (outcome) => {
+          const shown = [state._rtcTime, state._rtcDate];
+          if (outcome === 'ok') expect(shown).not.toEqual(rtcBefore);
+          else expect(shown).toEqual(rtcBefore);
+        },
         dispose: () => state.dispose(),
       };
     },
   },
   logList('/report (names)', '/report', {
-    ok: none(),
+    ok: none({ ...STORED, ...ALL_LOGS }),
     refused: none({ ...STORED, ...ALL_LOGS }),
     failed: { snack: null, debug: /^خطا در دریافت نامها: /, db: { ...STORED, ...ALL_LOGS } },
   }),
   logList('/logs?page=n', '/logs', {
-    ok: none(),
+    ok: none({ ...STORED, ...ALL_LOGS }),
     refused: none(),
     failed: { snack: null, debug: LIST_SYNC_FAILED, db: STORED },
   }),
   logList('/logs?page=n (page 1 only)', '/logs?page=1', {
-    ok: none(),
+    ok: none({ ...STORED, ...ALL_LOGS }),
     refused: none({ ...STORED, ...FIRST_PAGE }),
     failed: { snack: null, debug: LIST_SYNC_FAILED, db: { ...STORED, ...FIRST_PAGE } },
   }),
@@ -518,19 +537,7 @@ const FLOWS: Flow[] = [
     judged: false,
     expect: { ok: none(), refused: none(), failed: none() },
     async start() {
-      const state = new _RegistrationDialogState(
-        {
-          name: 'ساکن تازه',
-          phone: '09120000000',
-          type: '2',
-          floor: '1',
-          unit: '5',
-          auth: '1',
-          time: '0',
-          days: 127,
-        },
-        sim.address,
-      );
+      const state = new _RegistrationDialogState(NEW_RESIDENT, sim.address);
       state.mount();
       return {
         done: Promise.resolve(),
@@ -548,26 +555,15 @@ const FLOWS: Flow[] = [
     judged: true,
     expect: { ok: none(), refused: none(), failed: none() },
     async start() {
-      const state = new _RegistrationDialogState(
-        {
-          name: 'ساکن تازه',
-          phone: '09120000000',
-          type: '2',
-          floor: '1',
-          unit: '5',
-          auth: '1',
-          time: '0',
-          days: 127,
-        },
-        sim.address,
-      );
+      const state = new _RegistrationDialogState(NEW_RESIDENT, sim.address);
       state.mount();
+      await waitUntil(() => state._status !== 'sending');
       sim.presentCard();
       return {
         done: Promise.resolve(),
         // No usable answer ever says the card was read: the 45 s limit ends the wait.
         idle: () => state._status === 'error' || state._status === 'success',
-        check: () => expect(state._status).toBe('error'),
+        check: (outcome) => expect(state._status).toBe(outcome === 'ok' ? 'success' : 'error'),
         dispose: () => state.dispose(),
       };
     },
@@ -717,7 +713,7 @@ describe.each(FLOWS.map((flow) => [flow.screen + ' ' + flow.endpoint, flow] as c
       sim.token = TOKEN;
       await freshPhone();
       debugLines.length = 0;
-      sim.setFault(flow.faultAt, mode.fault);
+      if (mode.fault) sim.setFault(flow.faultAt, mode.fault);
       const cell: Cell = { snacks: [], debug: debugLines, fault: mode.fault };
       const run = await flow.start(cell);
       try {
