@@ -9,7 +9,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { startSimulator, type Fault, type Simulator } from '../../simulator';
+import { startSimulator, type Fault, type Simulator, type UdpFault } from '../../simulator';
 import { loopbackOnlyUdp } from '../../test/loopbackGuard';
 import { settle, waitUntil } from '../../test/waitUntil';
 import type { SnackKind } from '../components/snackbar';
@@ -17,6 +17,7 @@ import { LocalDatabase } from '../database/local_database';
 import { configurePlatform } from '../platform';
 import { createNodePlatform } from '../platform/node/nodePlatform';
 import { AppConfig } from '../tools/AppConfig';
+import { DeviceDiscovery } from '../tools/Discovery_Service';
 import type { NewResident } from '../tools/LockApi';
 import { encodeFormComponent, encodeQueryComponent } from '../tools/urlEncoding';
 import { AccessLog } from '../wtills/AccessLog';
@@ -53,6 +54,8 @@ interface FaultMode {
   name: string;
   /** null: a healthy controller. */
   fault: Fault | null;
+  /** The same misbehaviour of the discovery responder; absent where UDP has no such thing. */
+  udp?: UdpFault | null;
   /** What the app must make of it: judged = the endpoint's reply body is read. */
   outcome(judged: boolean): Outcome;
 }
@@ -60,22 +63,35 @@ interface FaultMode {
 const LONGEST_TIME_OUT_MS = 15_000;
 const failed = (): Outcome => 'failed';
 const FAULTS: FaultMode[] = [
-  { name: 'healthy', fault: null, outcome: () => 'ok' },
-  { name: 'delay', fault: { kind: 'delay', ms: LONGEST_TIME_OUT_MS * 4 }, outcome: failed },
-  { name: 'noAnswer', fault: { kind: 'noAnswer' }, outcome: failed },
+  { name: 'healthy', fault: null, udp: null, outcome: () => 'ok' },
+  {
+    name: 'delay',
+    fault: { kind: 'delay', ms: LONGEST_TIME_OUT_MS * 4 },
+    udp: { kind: 'delay', ms: LONGEST_TIME_OUT_MS * 4 },
+    outcome: failed,
+  },
+  { name: 'noAnswer', fault: { kind: 'noAnswer' }, udp: { kind: 'noAnswer' }, outcome: failed },
   {
     // The refusal quotes the token, as a controller may.
     name: 'status 500',
     fault: { kind: 'status', status: 500, body: JSON.stringify({ error: `bad key ${TOKEN}` }) },
     outcome: () => 'refused',
   },
-  { name: 'notJson', fault: { kind: 'notJson' }, outcome: (judged) => (judged ? 'failed' : 'ok') },
   {
-    name: 'wrongTypes',
-    fault: { kind: 'wrongTypes' },
+    // For discovery: bytes that are no text.
+    name: 'notJson',
+    fault: { kind: 'notJson' },
+    udp: { kind: 'notText' },
     outcome: (judged) => (judged ? 'failed' : 'ok'),
   },
-  { name: 'truncated', fault: { kind: 'truncated' }, outcome: failed },
+  {
+    // For discovery: some other device's answer.
+    name: 'wrongTypes',
+    fault: { kind: 'wrongTypes' },
+    udp: { kind: 'otherText' },
+    outcome: (judged) => (judged ? 'failed' : 'ok'),
+  },
+  { name: 'truncated', fault: { kind: 'truncated' }, udp: { kind: 'truncated' }, outcome: failed },
   { name: 'reset', fault: { kind: 'reset' }, outcome: failed },
   {
     // The first bytes come after every time-out has passed.
@@ -127,6 +143,8 @@ interface Flow {
   /** Where the fault is set (a path, or a path with one query pair). */
   faultAt: string;
   judged: boolean;
+  /** The flow talks UDP: the faults apply to the discovery responder. */
+  udp?: boolean;
   start(cell: Cell): Promise<Run>;
   expect: Record<Outcome, Expectation>;
 }
@@ -308,8 +326,11 @@ async function detailPage(cell: Cell, id = 2): Promise<_DetailPageState> {
   return state;
 }
 
-async function settings(cell: Cell): Promise<_SettingsScreenState> {
-  const state = new _SettingsScreenState({ showSnack: notify(cell) });
+async function settings(
+  cell: Cell,
+  findDeviceIp?: () => Promise<string | null>,
+): Promise<_SettingsScreenState> {
+  const state = new _SettingsScreenState({ showSnack: notify(cell), findDeviceIp });
   state.mount();
   // Let the first status poll and the stored relay time come in before the command.
   await waitUntil(() => state._hasSignal);
@@ -636,6 +657,37 @@ const FLOWS: Flow[] = [
     ),
   ),
   {
+    screen: '_SettingsScreenState',
+    endpoint: 'UDP discovery (جستجو)',
+    faultAt: 'udp',
+    judged: true,
+    udp: true,
+    expect: {
+      ok: { snack: [MESSAGES.found + '127.0.0.1', 'done'], debug: null, db: STORED },
+      // Either the 5 quiet seconds ended the search or the reply could not be read.
+      failed: {
+        snack: [MESSAGES.notFound, 'failed'],
+        debug: /^(زمان اسکن به پایان رسید|خطای غیرمنتظره در اسکن: )/,
+        db: STORED,
+      },
+      refused: none(),
+    },
+    async start(cell) {
+      const state = await settings(cell, () =>
+        DeviceDiscovery.findDeviceIp({ address: '127.0.0.1', port: sim.udpPort }),
+      );
+      return {
+        done: state._reScanNetwork(),
+        idle: () => !state._isScanning,
+        check: (outcome) => {
+          expect(AppConfig.ip).toBe(outcome === 'ok' ? '127.0.0.1' : sim.address);
+          expect(JSON.parse(readFileSync(settingsFile, 'utf8')).saved_ip).toBe(AppConfig.ip);
+        },
+        dispose: () => state.dispose(),
+      };
+    },
+  },
+  {
     ...settingsCommand(
       '/set_api_key',
       (state) =>
@@ -691,12 +743,15 @@ afterEach(async () => {
   jest.useRealTimers();
 });
 
-const CELLS = FLOWS.flatMap((flow) => FAULTS.map((mode) => [flow, mode] as const));
+const CELLS = FLOWS.flatMap((flow) =>
+  FAULTS.filter((mode) => !flow.udp || mode.udp !== undefined).map((mode) => [flow, mode]),
+);
 
 describe.each(FLOWS.map((flow) => [flow.screen + ' ' + flow.endpoint, flow] as const))(
   '%s',
   (_, flow) => {
-    test.each(FAULTS.map((mode) => [mode.name, mode] as const))('%s', async (__, mode) => {
+    const modes = FAULTS.filter((mode) => !flow.udp || mode.udp !== undefined);
+    test.each(modes.map((mode) => [mode.name, mode] as const))('%s', async (__, mode) => {
       const outcome = mode.outcome(flow.judged);
       const row: Held = {
         screen: flow.screen,
@@ -707,13 +762,15 @@ describe.each(FLOWS.map((flow) => [flow.screen + ' ' + flow.endpoint, flow] as c
       };
       table.push(row);
       sim.clearFaults();
+      sim.setUdpFault(null);
       sim.clearRequests();
       sim.residents = structuredClone(RESIDENTS);
       sim.logs = structuredClone(LOGS);
       sim.token = TOKEN;
       await freshPhone();
       debugLines.length = 0;
-      if (mode.fault) sim.setFault(flow.faultAt, mode.fault);
+      if (flow.udp) sim.setUdpFault(mode.udp ?? null);
+      else if (mode.fault) sim.setFault(flow.faultAt, mode.fault);
       const cell: Cell = { snacks: [], debug: debugLines, fault: mode.fault };
       const run = await flow.start(cell);
       try {
@@ -747,7 +804,8 @@ describe.each(FLOWS.map((flow) => [flow.screen + ' ' + flow.endpoint, flow] as c
 );
 
 test('the matrix covers every flow under every fault', () => {
-  expect(CELLS).toHaveLength(FLOWS.length * FAULTS.length);
+  expect(table).toHaveLength(CELLS.length);
+  expect(table.every((row) => row.held)).toBe(true);
 });
 
 function matrixDocument(rows: Held[]): string {
@@ -765,6 +823,11 @@ function matrixDocument(rows: Held[]): string {
     'says, and neither the token nor a new key in the debug log, snack bars, plain settings,',
     'URLs or other request bodies.',
     '',
+    "For discovery the faults are the UDP responder's: delay and noAnswer as named, notJson",
+    "is a reply that is no UTF-8 text, wrongTypes another device's answer, truncated half",
+    'the answer; a status, a reset and a slow body have no UDP counterpart (—). The residents',
+    'list (`_UserListScreenState`) reads only the local database and calls no endpoint.',
+    '',
     '| Screen state | Endpoint | ' + faults.join(' | ') + ' |',
     '|---|---|' + faults.map(() => '---|').join(''),
   ];
@@ -773,7 +836,7 @@ function matrixDocument(rows: Held[]): string {
       const held = rows.find(
         (r) => r.screen === flow.screen && r.endpoint === flow.endpoint && r.fault === fault,
       );
-      if (!held) return 'not run';
+      if (!held) return flow.udp ? '—' : 'not run';
       return held.outcome + (held.held ? ' ✓' : ' ✗');
     });
     lines.push(`| \`${flow.screen}\` | \`${flow.endpoint}\` | ` + cells.join(' | ') + ' |');
