@@ -26,6 +26,7 @@ import { _RegistrationDialogState } from './AddUserScreen.state';
 import { _DetailPageState } from './DetailPage.state';
 import { _GroupActionState } from './groupAccess.state';
 import { _Home_ScreenState } from './home_screen.state';
+import { REPORT_FAILED, REPORT_INCOMPLETE, _RebuildWizardState } from './RebuildWizard.state';
 import { _LogsListScreenState } from './LogsListScreen.state';
 import {
   _ConfirmDialogState,
@@ -445,6 +446,34 @@ const FLOWS: Flow[] = [
     refused: none({ ...STORED, ...FIRST_PAGE }),
     failed: { snack: null, debug: LIST_SYNC_FAILED, db: { ...STORED, ...FIRST_PAGE } },
   }),
+  {
+    screen: '_RebuildWizardState',
+    endpoint: '/report?page=n (compare)',
+    faultAt: '/report',
+    judged: true,
+    expect: {
+      ok: none(),
+      refused: none(),
+      failed: { snack: null, debug: /^خطا در بازسازی: /, db: STORED },
+    },
+    async start() {
+      const state = new _RebuildWizardState({
+        enrolment: { enrol: () => Promise.resolve({ kind: 'skipped' }) },
+        archive: () => Promise.resolve({ residents: [], deletedOnPurpose: new Set<number>() }),
+      });
+      state.mount();
+      return {
+        done: Promise.resolve(),
+        idle: () => state._phase === 'compare',
+        // A report cut short by a refusal must not pass for the controller's whole list.
+        check: (outcome) =>
+          expect(state._message).toBe(
+            { ok: null, refused: REPORT_INCOMPLETE, failed: REPORT_FAILED }[outcome],
+          ),
+        dispose: () => state.dispose(),
+      };
+    },
+  },
   {
     screen: '_DetailPageState',
     endpoint: '/toggle_status',
