@@ -1,6 +1,6 @@
 // The new-key form's own character check is stricter than the token rules of
 // the settings form: every key those rules refuse, the form refuses too.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { tokenProblem } from '../tools/tokenRules';
 import { checkNewKey, KEY_CHARACTERS_MESSAGE } from './SettingsDialogs.state';
