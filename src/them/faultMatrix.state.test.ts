@@ -291,6 +291,10 @@ function dashboard(endpoint: string, faultAt: string, outcomes: Flow['expect']):
       return {
         done: Promise.resolve(),
         idle: () => !state._isConnecting && !state._isLoading,
+        // A run that ended on the error path leaves the dashboard offline.
+        check: (outcome) => {
+          if (outcome !== 'refused') expect(state._isOnline).toBe(outcome === 'ok');
+        },
         dispose: () => state.dispose(),
       };
     },
