@@ -144,6 +144,8 @@ interface Flow {
   /** Where the fault is set (a path, or a path with one query pair). */
   faultAt: string;
   judged: boolean;
+  /** Local data the flow needs besides the common set. */
+  prepare?(): Promise<unknown>;
   /** The flow talks UDP: the faults apply to the discovery responder. */
   udp?: boolean;
   start(cell: Cell): Promise<Run>;
@@ -394,6 +396,16 @@ const FLOWS: Flow[] = [
     refused: none({ ...STORED, ...ALL_LOGS }),
     failed: { snack: null, debug: SYNC_FAILED, db: STORED },
   }),
+  {
+    // The phone also holds resident 9, whom the controller no longer has: only a
+    // report read to its empty last page may remove him.
+    ...dashboard('/report?page=n (last, empty page only)', '/report?page=1', {
+      ok: none(SYNCED),
+      refused: none({ ...SYNCED, users: 5, activeUsers: 5 }),
+      failed: { snack: null, debug: SYNC_FAILED, db: { ...STORED, users: 4, activeUsers: 4 } },
+    }),
+    prepare: () => LocalDatabase.instance.insertUsers([{ ...RESIDENTS[0], id: 9, name: 'ساکن 9' }]),
+  },
   dashboard('/logs?page=n', '/logs', {
     ok: none(SYNCED),
     refused: none({ ...STORED, users: 4, activeUsers: 4 }),
@@ -801,6 +813,7 @@ describe.each(FLOWS.map((flow) => [flow.screen + ' ' + flow.endpoint, flow] as c
       sim.logs = structuredClone(LOGS);
       sim.token = TOKEN;
       await freshPhone();
+      await flow.prepare?.();
       debugLines.length = 0;
       if (flow.udp) sim.setUdpFault(mode.udp ?? null);
       else if (mode.fault) sim.setFault(flow.faultAt, mode.fault);
