@@ -387,6 +387,46 @@ function settingsCommand(
   };
 }
 
+const GROUP_FAILED: [string, SnackKind] = ['عملیات گروهی با خطا پایان یافت', 'failed'];
+
+/** Blocks residents 1 and 2 (3 is left out) with `faulty` of them misbehaving. */
+function groupAction(endpoint: string, faultAt: string, faulty: number): Flow {
+  const left = { ...STORED, activeUsers: STORED.activeUsers - (2 - faulty) };
+  return {
+    screen: '_GroupActionState',
+    endpoint,
+    faultAt,
+    judged: false,
+    expect: {
+      ok: {
+        snack: ['عملیات گروهی انجام شد', 'done'],
+        debug: null,
+        db: { ...STORED, activeUsers: 1 },
+      },
+      refused: { snack: GROUP_FAILED, debug: null, db: left },
+      failed: { snack: GROUP_FAILED, debug: null, db: left },
+    },
+    async start(cell) {
+      const rows = (await LocalDatabase.instance.getAllUsers()).filter((r) => r.id !== 3);
+      const state = new _GroupActionState(
+        'block',
+        { title: 'طبقه 1', people: rows.map((row) => new PersonItem(row)) },
+        { notify: notify(cell), onFinished: () => undefined },
+      );
+      state.mount();
+      return {
+        done: state._run(),
+        idle: () => state._phase === 'summary',
+        check: (outcome) => {
+          expect(state._failures).toHaveLength(outcome === 'ok' ? 0 : faulty);
+          expect(state._changed).toBe(outcome === 'ok' ? 2 : 2 - faulty);
+        },
+        dispose: () => state.dispose(),
+      };
+    },
+  };
+}
+
 const REFUSED: [string, SnackKind] = [refusedText(500), 'failed'];
 const COMM_FAILED: [RegExp, SnackKind] = [new RegExp('^' + COMM_ERROR + ': '), 'failed'];
 
@@ -566,36 +606,9 @@ const FLOWS: Flow[] = [
       };
     },
   },
-  {
-    screen: '_GroupActionState',
-    endpoint: '/toggle_status (group)',
-    faultAt: '/toggle_status',
-    judged: false,
-    expect: {
-      ok: {
-        snack: ['عملیات گروهی انجام شد', 'done'],
-        debug: null,
-        db: { ...STORED, activeUsers: 1 },
-      },
-      refused: { snack: ['عملیات گروهی با خطا پایان یافت', 'failed'], debug: null, db: STORED },
-      failed: { snack: ['عملیات گروهی با خطا پایان یافت', 'failed'], debug: null, db: STORED },
-    },
-    async start(cell) {
-      const rows = (await LocalDatabase.instance.getAllUsers()).filter((r) => r.id !== 3);
-      const state = new _GroupActionState(
-        'block',
-        { title: 'طبقه 1', people: rows.map((row) => new PersonItem(row)) },
-        { notify: notify(cell), onFinished: () => undefined },
-      );
-      state.mount();
-      return {
-        done: state._run(),
-        idle: () => state._phase === 'summary',
-        check: (outcome) => expect(state._failures).toHaveLength(outcome === 'ok' ? 0 : 2),
-        dispose: () => state.dispose(),
-      };
-    },
-  },
+  groupAction('/toggle_status (group)', '/toggle_status', 2),
+  // Only the second resident's request misbehaves: the first is still blocked.
+  groupAction('/toggle_status (group, one resident)', '/toggle_status?id=2', 1),
   {
     screen: '_RegistrationDialogState',
     endpoint: '/add_card',
