@@ -1,4 +1,4 @@
-// Runs the fault matrix and writes its table to docs/fault-matrix.md.
+// Runs the fault matrix, which writes its table to docs/fault-matrix.md, then formats the table.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
@@ -15,4 +15,11 @@ const run = spawnSync(
     env: { ...process.env, FAULT_MATRIX_DOC: path.join(root, 'docs/fault-matrix.md') },
   },
 );
-process.exit(run.status ?? 1);
+if (run.status !== 0) process.exit(run.status ?? 1);
+// Aligned as the rest of the docs, so a run without changes leaves the file as it is.
+const format = spawnSync(
+  process.execPath,
+  [path.join(root, 'node_modules/prettier/bin/prettier.cjs'), '--write', 'docs/fault-matrix.md'],
+  { cwd: root, stdio: 'inherit' },
+);
+process.exit(format.status ?? 1);
