@@ -7,7 +7,9 @@ import type {
   ReceivedDatagram,
   Simulator,
   SimulatorOptions,
+  UdpFault,
 } from './types';
+import { TimerSet } from './faults';
 import { startUdpResponder } from './udp';
 
 export type * from './types';
@@ -36,6 +38,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   });
   const faults = new Map<string, Fault>();
   const requests: RecordedRequest[] = [];
+  let udpFault: UdpFault | null = null;
+  const udpTimers = new TimerSet();
   const datagrams: ReceivedDatagram[] = [];
 
   const http: HttpHandle = await startHttpServer({
@@ -52,6 +56,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     port: options.udpPort ?? 0,
     record: (datagram) => datagrams.push(datagram),
     log,
+    fault: () => udpFault,
+    after: (ms, action) => udpTimers.after(ms, action),
   }).catch(async (error: unknown) => {
     await http.close();
     state.dispose();
@@ -137,9 +143,13 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
           clearInterval(live);
         }
         state.dispose();
+        udpTimers.clear();
         await Promise.all([http.close(), udp.close()]);
       })();
       return stopped;
+    },
+    setUdpFault: (fault) => {
+      udpFault = fault;
     },
   };
 }

@@ -63,6 +63,18 @@ export type Fault =
   | { kind: 'reset' }
   | { kind: 'slowBody'; chunkDelayMs: number };
 
+/** Misbehaviour of the discovery responder, for the probes that come after it is set. */
+export type UdpFault =
+  | { kind: 'noAnswer' }
+  /** The right answer, but only after `ms`. */
+  | { kind: 'delay'; ms: number }
+  /** Bytes that are no UTF-8 text. */
+  | { kind: 'notText' }
+  /** A text that is not the lock's answer. */
+  | { kind: 'otherText' }
+  /** The first half of the answer. */
+  | { kind: 'truncated' };
+
 export interface Resident {
   id: number;
   name: string;
@@ -133,4 +145,6 @@ export interface Simulator {
   readonly datagrams: ReceivedDatagram[];
   /** Closes HTTP (all open sockets) and UDP, stops timers. */
   stop(): Promise<void>;
+  /** How the discovery responder misbehaves; null: it answers normally. */
+  setUdpFault(fault: UdpFault | null): void;
 }

@@ -1,7 +1,7 @@
 /** Discovery responder: answers the app's probe so it learns the controller's address. */
-import { createSocket } from 'node:dgram';
+import { createSocket, type Socket } from 'node:dgram';
 
-import type { ReceivedDatagram } from './types';
+import type { ReceivedDatagram, UdpFault } from './types';
 
 export const PROBE = 'WHO_IS_LOCK';
 export const ANSWER = 'I_AM_THE_LOCK';
@@ -11,6 +11,10 @@ export interface UdpOptions {
   port: number;
   record(datagram: ReceivedDatagram): void;
   log(line: string): void;
+  /** The fault in force when a probe comes; none by default. */
+  fault?(): UdpFault | null;
+  /** Runs a delayed answer (the simulator's cancellable timers). */
+  after?(ms: number, action: () => void): void;
 }
 
 export interface UdpHandle {
@@ -21,12 +25,49 @@ export interface UdpHandle {
 const probeBytes = Buffer.from(PROBE, 'utf8');
 
 /** Only the exact 11-byte probe is answered, to its sender's address and port. */
+function answerWithFault(
+  socket: Socket,
+  fault: UdpFault,
+  sender: { address: string; port: number },
+  options: UdpOptions,
+): void {
+  const send = (payload: Buffer | string): void => {
+    try {
+      socket.send(payload, sender.port, sender.address, () => undefined);
+    } catch {
+      // closed meanwhile: the answer is simply never sent
+    }
+  };
+  options.log(`UDP probe from ${sender.address}:${sender.port}: fault ${fault.kind}`);
+  switch (fault.kind) {
+    case 'noAnswer':
+      return;
+    case 'delay':
+      (options.after ?? ((ms, action) => setTimeout(action, ms)))(fault.ms, () => send(ANSWER));
+      return;
+    case 'notText':
+      send(Buffer.from([0xff, 0xfe, 0xc3, 0x28]));
+      return;
+    case 'otherText':
+      send('I_AM_A_PRINTER');
+      return;
+    case 'truncated':
+      send(ANSWER.slice(0, Math.floor(ANSWER.length / 2)));
+      return;
+  }
+}
+
 export function startUdpResponder(options: UdpOptions): Promise<UdpHandle> {
   const socket = createSocket({ type: 'udp4', reuseAddr: false });
   socket.on('message', (payload, sender) => {
     options.record({ address: sender.address, port: sender.port, payload });
     if (!payload.equals(probeBytes)) {
       options.log(`UDP ${sender.address}:${sender.port} sent ${payload.length} bytes, ignored`);
+      return;
+    }
+    const fault = options.fault?.() ?? null;
+    if (fault !== null) {
+      answerWithFault(socket, fault, sender, options);
       return;
     }
     socket.send(ANSWER, sender.port, sender.address, (error) => {

@@ -4,6 +4,7 @@
 import { startSimulator, type Simulator } from '../../simulator';
 import { waitUntil } from '../../test/waitUntil';
 import { _Home_ScreenState } from '../them/home_screen.state';
+import { _LogsListScreenState } from '../them/LogsListScreen.state';
 import { AppConfig } from '../tools/AppConfig';
 import { freshDatabase, withFile } from './testing/databaseFiles';
 
@@ -12,6 +13,47 @@ beforeAll(async () => {
   sim = await startSimulator({ token: 'tok', pageSize: 7 });
 });
 afterAll(() => sim.stop());
+
+function rowCounts(file: string) {
+  return withFile(file, (db) => ({
+    rows: (db.prepare('SELECT COUNT(*) AS n FROM logs').get() as { n: number }).n,
+    distinct: (
+      db
+        .prepare('SELECT COUNT(*) AS n FROM (SELECT DISTINCT cardId, timestamp FROM logs)')
+        .get() as { n: number }
+    ).n,
+    integrity: db.pragma('integrity_check', { simple: true }),
+  }));
+}
+
+test.each([
+  ['a dashboard and a log list', 1, 1],
+  ['two dashboards and two log lists', 2, 2],
+])('%s synchronising at once store each entry once', async (_, dashboards, lists) => {
+  const { file } = await freshDatabase();
+  AppConfig.ip = sim.address;
+  AppConfig.token = 'tok';
+  const homes = Array.from({ length: dashboards }, () => new _Home_ScreenState());
+  const logLists = Array.from({ length: lists }, () => new _LogsListScreenState(sim.address));
+  // Started in the same tick, so their pages interleave.
+  homes.forEach((state) => state.mount());
+  logLists.forEach((state) => state.mount());
+  try {
+    await waitUntil(() => [...homes, ...logLists].every((s) => !s._isLoading));
+    expect(rowCounts(file)).toEqual({
+      rows: sim.logs.length,
+      distinct: sim.logs.length,
+      integrity: 'ok',
+    });
+    // Each list shows what was stored when its own run ended: never an entry twice.
+    for (const state of logLists) {
+      const keys = state._allLogs.map((entry) => entry.cardId + ' ' + entry.timestamp);
+      expect(new Set(keys).size).toBe(keys.length);
+    }
+  } finally {
+    [...homes, ...logLists].forEach((state) => state.dispose());
+  }
+});
 
 test.each([2, 3])('%i dashboard syncs at once store each entry once', async (runs) => {
   const { file } = await freshDatabase();

@@ -20,6 +20,8 @@ import {
   _NewKeyFormState,
   _RelayPickerState,
 } from './SettingsDialogs.state';
+import { CONTROLLER_ADDRESS_MESSAGE } from '../tools/controllerAddress';
+import { TOKEN_CONTROL_CHARACTER_MESSAGE, TOKEN_NON_ASCII_MESSAGE } from '../tools/tokenRules';
 import { COMM_ERROR, MESSAGES, relayTimeText, _SettingsScreenState } from './SettingsScreen.state';
 
 type Snack = [string, SnackKind];
@@ -208,16 +210,27 @@ describe('the connection card', () => {
     expect(debugLines.join('\n')).not.toContain('new token');
   });
 
-  test('Save with an empty address: the same message, then the polls fail', async () => {
+  test.each([
+    ['an empty address', '', 'tok', CONTROLLER_ADDRESS_MESSAGE],
+    ['an address with a path', '127.0.0.1/x', 'tok', CONTROLLER_ADDRESS_MESSAGE],
+    ['an address with a scheme', 'http://127.0.0.1', 'tok', CONTROLLER_ADDRESS_MESSAGE],
+    ['a token with a line feed', null, 'a\nb', TOKEN_CONTROL_CHARACTER_MESSAGE],
+    ['a token with a NUL', null, 'a\u0000b', TOKEN_CONTROL_CHARACTER_MESSAGE],
+    ['a token in Persian', null, 'کلید', TOKEN_NON_ASCII_MESSAGE],
+  ])('Save refuses %s in red and stores nothing', async (_, ip, token, message) => {
     const state = open();
     await waitUntil(() => state._hasSignal);
-    state._ipController.text = '';
+    const polls = requestsTo('/status').length;
+    if (ip !== null) state._ipController.text = ip;
+    state._tokenController.text = token;
     state._saveSettings();
-    expect(AppConfig.ip).toBe('');
-    expect(snacks).toEqual([[MESSAGES.saved, 'info']]);
-    await waitUntil(() => !AppConfig.isConnected);
-    expect(state._getSignalText(state._rssi)).toBe('نامشخص');
-    expect((await plainSettings()).getString('saved_ip')).toBe('');
+    expect(snacks).toEqual([[message, 'failed']]);
+    expect([AppConfig.ip, AppConfig.token]).toEqual([sim.address, 'tok']);
+    await settle(20);
+    expect(requestsTo('/status')).toHaveLength(polls);
+    expect((await plainSettings()).getString('saved_ip')).toBeNull();
+    expect(await platform().credentials.getItem('saved_token')).toBeNull();
+    if (token !== 'tok') expect(debugLines.join('\n')).not.toContain(token);
   });
 
   test('the search finds the controller: the address is stored and shown, the token left alone', async () => {

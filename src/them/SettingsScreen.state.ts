@@ -8,9 +8,11 @@ import { LocalDatabase } from '../database/local_database';
 import { AppConfig } from '../tools/AppConfig';
 import { errorText, type DeviceResult } from '../tools/deviceResult';
 import { DeviceDiscovery } from '../tools/Discovery_Service';
+import { CONTROLLER_ADDRESS_MESSAGE, isControllerAddress } from '../tools/controllerAddress';
 import { describeFailure } from '../tools/failureText';
 import { recordCommand, recordStatusPoll } from '../tools/history_recorder';
 import { LockApi, type AnyReply, type LockTarget } from '../tools/LockApi';
+import { tokenProblem } from '../tools/tokenRules';
 import {
   _ConfirmDialogState,
   _NetworkFormState,
@@ -167,6 +169,15 @@ export class _SettingsScreenState extends ScreenState {
 
   /** "ذخیره": the fields as typed become the connection settings. */
   _saveSettings(): void {
+    // A token a header cannot carry or an address that is no host would fail
+    // every request (or reach another host): refuse both before storing either.
+    const problem = isControllerAddress(this._ipController.text)
+      ? tokenProblem(this._tokenController.text)
+      : CONTROLLER_ADDRESS_MESSAGE;
+    if (problem !== null) {
+      this._showSnackBar(problem, 'failed');
+      return;
+    }
     AppConfig.saveIp(this._ipController.text).catch((error: unknown) =>
       debugLog('خطا در ذخیره آدرس: ' + errorText(error)),
     );

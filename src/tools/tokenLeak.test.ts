@@ -12,6 +12,8 @@ import { LocalDatabase } from '../database/local_database';
 import { configurePlatform } from '../platform';
 import { createNodePlatform } from '../platform/node/nodePlatform';
 import { _Home_ScreenState } from '../them/home_screen.state';
+import { _SettingsScreenState } from '../them/SettingsScreen.state';
+import { _UserListScreenState } from '../them/users_screen.state';
 import { AppConfig } from './AppConfig';
 import { DeviceDiscovery } from './Discovery_Service';
 import { encodeFormComponent, encodeQueryComponent } from './urlEncoding';
@@ -147,4 +149,32 @@ test('discovery', async () => {
   );
   expect(sim.datagrams.length).toBeGreaterThan(0);
   expectNoToken();
+});
+
+// The other screens' requests, under every fault mode, are searched for the token
+// and for a new key by the fault matrix (src/them/faultMatrix.state.test.ts).
+test('the settings form: Save with the token, then its status polls; the residents list', async () => {
+  sim.clearFaults();
+  lines.length = 0;
+  const snacks: string[] = [];
+  AppConfig.ip = sim.address;
+  AppConfig.token = '';
+  const settings = new _SettingsScreenState({ showSnack: (message) => snacks.push(message) });
+  settings.mount();
+  const list = new _UserListScreenState((message) => snacks.push(message));
+  list.mount();
+  try {
+    settings._tokenController.text = TOKEN;
+    settings._ipController.text = sim.address;
+    settings._saveSettings();
+    await waitUntil(() => settings._hasSignal && !list._isLoading);
+    await waitUntil(() => sim.requests.some((r) => r.headers.authorization === 'Bearer ' + TOKEN));
+    expect(snacks).toContain('تنظیمات با موفقیت ذخیره شد');
+    for (const form of FORMS) expect(snacks.join('\n')).not.toContain(form);
+    expect(settings._tokenController.text).toBe(TOKEN);
+    expectNoToken();
+  } finally {
+    settings.dispose();
+    list.dispose();
+  }
 });
