@@ -5,3 +5,10 @@ export type Compare = (
   measured: () => Promise<number>,
   bare: () => Promise<number>,
 ) => Promise<unknown>;
+
+/** Milliseconds `work` takes. */
+export async function time(work: () => unknown): Promise<number> {
+  const start = performance.now();
+  await work();
+  return performance.now() - start;
+}

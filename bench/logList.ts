@@ -11,7 +11,7 @@ import { LocalDatabase } from '../src/database/local_database';
 import { _LogsListScreenState } from '../src/them/LogsListScreen.state';
 import { AppConfig } from '../src/tools/AppConfig';
 import { AccessLog } from '../src/wtills/AccessLog';
-import type { Compare } from './compare';
+import { time, type Compare } from './compare';
 import { passages } from './passages';
 
 const STORED = 100_000;
@@ -31,12 +31,6 @@ async function freshStore(): Promise<void> {
       log: () => undefined,
     }),
   );
-}
-
-async function time(work: () => unknown): Promise<number> {
-  const start = performance.now();
-  await work();
-  return performance.now() - start;
 }
 
 /** A state whose results are applied, without its start-up work. */

@@ -19,16 +19,10 @@ import {
 import { AccessLog } from '../src/wtills/AccessLog';
 import { accessLogsToCsv } from '../src/wtills/csvExport';
 import { dayStarts, lastDays } from '../src/wtills/reportPeriods';
-import type { Compare } from './compare';
+import { time, type Compare } from './compare';
 
 const STORED = 100_000;
 const RESIDENTS = 36; // cards 37 to 40 of the fixture belong to nobody
-
-async function time(work: () => Promise<unknown>): Promise<number> {
-  const start = performance.now();
-  await work();
-  return performance.now() - start;
-}
 
 export async function reportsBench(compare: Compare): Promise<void> {
   const root = mkdtempSync(path.join(os.tmpdir(), 'lockora-reports-bench-'));

@@ -11,7 +11,7 @@ import { _DetailPageState } from '../src/them/DetailPage.state';
 import { _UserListScreenState } from '../src/them/users_screen.state';
 import { AccessLog } from '../src/wtills/AccessLog';
 import { PersonItem } from '../src/wtills/PersonItem';
-import type { Compare } from './compare';
+import { time, type Compare } from './compare';
 
 const RESIDENTS = 5_000;
 const ENTRIES = 100_000;
@@ -34,12 +34,6 @@ function residents(count: number) {
     floor: (i % 60) - 2,
     unit: i % 7,
   }));
-}
-
-async function time(work: () => Promise<unknown> | unknown): Promise<number> {
-  const start = performance.now();
-  await work();
-  return performance.now() - start;
 }
 
 export async function residentsBench(compare: Compare): Promise<void> {

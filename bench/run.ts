@@ -16,6 +16,7 @@ import { LocalDatabase } from '../src/database/local_database';
 import { _Home_ScreenState, countLast24Hours } from '../src/them/home_screen.state';
 import { AppConfig } from '../src/tools/AppConfig';
 import { AccessLog } from '../src/wtills/AccessLog';
+import { time } from './compare';
 
 const PAGES = 500;
 const PAGE_SIZE = 20;
@@ -65,12 +66,6 @@ async function compare(
     `${name}: ${median(ours).toFixed(1)} ms vs ${median(base).toFixed(1)} ms bare → ratio ${ratio.toFixed(2)} (${target === null ? 'for comparison' : `target ≤ ${target}`})`,
   );
   return { ours: median(ours), base: median(base) };
-}
-
-async function time(work: () => Promise<unknown>): Promise<number> {
-  const start = performance.now();
-  await work();
-  return performance.now() - start;
 }
 
 async function syncBench(

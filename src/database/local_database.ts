@@ -92,6 +92,16 @@ async function finalizeAll(statements: readonly SqlStatement[]): Promise<void> {
   }
 }
 
+/** A stored entry as the app reads it; a row without a name reads back as the fallback. */
+function logOfRow(row: LogRow): AccessLog {
+  return new AccessLog({
+    cardId: Number(row.cardId),
+    uid: String(row.uid),
+    timestamp: String(row.timestamp),
+    name: row.name ?? UNKNOWN_RESIDENT_NAME,
+  });
+}
+
 /** The phone's copy of the controller's residents and access log ("logs.db"). */
 export class LocalDatabase {
   private static _instance: LocalDatabase | null = null;
@@ -255,15 +265,7 @@ export class LocalDatabase {
       const rows = await database.all<LogRow>(
         'SELECT cardId, uid, timestamp, name FROM logs ORDER BY dateTimeMillis DESC',
       );
-      return rows.map(
-        (row) =>
-          new AccessLog({
-            cardId: Number(row.cardId),
-            uid: String(row.uid),
-            timestamp: String(row.timestamp),
-            name: row.name ?? UNKNOWN_RESIDENT_NAME,
-          }),
-      );
+      return rows.map(logOfRow);
     } catch (error) {
       debugLog('خطا در دریافت لاگها: ' + errorText(error));
       return [];
@@ -421,15 +423,7 @@ export class LocalDatabase {
         'ORDER BY dateTimeMillis DESC LIMIT ?',
       [cardId, limit],
     );
-    return rows.map(
-      (row) =>
-        new AccessLog({
-          cardId: Number(row.cardId),
-          uid: String(row.uid),
-          timestamp: String(row.timestamp),
-          name: row.name ?? UNKNOWN_RESIDENT_NAME,
-        }),
-    );
+    return rows.map(logOfRow);
   }
 
   /** The `limit` newest entries, newest first; on any failure an empty list. */
@@ -440,15 +434,7 @@ export class LocalDatabase {
         'SELECT cardId, uid, timestamp, name FROM logs ORDER BY dateTimeMillis DESC LIMIT ?',
         [limit],
       );
-      return rows.map(
-        (row) =>
-          new AccessLog({
-            cardId: Number(row.cardId),
-            uid: String(row.uid),
-            timestamp: String(row.timestamp),
-            name: row.name ?? UNKNOWN_RESIDENT_NAME,
-          }),
-      );
+      return rows.map(logOfRow);
     } catch (error) {
       debugLog('خطا در دریافت لاگها: ' + errorText(error));
       return [];
