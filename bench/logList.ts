@@ -2,16 +2,13 @@
 // loading 100,000 stored entries, one search keystroke in date mode, and the
 // list's own synchronisation of 151 pages.
 import { fork } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { configurePlatform } from '../src/platform';
-import { createNodePlatform } from '../src/platform/node/nodePlatform';
 import { LocalDatabase } from '../src/database/local_database';
 import { _LogsListScreenState } from '../src/them/LogsListScreen.state';
 import { AppConfig } from '../src/tools/AppConfig';
 import { AccessLog } from '../src/wtills/AccessLog';
 import { time, type Compare } from './compare';
+import { benchStores } from './store';
 import { passages } from './passages';
 
 const STORED = 100_000;
@@ -20,18 +17,9 @@ const PAGE_SIZE = 20;
 /** Keystrokes per measurement, so that one figure is not a single millisecond. */
 const KEYSTROKES = 20;
 
-const root = mkdtempSync(path.join(os.tmpdir(), 'lockora-bench-logs-'));
-let stores = 0;
+const stores = benchStores('lockora-bench-logs-');
 
-async function freshStore(): Promise<void> {
-  await LocalDatabase.resetForTests();
-  configurePlatform(
-    createNodePlatform({
-      databasesDirectory: path.join(root, `db-${stores++}`),
-      log: () => undefined,
-    }),
-  );
-}
+const freshStore = () => stores.fresh();
 
 /** A state whose results are applied, without its start-up work. */
 function openState(address = ''): _LogsListScreenState {
@@ -149,6 +137,6 @@ export async function logListBench(compare: Compare): Promise<void> {
     controller.stop();
     slowController.stop();
     await LocalDatabase.resetForTests();
-    rmSync(root, { recursive: true, force: true });
+    stores.remove();
   }
 }

@@ -1,8 +1,6 @@
 // Benchmarks of the dashboard's synchronisation and local store, each measured
 // side by side with the bare work it is built on, in one run. Figures only:
 // nothing here fails a build.
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fork } from 'node:child_process';
 import Database from 'better-sqlite3';
@@ -10,13 +8,13 @@ import { passages } from './passages';
 import { logListBench } from './logList';
 import { reportsBench } from './reports';
 import { residentsBench } from './residents';
-import { configurePlatform, type SqlValue } from '../src/platform';
-import { createNodePlatform } from '../src/platform/node/nodePlatform';
+import type { SqlValue } from '../src/platform';
 import { LocalDatabase } from '../src/database/local_database';
 import { _Home_ScreenState, countLast24Hours } from '../src/them/home_screen.state';
 import { AppConfig } from '../src/tools/AppConfig';
 import { AccessLog } from '../src/wtills/AccessLog';
 import { time } from './compare';
+import { benchStores } from './store';
 
 const PAGES = 500;
 const PAGE_SIZE = 20;
@@ -29,19 +27,9 @@ const WIFI_REPLY_DELAY_MS = 25;
 /** Fewer pages against the 25 ms controller: the run is then mostly waiting anyway. */
 const WIFI_PAGES = 100;
 
-const root = mkdtempSync(path.join(os.tmpdir(), 'lockora-bench-'));
-let runs = 0;
+const stores = benchStores('lockora-bench-');
 
-/** A fresh, empty databases directory and a closed local database. */
-async function freshStore(): Promise<void> {
-  await LocalDatabase.resetForTests();
-  configurePlatform(
-    createNodePlatform({
-      databasesDirectory: path.join(root, `db-${runs++}`),
-      log: () => undefined,
-    }),
-  );
-}
+const freshStore = () => stores.fresh();
 
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -145,7 +133,7 @@ async function reloadBench(): Promise<void> {
   }
   await LocalDatabase.instance.database;
   // The same file read straight through better-sqlite3, not through the app's layer.
-  const file = path.join(root, `db-${runs - 1}`, 'logs.db');
+  const file = path.join(stores.current(), 'logs.db');
   const native = new Database(file, { readonly: true });
   const everyEntry = native.prepare(
     'SELECT cardId, uid, timestamp, name FROM logs ORDER BY dateTimeMillis DESC',
@@ -232,7 +220,7 @@ async function main(): Promise<void> {
     slowController.stop();
     wifiController.stop();
     await LocalDatabase.resetForTests();
-    rmSync(root, { recursive: true, force: true });
+    stores.remove();
   }
 }
 

@@ -1,0 +1,27 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { LocalDatabase } from '../src/database/local_database';
+import { configurePlatform } from '../src/platform';
+import { createNodePlatform } from '../src/platform/node/nodePlatform';
+
+/** Empty databases directories under one temporary folder, one per fresh store. */
+export function benchStores(prefix: string) {
+  const root = mkdtempSync(path.join(os.tmpdir(), prefix));
+  let count = 0;
+  return {
+    /** The databases directory of the newest store. */
+    current: () => path.join(root, `db-${count - 1}`),
+    /** A fresh, empty databases directory and a closed local database. */
+    async fresh(): Promise<void> {
+      await LocalDatabase.resetForTests();
+      configurePlatform(
+        createNodePlatform({
+          databasesDirectory: path.join(root, `db-${count++}`),
+          log: () => undefined,
+        }),
+      );
+    },
+    remove: () => rmSync(root, { recursive: true, force: true }),
+  };
+}
