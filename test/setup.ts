@@ -1,5 +1,6 @@
 // Shared set-up for every Jest project: a run fails on an unhandled promise
 // rejection, and the Node platform services are wired before each test file.
+import { act } from 'react';
 import { loopbackOnlyFetch } from './loopbackGuard';
 import { configureNodePlatform } from './node-platform';
 import { pendingDatabaseWork } from './pendingWork';
@@ -31,6 +32,21 @@ console.error = (...args: unknown[]) => {
   if (LEAK_SIGNS.some((sign) => sign.test(text))) leaks.push(text.split('\n')[0]);
   consoleError(...args);
 };
+
+// A screen test may end while work its screen started on its own (a count read from the
+// database, say) is a few turns from done: let it land inside act, before the check below
+// and before the screen is unmounted. Only turns of the event loop, never a timed wait.
+// Taken before any test fakes the timers.
+const realSetImmediate = setImmediate;
+
+afterEach(async () => {
+  if (!(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT) return;
+  await act(async () => {
+    for (let turn = 0; turn < 20; turn++) {
+      await new Promise<void>((resolve) => realSetImmediate(resolve));
+    }
+  });
+});
 
 afterEach(() => {
   if (leaks.length > 0) {
