@@ -89,6 +89,9 @@ describe('rebuilding a factory-reset controller from the phone', () => {
     await page.getByLabel('بروزرسانی', { exact: true }).click();
     await lockGoesQuiet(lock);
     await shownCount(0);
+    // The dashboard says what vanished and offers the way back.
+    await page.getByText('3 ساکن از دستگاه حذف شدند', { exact: true }).waitFor();
+    await button(page, 'بازسازی از پشتیبان').waitFor();
   });
 
   it(
