@@ -40,7 +40,8 @@ console.error = (...args: unknown[]) => {
 const realSetImmediate = setImmediate;
 
 afterEach(async () => {
-  if (!(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT) return;
+  const env = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean; __currentTestFailed?: boolean };
+  if (!env.IS_REACT_ACT_ENVIRONMENT || env.__currentTestFailed) return;
   await act(async () => {
     for (let turn = 0; turn < 20; turn++) {
       await new Promise<void>((resolve) => realSetImmediate(resolve));
