@@ -1,4 +1,4 @@
-import { isValidJalaaliDate, jalaaliMonthLength, toGregorian, toJalaali } from 'jalaali-js';
+import { isValidJalaaliDate, toGregorian, toJalaali } from 'jalaali-js';
 
 function twoDigits(value: number): string {
   return String(value).padStart(2, '0');
@@ -39,11 +39,6 @@ export function fromJalaliDate({ jy, jm, jd }: JalaliDate): Date {
 
 export function isValidJalaliDate({ jy, jm, jd }: JalaliDate): boolean {
   return isValidJalaaliDate(jy, jm, jd);
-}
-
-/** Days of a Jalali month: Esfand has 30 in a leap year, 29 otherwise. */
-export function jalaliMonthDays(jy: number, jm: number): number {
-  return jalaaliMonthLength(jy, jm);
 }
 
 /** Local midnight of the day `days` calendar days after `date`'s day (daylight saving safe). */
