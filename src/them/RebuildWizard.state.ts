@@ -107,26 +107,25 @@ export interface RebuildSourceList {
 /**
  * What the phone knows: its copy of the controller's list (still whole right
  * after a factory reset from the settings page, before any synchronisation)
- * and the archive of those removed since. An archived resident the copy still
- * holds is listed once.
+ * and the archive of those removed since. Every distinct person is listed:
+ * only an archived copy of a person the copy still holds (same id, name,
+ * floor, unit, kind and phone) is left out; residents who merely share a name
+ * are all listed.
  */
 export async function phoneBackup(
   db: LocalDatabase = LocalDatabase.instance,
 ): Promise<RebuildSourceList> {
   const stored = await db.getAllUsers();
   const archived = await listArchivedResidents();
-  const held = new Map<string, number>();
-  for (const row of stored) held.set(residentKey(row), (held.get(residentKey(row)) ?? 0) + 1);
+  const held = new Set(stored.map((row) => residentKey(row)));
   const residents: ResidentRecord[] = [...stored];
   const deletedOnPurpose = new Set<number>();
   const removedAt = new Map<number, number>();
   for (const { removedAt: at, removedBy, ...row } of archived) {
     const key = residentKey(row);
-    const left = held.get(key) ?? 0;
-    if (left > 0) {
-      held.set(key, left - 1);
-      continue;
-    }
+    // One person, one entry: the archive itself holds one copy per person.
+    if (held.has(key)) continue;
+    held.add(key);
     if (removedBy === 'deletion') deletedOnPurpose.add(residents.length);
     removedAt.set(residents.length, at);
     residents.push({ ...row, isActive: row.isActive === 1 });
@@ -398,24 +397,21 @@ export class _RebuildWizardState extends ScreenState {
       return;
     }
     const known = new Set(controller.map((row) => row.id));
-    // Residents an earlier part of this run added claim their controller rows first;
-    // one that failed claims none, so a spare card of the same resident is not mistaken.
+    // All steps in one comparison, so no controller row answers for two residents. Residents
+    // to correct held their rows before the run, and those an earlier part of it added claim
+    // theirs next; one that failed claims none, so a spare card of the same resident is not
+    // mistaken.
     const adds = this._steps.filter((step) => step.action === 'add');
-    const ordered = [
+    const matching = [
+      ...this._steps.filter((step) => step.action === 'update'),
       ...adds.filter((step) => step.outcome === 'added'),
       ...adds.filter((step) => UNFINISHED.has(step.outcome)),
     ];
     const found = new Map<number, ResidentComparison>();
     compareResidents(
-      ordered.map((step) => step.resident),
+      matching.map((step) => step.resident),
       controller,
-    ).forEach((entry, i) => found.set(ordered[i].position, entry));
-    const held = compareResidents(
-      this._steps.filter((step) => step.action === 'update').map((step) => step.resident),
-      controller,
-    );
-    const updates = this._steps.filter((step) => step.action === 'update');
-    updates.forEach((step, i) => found.set(step.position, held[i]));
+    ).forEach((entry, i) => found.set(matching[i].position, entry));
 
     for (const step of this._steps) {
       if (!UNFINISHED.has(step.outcome)) continue;
