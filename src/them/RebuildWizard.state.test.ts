@@ -334,3 +334,87 @@ test('right after a factory reset, before any synchronisation, the phone copy is
   wizard._pickAll(true);
   expect(wizard._picked.size).toBe(5);
 });
+
+describe('residents who share a name', () => {
+  const resident = (
+    id: number,
+    name: string,
+    floor: number,
+    unit: number,
+    extra: Partial<Resident> = {},
+  ): Resident => ({
+    id,
+    name,
+    phone: `0912000${String(id).padStart(4, '0')}`,
+    type: '1',
+    time: '0',
+    active: 1,
+    authMethod: 'RFID',
+    floor,
+    unit,
+    ...extra,
+  });
+  /** Namesakes in other units, three "محمد" in one unit, and namesakes with card and remote. */
+  const namesakes = (): Resident[] => [
+    resident(1, 'احمد رحیمی', 1, 1),
+    resident(2, 'احمد رحیمی', 2, 3, { time: '7F|08:00-17:00' }),
+    resident(3, 'محمد', 3, 1),
+    resident(4, 'محمد', 3, 1, { type: '2' }),
+    resident(5, 'محمد', 3, 1, { active: 0 }),
+    resident(6, 'کامران امینی', 1, 2),
+    resident(7, 'کامران امینی', 1, 2, { authMethod: 'RF' }),
+    resident(8, 'نیما محمدی', 4, 1),
+    resident(9, 'نیما محمدی', 4, 1, { active: 0 }),
+    resident(10, 'سارا', 2, 2),
+  ];
+  /** The people, ids aside, in a fixed order. */
+  const people = (residents: readonly Resident[]) =>
+    residents
+      .map((r) =>
+        JSON.stringify([
+          r.name,
+          r.floor,
+          r.unit,
+          r.authMethod,
+          r.phone,
+          r.type,
+          r.active === 1 || r.active === true,
+        ]),
+      )
+      .sort();
+
+  test.each([
+    ['before any synchronisation, from the phone copy and the archive', false],
+    ['after the synchronisation that archived everyone', true],
+  ])('a factory reset is rebuilt completely %s', async (_, syncedAfterReset) => {
+    const original = namesakes();
+    sim.residents = original.map((r) => ({ ...r }));
+    await syncResidents();
+    // Two of the "محمد" were deleted on the controller's own page, on different days.
+    sim.residents = sim.residents.filter((r) => r.id !== 4);
+    await syncResidents();
+    sim.residents = sim.residents.filter((r) => r.id !== 5);
+    await syncResidents();
+    await LockApi.initFlash(target());
+    if (syncedAfterReset) expect(await syncResidents()).toEqual({ storedBefore: 8, removed: 8 });
+
+    const { enrolment, sent } = simulatorEnrolment();
+    const wizard = open(enrolment);
+    await waitUntil(() => wizard._phase === 'compare');
+    const listed = wizard._sourceResidents.map((r) => ({
+      ...r,
+      time: r.timeRange,
+      active: r.isActive,
+    }));
+    expect(people(listed)).toEqual(people(original));
+    expect(wizard._counts).toEqual({ missing: 10, present: 0, different: 0 });
+    expect(wizard._picked.size).toBe(10);
+    await wizard._start();
+    expect(wizard._summary).toEqual({ added: 10, updated: 0, skipped: [], failed: [] });
+    expect(sent).toHaveLength(10);
+    expect(people(sim.residents)).toEqual(people(original));
+
+    await wizard._discard();
+    expect(wizard._counts).toEqual({ missing: 0, present: 10, different: 0 });
+  });
+});
