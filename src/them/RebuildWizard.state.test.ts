@@ -368,7 +368,11 @@ describe('residents who share a name', () => {
     resident(10, 'سارا', 2, 2),
   ];
   /** The people, ids aside, in a fixed order. */
-  const people = (residents: readonly Resident[]) =>
+  type Person = Record<
+    'name' | 'floor' | 'unit' | 'authMethod' | 'phone' | 'type' | 'active',
+    unknown
+  >;
+  const people = (residents: readonly Person[]) =>
     residents
       .map((r) =>
         JSON.stringify([
