@@ -10,6 +10,7 @@ import { LockApi, type NewResident } from '../tools/LockApi';
 import { fetchResidentReport } from '../tools/paging';
 import { residentRemovalWarning } from '../wtills/residentRemovalWarning';
 import { sameWindow, type ResidentRecord } from '../wtills/residentRecord';
+import { backupMergedText, backupRepeatedId } from '../wtills/residentsBackupFile';
 import { encodeResidentsCsv } from '../wtills/residentsCsv';
 import { encodeResidentsSnapshot, SNAPSHOT_BROKEN } from '../wtills/residentsSnapshot';
 import {
@@ -421,4 +422,31 @@ describe('residents who share a name', () => {
     await wizard._discard();
     expect(wizard._counts).toEqual({ missing: 0, present: 10, different: 0 });
   });
+});
+
+test('a backup file with a repeated line lists the resident once and says so; two rows under one id are refused', async () => {
+  const [a, b] = building(2).map((r): ResidentRecord => ({
+    ...r,
+    timeRange: r.time,
+    isActive: r.active === 1,
+  }));
+  const { enrolment, sent } = simulatorEnrolment();
+  const wizard = open(enrolment);
+  await waitUntil(() => wizard._phase === 'compare');
+  const lines = encodeResidentsCsv([a, b]).split('\r\n');
+  const doubled = [lines[0], lines[1], lines[2], lines[1], ''].join('\r\n');
+  expect(await wizard._useFile(doubled)).toBe(true);
+  expect(wizard._comparison.map((e) => e.source.name)).toEqual([a.name, b.name]);
+  expect(wizard._notice).toBe(backupMergedText(1));
+  expect(wizard._picked.size).toBe(2);
+
+  const clash = encodeResidentsSnapshot([a, { ...b, id: a.id }], new Date());
+  expect(await wizard._useFile(clash)).toBe(false);
+  expect(wizard._message).toBe(backupRepeatedId(a.id));
+  expect(wizard._comparison).toHaveLength(2);
+
+  await wizard._start();
+  expect(sent.map((r) => r.name)).toEqual([a.name, b.name]);
+  await wizard._useArchive();
+  expect(wizard._notice).toBeNull();
 });

@@ -25,7 +25,7 @@ import {
   type ResidentComparison,
 } from '../wtills/residentComparison';
 import { rebuildRequest, windowRequest, type ResidentRecord } from '../wtills/residentRecord';
-import { readResidentsFile } from '../wtills/residentsBackupFile';
+import { backupMergedText, readResidentsFile } from '../wtills/residentsBackupFile';
 
 export { rebuildRequest } from '../wtills/residentRecord';
 
@@ -156,6 +156,8 @@ export class _RebuildWizardState extends ScreenState {
   _currentStep: number | null = null;
   /** A failure or refusal to show on the page; null when all is well. */
   _message: string | null = null;
+  /** What the wizard did to the source on its own (repeated rows taken once); null when nothing. */
+  _notice: string | null = null;
 
   private readonly enrolment: RebuildEnrolment;
   private readonly progress: RebuildProgress;
@@ -239,6 +241,7 @@ export class _RebuildWizardState extends ScreenState {
     this._deletedOnPurpose = source.deletedOnPurpose;
     this._removedAt = source.removedAt ?? new Map();
     this._sourceDate = null;
+    this._notice = null;
     await this._compare();
   }
 
@@ -262,6 +265,7 @@ export class _RebuildWizardState extends ScreenState {
     this._deletedOnPurpose = new Set();
     this._removedAt = new Map();
     this._sourceDate = read.exportedAt ?? null;
+    this._notice = read.merged > 0 ? backupMergedText(read.merged) : null;
     return true;
   }
 
