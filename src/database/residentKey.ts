@@ -16,6 +16,18 @@ export function normalizePhone(phone: string | null): string {
     .trim();
 }
 
+/** A person's fields without the controller's id: the same for a resident re-registered after a reset. */
+export function personFieldsKey(row: Omit<PersonFields, 'id'>): string {
+  const kind = usesRfidCard(row.authMethod ?? 'RFID') ? 'card' : 'remote';
+  return [
+    normalizeResidentName(row.name),
+    row.floor ?? 0,
+    row.unit ?? 0,
+    kind,
+    normalizePhone(row.phone),
+  ].join('\u0000');
+}
+
 /**
  * What makes two rows copies of one person: the controller's id at the time
  * plus name, floor, unit, card or remote and phone. Two residents who share a
@@ -23,13 +35,5 @@ export function normalizePhone(phone: string | null): string {
  * under the same id replaces the earlier copy.
  */
 export function residentKey(row: PersonFields): string {
-  const kind = usesRfidCard(row.authMethod ?? 'RFID') ? 'card' : 'remote';
-  return [
-    row.id,
-    normalizeResidentName(row.name),
-    row.floor ?? 0,
-    row.unit ?? 0,
-    kind,
-    normalizePhone(row.phone),
-  ].join('\u0000');
+  return `${row.id ?? ''}\u0000${personFieldsKey(row)}`;
 }

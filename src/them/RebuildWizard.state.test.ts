@@ -450,3 +450,40 @@ test('a backup file with a repeated line lists the resident once and says so; tw
   await wizard._useArchive();
   expect(wizard._notice).toBeNull();
 });
+
+test('residents a rebuild restored under new ids are listed once after the next factory reset', async () => {
+  // A spare card (same person, own id) and two namesakes in one unit with their own phones.
+  const original = building(3).map((r, i) => ({
+    ...r,
+    id: 21 + i,
+    name: 'محمد',
+    floor: 3,
+    unit: 1,
+    authMethod: 'RFID',
+    phone: i === 2 ? '0935' : '0912',
+  }));
+  sim.residents = original.map((r) => ({ ...r }));
+  await syncResidents();
+  const { enrolment, sent } = simulatorEnrolment();
+  for (const syncedBeforeReset of [true, false]) {
+    await LockApi.initFlash(target());
+    if (syncedBeforeReset) await syncResidents();
+    const wizard = open(enrolment);
+    await waitUntil(() => wizard._phase === 'compare');
+    expect(wizard._counts).toEqual({ missing: 3, present: 0, different: 0 });
+    await wizard._start();
+    expect(wizard._summary.added).toBe(3);
+    await wizard._discard();
+    wizard.dispose();
+    // The dashboard's synchronisation stores the restored residents under their new ids.
+    await syncResidents();
+    expect(sim.residents.map((r) => r.id)).toEqual([1, 2, 3]);
+  }
+  expect(sent).toHaveLength(6);
+  // The phone copy and the archive together still name three people.
+  await LockApi.initFlash(target());
+  await syncResidents();
+  const last = open(enrolment);
+  await waitUntil(() => last._phase === 'compare');
+  expect(last._sourceResidents.map((r) => r.phone).sort()).toEqual(['0912', '0912', '0935']);
+});
