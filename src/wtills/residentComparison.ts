@@ -60,28 +60,29 @@ export function controllerRecords(rows: readonly unknown[]): ResidentRecord[] {
   return records;
 }
 
-const place = (r: ResidentRecord): string =>
-  [normalizeResidentName(r.name), r.floor ?? 0, r.unit ?? 0].join('\u0000');
-const card = (r: ResidentRecord): string =>
-  place(r) + '\u0000' + (usesRfidCard(r.authMethod ?? 'RFID') ? 'card' : 'remote');
-const person = (r: ResidentRecord): string => card(r) + '\u0000' + normalizePhone(r.phone);
+/**
+ * A row's match keys from the strictest to the loosest: name, floor, unit,
+ * card or remote and phone; without the phone; without the kind. The same
+ * phone first keeps namesakes in one unit apart.
+ */
+function matchKeys(r: ResidentRecord): [string, string, string] {
+  const place = [normalizeResidentName(r.name), r.floor ?? 0, r.unit ?? 0].join('\u0000');
+  const card = place + '\u0000' + (usesRfidCard(r.authMethod ?? 'RFID') ? 'card' : 'remote');
+  return [card + '\u0000' + normalizePhone(r.phone), card, place];
+}
 
-/** From the strictest to the loosest: the same phone first keeps namesakes in one unit apart. */
-const MATCH_KEYS = [person, card, place] as const;
+const PASSES = [0, 1, 2] as const;
 
 /** Controller rows sharing one key, by ascending id; `next` is the first not yet handed out. */
 type Bucket = { rows: ResidentRecord[]; next: number };
 
-function indexBy(
-  sorted: readonly ResidentRecord[],
-  key: (r: ResidentRecord) => string,
-): Map<string, Bucket> {
+function indexBy(sorted: readonly ResidentRecord[], keys: readonly string[]): Map<string, Bucket> {
   const index = new Map<string, Bucket>();
-  for (const row of sorted) {
-    const bucket = index.get(key(row));
+  sorted.forEach((row, i) => {
+    const bucket = index.get(keys[i]);
     if (bucket) bucket.rows.push(row);
-    else index.set(key(row), { rows: [row], next: 0 });
-  }
+    else index.set(keys[i], { rows: [row], next: 0 });
+  });
   return index;
 }
 
@@ -110,12 +111,17 @@ export function compareResidents(
   const matched = new Map<number, ResidentRecord>();
   const claimed = new Set<ResidentRecord>();
   const sorted = [...controller].sort((a, b) => a.id - b.id);
-  for (const key of MATCH_KEYS) {
-    const index = indexBy(sorted, key);
+  const controllerKeys = sorted.map(matchKeys);
+  const sourceKeys = source.map(matchKeys);
+  for (const pass of PASSES) {
+    const index = indexBy(
+      sorted,
+      controllerKeys.map((keys) => keys[pass]),
+    );
     // In the backup's order: the wizard lists residents already restored first.
     for (let i = 0; i < source.length; i++) {
       if (matched.has(i)) continue;
-      const bucket = index.get(key(source[i]));
+      const bucket = index.get(sourceKeys[i][pass]);
       if (!bucket) continue;
       // Rows claimed by an earlier step or an earlier resident are passed over, once each.
       while (bucket.next < bucket.rows.length && claimed.has(bucket.rows[bucket.next])) {
@@ -143,9 +149,10 @@ export function newestMatch(
   resident: ResidentRecord,
   rows: readonly ResidentRecord[],
 ): ResidentRecord | null {
-  for (const key of MATCH_KEYS) {
-    const wanted = key(resident);
-    const hits = rows.filter((row) => key(row) === wanted);
+  const wanted = matchKeys(resident);
+  const keys = rows.map(matchKeys);
+  for (const pass of PASSES) {
+    const hits = rows.filter((_, i) => keys[i][pass] === wanted[pass]);
     if (hits.length > 0) return hits.reduce((a, b) => (b.id > a.id ? b : a));
   }
   return null;
