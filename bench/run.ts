@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import { passages } from './passages';
 import { logListBench } from './logList';
 import { reportsBench } from './reports';
+import { rebuildBench } from './rebuild';
 import { residentsBench } from './residents';
 import type { SqlValue } from '../src/platform';
 import { LocalDatabase } from '../src/database/local_database';
@@ -228,4 +229,5 @@ async function main(): Promise<void> {
 void main()
   .then(() => logListBench(compare))
   .then(() => reportsBench(compare))
-  .then(() => residentsBench(compare));
+  .then(() => residentsBench(compare))
+  .then(() => rebuildBench(compare));

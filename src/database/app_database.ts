@@ -1,5 +1,7 @@
 import { debugLog, platform, type SqlDatabase, type SqlExecutor } from '../platform';
 import { errorText } from '../tools/deviceResult';
+import { residentKey } from './residentKey';
+import type { ResidentRow } from './residents';
 
 /**
  * The app's own records ("app.db"), kept apart from the copy of the
@@ -80,6 +82,37 @@ export const APP_MIGRATIONS: readonly AppMigration[] = [
       outcome TEXT NOT NULL,
       reason TEXT
     )`);
+  },
+  // 3: archived residents keyed by the person (src/database/residentKey.ts) instead of by
+  // name, floor, unit and kind; of several copies of one person the latest stays.
+  async (tx) => {
+    const rows = await tx.all<ResidentRow & { copy: number; removedAt: number; removedBy: string }>(
+      'SELECT * FROM archived_residents ORDER BY removedAt ASC, copy ASC',
+    );
+    const latest = new Map<string, (typeof rows)[number]>();
+    for (const row of rows) latest.set(residentKey(row), row);
+    await tx.exec('DELETE FROM archived_residents');
+    for (const [key, row] of latest) {
+      await tx.run(
+        'INSERT INTO archived_residents (residentKey, copy, id, name, phone, type, timeRange, ' +
+          'isActive, authMethod, floor, unit, removedAt, removedBy) ' +
+          'VALUES (?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+        [
+          key,
+          row.id,
+          row.name,
+          row.phone,
+          row.type,
+          row.timeRange,
+          row.isActive,
+          row.authMethod,
+          row.floor,
+          row.unit,
+          row.removedAt,
+          row.removedBy,
+        ],
+      );
+    }
   },
 ];
 

@@ -16,6 +16,7 @@ import {
   normalizeResidentName,
 } from './residentArchive';
 import { archiveResidentBeforeRemoval } from './residentRemoval';
+import type { ResidentRow } from './residents';
 import { freshDatabase, tableNames, userVersion, withFile } from './testing/databaseFiles';
 
 let logsFile: string;
@@ -72,7 +73,7 @@ describe('a synchronisation that removes residents', () => {
       removedBy: 'sync',
     });
     expect(archived.removedAt).toBeGreaterThanOrEqual(before);
-    expect(userVersion(appFile)).toBe(2);
+    expect(userVersion(appFile)).toBe(APP_SCHEMA_VERSION);
     expect(tableNames(logsFile)).toEqual(['logs', 'sqlite_sequence', 'users']);
     expect(userVersion(logsFile)).toBe(2);
   });
@@ -144,35 +145,120 @@ describe('the archive', () => {
     expect(await countArchivedResidents()).toBe(1);
   });
 
-  test('the same resident removed twice keeps only its latest copy; spare cards are kept apart', async () => {
+  const row = (id: number, name: string, phone: string, extra: Partial<ResidentRow> = {}) => ({
+    id,
+    name,
+    phone,
+    type: '1',
+    timeRange: '0',
+    isActive: 1,
+    authMethod: 'RFID',
+    floor: 3,
+    unit: 7,
+    ...extra,
+  });
+
+  test('copies are kept per person: namesakes in one unit stay apart, the same person keeps its latest copy', async () => {
     let clock = 1_000;
     const now = () => clock;
-    const row = (id: number, name: string, phone: string, authMethod = 'RFID') => ({
-      id,
-      name,
-      phone,
-      type: '1',
-      timeRange: '0',
-      isActive: 1,
-      authMethod,
-      floor: 3,
-      unit: 7,
-    });
-    await archiveResidents([row(5, 'علي  رضايي', 'old'), row(6, 'علی رضایی', 'spare')], { now });
+    // Two residents called "محمد" in one unit, with their own phones, removed at different times.
+    await archiveResidents([row(5, 'محمد', '09120000001'), row(6, 'علی رضایی', 'spare')], { now });
     clock = 2_000;
-    // After a rebuild the same person came back under a new id, and went again.
-    await archiveResidents([row(12, ' علی رضایی ', 'new'), row(13, 'علی رضایی', 'x', 'RF')], {
-      now,
-    });
-    const archived = await listArchivedResidents();
-    const byId = archived.sort((a, b) => a.id - b.id);
-    expect(byId.map((r) => [r.id, r.phone, r.authMethod, r.removedAt])).toEqual([
-      [6, 'spare', 'RFID', 1_000],
-      [12, 'new', 'RFID', 2_000],
-      [13, 'x', 'RF', 2_000],
+    await archiveResidents([row(8, 'محمد', '09120000002', { isActive: 0 })], { now });
+    clock = 3_000;
+    // The same person (same id and fields, Arabic letters and blanks aside) removed again.
+    await archiveResidents(
+      [
+        row(6, ' علي  رضايي ', 'spare', { timeRange: '7F|08:00-17:00' }),
+        row(7, 'علی رضایی', 'spare'),
+        row(13, 'علی رضایی', 'spare', { authMethod: 'RF' }),
+      ],
+      { now },
+    );
+    const archived = (await listArchivedResidents()).sort((a, b) => a.id - b.id);
+    expect(archived.map((r) => [r.id, r.name, r.phone, r.timeRange, r.removedAt])).toEqual([
+      [5, 'محمد', '09120000001', '0', 1_000],
+      [6, ' علي  رضايي ', 'spare', '7F|08:00-17:00', 3_000],
+      [7, 'علی رضایی', 'spare', '0', 3_000],
+      [8, 'محمد', '09120000002', '0', 2_000],
+      [13, 'علی رضایی', 'spare', '0', 3_000],
     ]);
     await clearResidentArchive();
     expect(await listArchivedResidents()).toEqual([]);
+  });
+
+  test('rows archived by the earlier version load after the upgrade and are replaced by a new copy of the same person', async () => {
+    await openWithMigrations(appFile, APP_MIGRATIONS.slice(0, 2)).then((old) => old.close());
+    expect(userVersion(appFile)).toBe(2);
+    // As the earlier version wrote them: keyed by name, floor, unit and kind, spare cards numbered.
+    withFile(appFile, (c) => {
+      const insert = c.prepare(
+        'INSERT INTO archived_residents (residentKey, copy, id, name, phone, type, timeRange, ' +
+          'isActive, authMethod, floor, unit, removedAt, removedBy) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      );
+      const key = (name: string, floor: number, unit: number, kind: string) =>
+        [name, floor, unit, kind].join('\u0000');
+      insert.run(
+        key('سارا', 1, 2, 'card'),
+        0,
+        3,
+        'سارا',
+        '0912',
+        '1',
+        '0',
+        1,
+        'RFID',
+        1,
+        2,
+        10,
+        'sync',
+      );
+      insert.run(
+        key('سارا', 1, 2, 'card'),
+        1,
+        4,
+        'سارا',
+        '0912',
+        '1',
+        '0',
+        0,
+        'RFID',
+        1,
+        2,
+        10,
+        'sync',
+      );
+      insert.run(
+        key('نیما', 2, 1, 'remote'),
+        0,
+        9,
+        'نیما',
+        '0935',
+        '2',
+        '0',
+        1,
+        'RF',
+        2,
+        1,
+        20,
+        'deletion',
+      );
+    });
+    const loaded = await listArchivedResidents();
+    expect(userVersion(appFile)).toBe(APP_SCHEMA_VERSION);
+    expect(loaded.map((r) => [r.id, r.name, r.isActive, r.removedAt, r.removedBy])).toEqual([
+      [3, 'سارا', 1, 10, 'sync'],
+      [4, 'سارا', 0, 10, 'sync'],
+      [9, 'نیما', 1, 20, 'deletion'],
+    ]);
+    await archiveResidents([row(4, 'سارا', '0912', { floor: 1, unit: 2, isActive: 1 })], {
+      now: () => 30,
+    });
+    expect((await listArchivedResidents()).map((r) => [r.id, r.isActive, r.removedAt])).toEqual([
+      [3, 1, 10],
+      [4, 1, 30],
+      [9, 1, 20],
+    ]);
   });
 
   test.each([

@@ -1,21 +1,22 @@
 import type { SqlDatabase, SqlValue } from '../platform';
 import { AppDatabase } from './app_database';
-import { normalizeResidentName } from '../wtills/residentRecord';
 import { RESIDENT_COLUMNS, type ResidentRow } from './residents';
+import { residentKey } from './residentKey';
 
 export { normalizeResidentName } from '../wtills/residentRecord';
+export { residentKey } from './residentKey';
 
 /**
  * Residents that left the phone's copy of the controller's list (removed by a
  * synchronisation or deleted from the detail page), kept in "app.db" so that a
  * reset or replaced controller can be rebuilt from them.
  *
- * "The same resident" is the same name on the same floor and unit with the
- * same kind of identification (card or remote): removing it again replaces
- * its earlier copy, so the archive never grows beyond the building's people.
- * The controller's id is not part of it, since a reset controller hands out
- * its ids afresh. Several residents of one removal that are the same by this
- * rule (two spare cards) are all kept, as numbered copies.
+ * Copies are kept per person (`residentKey`: the controller's id then, name,
+ * floor, unit, card or remote, and phone): the same person removed again
+ * replaces its earlier copy, while two residents who merely share a name, even
+ * in one unit, are both kept. Rows stored by earlier versions, keyed by name,
+ * floor, unit and kind with a copy number, are re-keyed by the third schema
+ * step of "app.db"; `copy` is 0 for every row written since.
  */
 
 export interface ArchivedResident extends ResidentRow {
@@ -53,14 +54,6 @@ const INSERT_ARCHIVED =
   `INSERT OR REPLACE INTO archived_residents (${ARCHIVE_COLUMNS.join(', ')}) ` +
   `VALUES (${ARCHIVE_COLUMNS.map(() => '?').join(', ')})`;
 
-/** What makes two rows the same resident: name, floor, unit and card or remote. */
-export function residentKey(
-  row: Pick<ResidentRow, 'name' | 'floor' | 'unit' | 'authMethod'>,
-): string {
-  const kind = row.authMethod === 'RFID' ? 'card' : 'remote';
-  return [normalizeResidentName(row.name), row.floor ?? 0, row.unit ?? 0, kind].join('\u0000');
-}
-
 const defaultDatabase = (): Promise<SqlDatabase> => AppDatabase.database;
 
 /** Copies `rows` into the archive as removed now, all or none. */
@@ -71,15 +64,15 @@ export async function archiveResidents(
   if (rows.length === 0) return;
   const removedAt = Math.round((options.now ?? Date.now)());
   const removedBy: RemovedBy = options.removedBy === 'deletion' ? 'deletion' : 'sync';
-  const copies = new Map<string, number>();
   const values: SqlValue[][] = [...rows]
     .sort((a, b) => a.id - b.id)
-    .map((row) => {
-      const key = residentKey(row);
-      const copy = copies.get(key) ?? 0;
-      copies.set(key, copy + 1);
-      return [key, copy, ...RESIDENT_COLUMNS.map((column) => row[column]), removedAt, removedBy];
-    });
+    .map((row) => [
+      residentKey(row),
+      0,
+      ...RESIDENT_COLUMNS.map((column) => row[column]),
+      removedAt,
+      removedBy,
+    ]);
   const database = await (options.database ?? defaultDatabase)();
   await database.transaction(async (tx) => {
     const insert = await tx.prepare(INSERT_ARCHIVED);

@@ -1,7 +1,7 @@
 import { startSimulator, type Resident, type Simulator } from '../../simulator';
 import { settle, waitUntil } from '../../test/waitUntil';
 import { RebuildProgress } from '../database/rebuildProgress';
-import { countArchivedResidents } from '../database/residentArchive';
+import { archiveResidents, countArchivedResidents } from '../database/residentArchive';
 import { LocalDatabase } from '../database/local_database';
 import { freshDatabase } from '../database/testing/databaseFiles';
 import { AppDatabase } from '../database/app_database';
@@ -10,11 +10,13 @@ import { LockApi, type NewResident } from '../tools/LockApi';
 import { fetchResidentReport } from '../tools/paging';
 import { residentRemovalWarning } from '../wtills/residentRemovalWarning';
 import { sameWindow, type ResidentRecord } from '../wtills/residentRecord';
+import { backupMergedText, backupRepeatedId } from '../wtills/residentsBackupFile';
 import { encodeResidentsCsv } from '../wtills/residentsCsv';
 import { encodeResidentsSnapshot, SNAPSHOT_BROKEN } from '../wtills/residentsSnapshot';
 import {
   _RebuildWizardState,
   ALREADY_PRESENT,
+  phoneBackup,
   PASSED_OVER,
   REPORT_FAILED,
   REPORT_INCOMPLETE,
@@ -333,4 +335,217 @@ test('right after a factory reset, before any synchronisation, the phone copy is
   expect(picked.sort()).toEqual(['ساکن 1', 'ساکن 2', 'ساکن 3', 'ساکن 5']);
   wizard._pickAll(true);
   expect(wizard._picked.size).toBe(5);
+});
+
+describe('residents who share a name', () => {
+  const resident = (
+    id: number,
+    name: string,
+    floor: number,
+    unit: number,
+    extra: Partial<Resident> = {},
+  ): Resident => ({
+    id,
+    name,
+    phone: `0912000${String(id).padStart(4, '0')}`,
+    type: '1',
+    time: '0',
+    active: 1,
+    authMethod: 'RFID',
+    floor,
+    unit,
+    ...extra,
+  });
+  /** Namesakes in other units, three "محمد" in one unit, and namesakes with card and remote. */
+  const namesakes = (): Resident[] => [
+    resident(1, 'احمد رحیمی', 1, 1),
+    resident(2, 'احمد رحیمی', 2, 3, { time: '7F|08:00-17:00' }),
+    resident(3, 'محمد', 3, 1),
+    resident(4, 'محمد', 3, 1, { type: '2' }),
+    resident(5, 'محمد', 3, 1, { active: 0 }),
+    resident(6, 'کامران امینی', 1, 2),
+    resident(7, 'کامران امینی', 1, 2, { authMethod: 'RF' }),
+    resident(8, 'نیما محمدی', 4, 1),
+    resident(9, 'نیما محمدی', 4, 1, { active: 0 }),
+    resident(10, 'سارا', 2, 2),
+  ];
+  /** The people, ids aside, in a fixed order. */
+  type Person = Record<
+    'name' | 'floor' | 'unit' | 'authMethod' | 'phone' | 'type' | 'active',
+    unknown
+  >;
+  const people = (residents: readonly Person[]) =>
+    residents
+      .map((r) =>
+        JSON.stringify([
+          r.name,
+          r.floor,
+          r.unit,
+          r.authMethod,
+          r.phone,
+          r.type,
+          r.active === 1 || r.active === true,
+        ]),
+      )
+      .sort();
+
+  test.each([
+    ['before any synchronisation, from the phone copy and the archive', false],
+    ['after the synchronisation that archived everyone', true],
+  ])('a factory reset is rebuilt completely %s', async (_, syncedAfterReset) => {
+    const original = namesakes();
+    sim.residents = original.map((r) => ({ ...r }));
+    await syncResidents();
+    // Two of the "محمد" were deleted on the controller's own page, on different days.
+    sim.residents = sim.residents.filter((r) => r.id !== 4);
+    await syncResidents();
+    sim.residents = sim.residents.filter((r) => r.id !== 5);
+    await syncResidents();
+    await LockApi.initFlash(target());
+    if (syncedAfterReset) expect(await syncResidents()).toEqual({ storedBefore: 8, removed: 8 });
+
+    const { enrolment, sent } = simulatorEnrolment();
+    const wizard = open(enrolment);
+    await waitUntil(() => wizard._phase === 'compare');
+    const listed = wizard._sourceResidents.map((r) => ({
+      ...r,
+      time: r.timeRange,
+      active: r.isActive,
+    }));
+    expect(people(listed)).toEqual(people(original));
+    expect(wizard._counts).toEqual({ missing: 10, present: 0, different: 0 });
+    expect(wizard._picked.size).toBe(10);
+    await wizard._start();
+    expect(wizard._summary).toEqual({ added: 10, updated: 0, skipped: [], failed: [] });
+    expect(sent).toHaveLength(10);
+    expect(people(sim.residents)).toEqual(people(original));
+
+    await wizard._discard();
+    expect(wizard._counts).toEqual({ missing: 0, present: 10, different: 0 });
+  });
+});
+
+test('a backup file with a repeated line lists the resident once and says so; two rows under one id are refused', async () => {
+  const [a, b] = building(2).map((r): ResidentRecord => ({
+    ...r,
+    timeRange: r.time,
+    isActive: r.active === 1,
+  }));
+  const { enrolment, sent } = simulatorEnrolment();
+  const wizard = open(enrolment);
+  await waitUntil(() => wizard._phase === 'compare');
+  const lines = encodeResidentsCsv([a, b]).split('\r\n');
+  const doubled = [lines[0], lines[1], lines[2], lines[1], ''].join('\r\n');
+  expect(await wizard._useFile(doubled)).toBe(true);
+  expect(wizard._comparison.map((e) => e.source.name)).toEqual([a.name, b.name]);
+  expect(wizard._notice).toBe(backupMergedText(1));
+  expect(wizard._picked.size).toBe(2);
+
+  const clash = encodeResidentsSnapshot([a, { ...b, id: a.id }], new Date());
+  expect(await wizard._useFile(clash)).toBe(false);
+  expect(wizard._message).toBe(backupRepeatedId(a.id));
+  expect(wizard._comparison).toHaveLength(2);
+
+  await wizard._start();
+  expect(sent.map((r) => r.name)).toEqual([a.name, b.name]);
+  await wizard._useArchive();
+  expect(wizard._notice).toBeNull();
+});
+
+test('residents a rebuild restored under new ids are listed once after the next factory reset', async () => {
+  // A spare card (same person, own id) and two namesakes in one unit with their own phones.
+  const original = building(3).map((r, i) => ({
+    ...r,
+    id: 21 + i,
+    name: 'محمد',
+    floor: 3,
+    unit: 1,
+    authMethod: 'RFID',
+    phone: i === 2 ? '0935' : '0912',
+  }));
+  sim.residents = original.map((r) => ({ ...r }));
+  await syncResidents();
+  const { enrolment, sent } = simulatorEnrolment();
+  for (const syncedBeforeReset of [true, false]) {
+    await LockApi.initFlash(target());
+    if (syncedBeforeReset) await syncResidents();
+    const wizard = open(enrolment);
+    await waitUntil(() => wizard._phase === 'compare');
+    expect(wizard._counts).toEqual({ missing: 3, present: 0, different: 0 });
+    await wizard._start();
+    expect(wizard._summary.added).toBe(3);
+    await wizard._discard();
+    wizard.dispose();
+    // The dashboard's synchronisation stores the restored residents under their new ids.
+    await syncResidents();
+    expect(sim.residents.map((r) => r.id)).toEqual([1, 2, 3]);
+  }
+  expect(sent).toHaveLength(6);
+  // The phone copy and the archive together still name three people.
+  await LockApi.initFlash(target());
+  await syncResidents();
+  const last = open(enrolment);
+  await waitUntil(() => last._phase === 'compare');
+  expect(last._sourceResidents.map((r) => r.phone).sort()).toEqual(['0912', '0912', '0935']);
+});
+
+describe("the phone's backup: who is listed", () => {
+  const row = (id: number, phone: string, extra: Record<string, unknown> = {}) => ({
+    id,
+    name: 'محمد',
+    phone,
+    type: '1',
+    timeRange: '0',
+    isActive: 1,
+    authMethod: 'RFID',
+    floor: 3,
+    unit: 1,
+    ...extra,
+  });
+  type Row = ReturnType<typeof row>;
+  // Each case: the phone copy, then the archive's removals in time order, then the ids listed.
+  test.each<[string, Row[], Row[][], number[]]>([
+    ['spare cards removed together', [], [[row(5, 'a'), row(6, 'a')]], [5, 6]],
+    ['namesakes in one unit removed on different days', [], [[row(5, 'a')], [row(8, 'b')]], [5, 8]],
+    ['namesakes in other units', [row(1, 'a', { unit: 2 })], [[row(5, 'a')]], [1, 5]],
+    [
+      'a resident restored under a new id and removed again',
+      [],
+      [[row(5, 'a')], [row(2, 'a')]],
+      [2],
+    ],
+    ['the phone copy holds the restored resident', [row(2, 'a')], [[row(5, 'a')]], [2]],
+    ['the same person in the copy and the archive', [row(5, 'a')], [[row(5, 'a')]], [5]],
+    [
+      'the copy holds one of two cards removed together',
+      [row(5, 'a')],
+      [[row(5, 'a'), row(6, 'a')]],
+      [5, 6],
+    ],
+    [
+      'two restored spare cards, once more removed',
+      [],
+      [
+        [row(5, 'a'), row(6, 'a')],
+        [row(1, 'a'), row(2, 'a')],
+      ],
+      [1, 2],
+    ],
+    [
+      'the same name and unit, a remote',
+      [row(5, 'a')],
+      [[row(6, 'a', { authMethod: 'RF' })]],
+      [5, 6],
+    ],
+    ['a phone written in Persian digits', [row(2, '0912')], [[row(5, '۰۹۱۲')]], [2]],
+  ])('%s', async (_, stored, removals, ids) => {
+    await LocalDatabase.instance.insertUsers(
+      stored.map(({ timeRange, isActive, ...r }) => ({ ...r, time: timeRange, active: isActive })),
+    );
+    for (const [at, removal] of removals.entries()) {
+      await archiveResidents(removal, { now: () => 1_000 * (at + 1) });
+    }
+    const backup = await phoneBackup();
+    expect(backup.residents.map((r) => r.id).sort((a, b) => a - b)).toEqual(ids);
+  });
 });

@@ -8,7 +8,12 @@ import {
   type StepOutcome,
 } from '../database/rebuildProgress';
 import { LocalDatabase } from '../database/local_database';
-import { listArchivedResidents, residentKey } from '../database/residentArchive';
+import {
+  listArchivedResidents,
+  residentKey,
+  type ArchivedResident,
+} from '../database/residentArchive';
+import { personFieldsKey } from '../database/residentKey';
 import { AppConfig } from '../tools/AppConfig';
 import { errorText, type DeviceResult } from '../tools/deviceResult';
 import { recordCommand } from '../tools/history_recorder';
@@ -25,7 +30,7 @@ import {
   type ResidentComparison,
 } from '../wtills/residentComparison';
 import { rebuildRequest, windowRequest, type ResidentRecord } from '../wtills/residentRecord';
-import { readResidentsFile } from '../wtills/residentsBackupFile';
+import { backupMergedText, readResidentsFile } from '../wtills/residentsBackupFile';
 
 export { rebuildRequest } from '../wtills/residentRecord';
 
@@ -107,26 +112,54 @@ export interface RebuildSourceList {
 /**
  * What the phone knows: its copy of the controller's list (still whole right
  * after a factory reset from the settings page, before any synchronisation)
- * and the archive of those removed since. An archived resident the copy still
- * holds is listed once.
+ * and the archive of those removed since. Every distinct person is listed:
+ * residents who merely share a name (even a unit) are all listed, and so are
+ * a person's spare cards (own ids, one list or one removal). Copies of the
+ * same fields from different times are one person who came back under a new
+ * id (a rebuild re-registers everyone): of those only as many are listed as
+ * the phone's copy or one removal ever held at once, the latest first.
  */
 export async function phoneBackup(
   db: LocalDatabase = LocalDatabase.instance,
 ): Promise<RebuildSourceList> {
   const stored = await db.getAllUsers();
   const archived = await listArchivedResidents();
-  const held = new Map<string, number>();
-  for (const row of stored) held.set(residentKey(row), (held.get(residentKey(row)) ?? 0) + 1);
   const residents: ResidentRecord[] = [...stored];
   const deletedOnPurpose = new Set<number>();
   const removedAt = new Map<number, number>();
-  for (const { removedAt: at, removedBy, ...row } of archived) {
-    const key = residentKey(row);
-    const left = held.get(key) ?? 0;
-    if (left > 0) {
-      held.set(key, left - 1);
-      continue;
+  const listedKeys = new Set(stored.map((row) => residentKey(row)));
+  const listedCount = new Map<string, number>();
+  for (const row of stored) {
+    const fields = personFieldsKey(row);
+    listedCount.set(fields, (listedCount.get(fields) ?? 0) + 1);
+  }
+  // The archive's removals, latest first; within one, rows by their fields.
+  const removals = new Map<number, Map<string, ArchivedResident[]>>();
+  for (const row of [...archived].sort((a, b) => b.removedAt - a.removedAt || a.id - b.id)) {
+    const removal = removals.get(row.removedAt) ?? new Map<string, ArchivedResident[]>();
+    removals.set(row.removedAt, removal);
+    const fields = personFieldsKey(row);
+    removal.set(fields, [...(removal.get(fields) ?? []), row]);
+  }
+  const chosen = new Set<ArchivedResident>();
+  for (const removal of removals.values()) {
+    for (const [fields, rows] of removal) {
+      const before = listedCount.get(fields) ?? 0;
+      let take = rows.length - before;
+      for (const row of rows) {
+        if (take <= 0) break;
+        if (listedKeys.has(residentKey(row))) continue;
+        take -= 1;
+        listedKeys.add(residentKey(row));
+        chosen.add(row);
+      }
+      listedCount.set(fields, Math.max(before, rows.length));
     }
+  }
+  // In the archive's order: by floor, unit and name.
+  for (const archivedRow of archived) {
+    if (!chosen.has(archivedRow)) continue;
+    const { removedAt: at, removedBy, ...row } = archivedRow;
     if (removedBy === 'deletion') deletedOnPurpose.add(residents.length);
     removedAt.set(residents.length, at);
     residents.push({ ...row, isActive: row.isActive === 1 });
@@ -157,6 +190,8 @@ export class _RebuildWizardState extends ScreenState {
   _currentStep: number | null = null;
   /** A failure or refusal to show on the page; null when all is well. */
   _message: string | null = null;
+  /** What the wizard did to the source on its own (repeated rows taken once); null when nothing. */
+  _notice: string | null = null;
 
   private readonly enrolment: RebuildEnrolment;
   private readonly progress: RebuildProgress;
@@ -240,6 +275,7 @@ export class _RebuildWizardState extends ScreenState {
     this._deletedOnPurpose = source.deletedOnPurpose;
     this._removedAt = source.removedAt ?? new Map();
     this._sourceDate = null;
+    this._notice = null;
     await this._compare();
   }
 
@@ -263,6 +299,7 @@ export class _RebuildWizardState extends ScreenState {
     this._deletedOnPurpose = new Set();
     this._removedAt = new Map();
     this._sourceDate = read.exportedAt ?? null;
+    this._notice = read.merged > 0 ? backupMergedText(read.merged) : null;
     return true;
   }
 
@@ -398,24 +435,21 @@ export class _RebuildWizardState extends ScreenState {
       return;
     }
     const known = new Set(controller.map((row) => row.id));
-    // Residents an earlier part of this run added claim their controller rows first;
-    // one that failed claims none, so a spare card of the same resident is not mistaken.
+    // All steps in one comparison, so no controller row answers for two residents. Residents
+    // to correct held their rows before the run, and those an earlier part of it added claim
+    // theirs next; one that failed claims none, so a spare card of the same resident is not
+    // mistaken.
     const adds = this._steps.filter((step) => step.action === 'add');
-    const ordered = [
+    const matching = [
+      ...this._steps.filter((step) => step.action === 'update'),
       ...adds.filter((step) => step.outcome === 'added'),
       ...adds.filter((step) => UNFINISHED.has(step.outcome)),
     ];
     const found = new Map<number, ResidentComparison>();
     compareResidents(
-      ordered.map((step) => step.resident),
+      matching.map((step) => step.resident),
       controller,
-    ).forEach((entry, i) => found.set(ordered[i].position, entry));
-    const held = compareResidents(
-      this._steps.filter((step) => step.action === 'update').map((step) => step.resident),
-      controller,
-    );
-    const updates = this._steps.filter((step) => step.action === 'update');
-    updates.forEach((step, i) => found.set(step.position, held[i]));
+    ).forEach((entry, i) => found.set(matching[i].position, entry));
 
     for (const step of this._steps) {
       if (!UNFINISHED.has(step.outcome)) continue;

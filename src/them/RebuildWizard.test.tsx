@@ -13,6 +13,8 @@ import { freshDatabase } from '../database/testing/databaseFiles';
 import type { PickedTextFile } from '../platform/csvShare.types';
 import { AppConfig } from '../tools/AppConfig';
 import { fetchResidentReport } from '../tools/paging';
+import { backupMergedText } from '../wtills/residentsBackupFile';
+import { encodeResidentsCsv } from '../wtills/residentsCsv';
 import { encodeResidentsSnapshot, SNAPSHOT_FOREIGN } from '../wtills/residentsSnapshot';
 import { RebuildWizard } from './RebuildWizard';
 
@@ -181,6 +183,16 @@ test('an imported file as the source; a foreign file is refused and changes noth
   await until(shown('1 در دستگاه نیست · 0 در دستگاه هست · 0 متفاوت'));
   expect(screen.getByText('پرونده پشتیبان ساخته‌شده در 1403/01/01')).toBeTruthy();
   expect(screen.getByText('پرونده دیگر')).toBeTruthy();
+
+  // A line copied twice in a spreadsheet: listed once, and the page says so.
+  const lines = encodeResidentsCsv(
+    residents.map((r) => ({ ...r, isActive: r.active === 1, timeRange: r.time })),
+  ).split('\r\n');
+  picked = { kind: 'picked', name: 'residents.csv', text: [...lines, lines[1], ''].join('\r\n') };
+  fireEvent.press(screen.getByText('پرونده دیگر'));
+  await until(shown(backupMergedText(1)));
+  expect(screen.getByText('2 در دستگاه نیست · 0 در دستگاه هست · 0 متفاوت')).toBeTruthy();
+  expect(screen.getAllByLabelText('مریم احمدی، در دستگاه نیست')).toHaveLength(1);
 });
 
 test('a run interrupted by leaving the page is offered again to continue', async () => {

@@ -157,6 +157,7 @@ export function RebuildWizard({
               ? `پرونده پشتیبان ساخته‌شده در ${toJalaliDateText(new Date(state._sourceDate))}`
               : 'پرونده واردشده'}
         </Text>
+        {state._notice ? <Text style={styles.note}>{state._notice}</Text> : null}
       </>,
     );
 

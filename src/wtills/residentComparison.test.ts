@@ -66,10 +66,75 @@ describe('compareResidents', () => {
     expect(countComparison(entries)).toEqual({ missing: 1, present: 2, different: 0 });
   });
 
+  test.each<[string, ResidentRecord[], ResidentRecord[], [string, number | null][]]>([
+    [
+      'of two namesakes in one unit, the one the controller holds is present, the other missing',
+      [r(1, { phone: '0911' }), r(2, { phone: '0935' })],
+      [r(20, { phone: '0935' })],
+      [
+        ['missing', null],
+        ['present', 20],
+      ],
+    ],
+    [
+      'namesakes in one unit each find their own row, whatever the order',
+      [r(1, { phone: '0935' }), r(2, { phone: '0911' })],
+      [r(20, { phone: '0911' }), r(21, { phone: '0935' })],
+      [
+        ['present', 21],
+        ['present', 20],
+      ],
+    ],
+    [
+      'phones written with Persian digits are the same phone',
+      [r(1, { phone: '0911' }), r(2, { phone: '۰۹۳۵' })],
+      [r(20, { phone: '0935' }), r(21, { phone: '0911' })],
+      [
+        ['present', 21],
+        ['different', 20],
+      ],
+    ],
+    [
+      'a changed phone still pairs once the exact ones are taken',
+      [r(1, { phone: '0911' }), r(2, { phone: '0935' })],
+      [r(20, { phone: '0999' }), r(21, { phone: '0911' })],
+      [
+        ['present', 21],
+        ['different', 20],
+      ],
+    ],
+    [
+      'three namesakes and two rows: one stays missing, no row answers twice',
+      [r(1, { phone: 'a' }), r(2, { phone: 'b' }), r(3, { phone: 'c' })],
+      [r(20, { phone: 'c' }), r(21, { phone: 'x' })],
+      [
+        ['different', 21],
+        ['missing', null],
+        ['present', 20],
+      ],
+    ],
+    [
+      'namesakes in other units are never taken for each other',
+      [r(1, { unit: 1 }), r(2, { unit: 3 })],
+      [r(20, { unit: 3 }), r(21, { unit: 3 })],
+      [
+        ['missing', null],
+        ['present', 20],
+      ],
+    ],
+  ])('%s', (_, source, controller, expected) => {
+    const entries = compareResidents(source, controller);
+    expect(entries.map((e) => [e.kind, e.kind === 'missing' ? null : e.controller.id])).toEqual(
+      expected,
+    );
+  });
+
   test('newestMatch takes the highest id of several matching rows', () => {
     expect(newestMatch(r(1), [r(4), r(9), r(6, { authMethod: 'RF' })])?.id).toBe(9);
     expect(newestMatch(r(1, { authMethod: 'RF' }), [r(4), r(3)])?.id).toBe(4);
     expect(newestMatch(r(1), [r(4, { floor: 2 })])).toBeNull();
+    // A namesake in the unit with the resident's phone is the resident, even under a lower id.
+    expect(newestMatch(r(1, { phone: '0935' }), [r(7, { phone: '0935' }), r(9)])?.id).toBe(7);
   });
 
   test("report rows read with the phone copy's defaults; rows without an id are left out", () => {

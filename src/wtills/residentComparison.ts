@@ -4,6 +4,7 @@ import {
   type ResidentReportItem,
 } from '../database/residents';
 import { usesRfidCard, residentKind } from '../tools/lockCodes';
+import { normalizePhone } from '../database/residentKey';
 import { normalizeResidentName, sameWindow, type ResidentRecord } from './residentRecord';
 
 /**
@@ -11,9 +12,12 @@ import { normalizeResidentName, sameWindow, type ResidentRecord } from './reside
  *
  * Matching: a reset or replaced controller hands out new ids, so a resident
  * is found by name (blanks and Arabic letter forms aside), floor and unit;
- * first with the same kind of identification, then with any. Each controller
- * row answers for one backed-up resident at most. The id is never used: the
- * same id on a reset controller is as likely someone else.
+ * first with the same kind of identification and phone, then with the same
+ * kind, then with any. Each controller row answers for one backed-up resident
+ * at most, so two residents who share a name never both claim one row. The id
+ * is never used: the same id on a reset controller is as likely someone else.
+ * The controller's rows are indexed once per step, so a large file compares
+ * in linear time.
  */
 
 export type DifferentField = 'name' | 'phone' | 'window' | 'status' | 'type' | 'kind';
@@ -56,10 +60,31 @@ export function controllerRecords(rows: readonly unknown[]): ResidentRecord[] {
   return records;
 }
 
-const place = (r: ResidentRecord): string =>
-  [normalizeResidentName(r.name), r.floor ?? 0, r.unit ?? 0].join('\u0000');
-const card = (r: ResidentRecord): string =>
-  place(r) + '\u0000' + (usesRfidCard(r.authMethod ?? 'RFID') ? 'card' : 'remote');
+/**
+ * A row's match keys from the strictest to the loosest: name, floor, unit,
+ * card or remote and phone; without the phone; without the kind. The same
+ * phone first keeps namesakes in one unit apart.
+ */
+function matchKeys(r: ResidentRecord): [string, string, string] {
+  const place = [normalizeResidentName(r.name), r.floor ?? 0, r.unit ?? 0].join('\u0000');
+  const card = place + '\u0000' + (usesRfidCard(r.authMethod ?? 'RFID') ? 'card' : 'remote');
+  return [card + '\u0000' + normalizePhone(r.phone), card, place];
+}
+
+const PASSES = [0, 1, 2] as const;
+
+/** Controller rows sharing one key, by ascending id; `next` is the first not yet handed out. */
+type Bucket = { rows: ResidentRecord[]; next: number };
+
+function indexBy(sorted: readonly ResidentRecord[], keys: readonly string[]): Map<string, Bucket> {
+  const index = new Map<string, Bucket>();
+  sorted.forEach((row, i) => {
+    const bucket = index.get(keys[i]);
+    if (bucket) bucket.rows.push(row);
+    else index.set(keys[i], { rows: [row], next: 0 });
+  });
+  return index;
+}
 
 export function differentFields(
   source: ResidentRecord,
@@ -84,17 +109,29 @@ export function compareResidents(
   controller: readonly ResidentRecord[],
 ): ResidentComparison[] {
   const matched = new Map<number, ResidentRecord>();
-  const free = [...controller].sort((a, b) => a.id - b.id);
-  // In the backup's order: the wizard lists residents already restored first.
-  const order = source.map((_, i) => i);
-  for (const key of [card, place]) {
-    for (const i of order) {
+  const claimed = new Set<ResidentRecord>();
+  const sorted = [...controller].sort((a, b) => a.id - b.id);
+  const controllerKeys = sorted.map(matchKeys);
+  const sourceKeys = source.map(matchKeys);
+  for (const pass of PASSES) {
+    const index = indexBy(
+      sorted,
+      controllerKeys.map((keys) => keys[pass]),
+    );
+    // In the backup's order: the wizard lists residents already restored first.
+    for (let i = 0; i < source.length; i++) {
       if (matched.has(i)) continue;
-      const wanted = key(source[i]);
-      const at = free.findIndex((row) => key(row) === wanted);
-      if (at < 0) continue;
-      matched.set(i, free[at]);
-      free.splice(at, 1);
+      const bucket = index.get(sourceKeys[i][pass]);
+      if (!bucket) continue;
+      // Rows claimed by an earlier step or an earlier resident are passed over, once each.
+      while (bucket.next < bucket.rows.length && claimed.has(bucket.rows[bucket.next])) {
+        bucket.next += 1;
+      }
+      const row = bucket.rows[bucket.next];
+      if (!row) continue;
+      bucket.next += 1;
+      matched.set(i, row);
+      claimed.add(row);
     }
   }
   return source.map((resident, i): ResidentComparison => {
@@ -112,9 +149,10 @@ export function newestMatch(
   resident: ResidentRecord,
   rows: readonly ResidentRecord[],
 ): ResidentRecord | null {
-  for (const key of [card, place]) {
-    const wanted = key(resident);
-    const hits = rows.filter((row) => key(row) === wanted);
+  const wanted = matchKeys(resident);
+  const keys = rows.map(matchKeys);
+  for (const pass of PASSES) {
+    const hits = rows.filter((_, i) => keys[i][pass] === wanted[pass]);
     if (hits.length > 0) return hits.reduce((a, b) => (b.id > a.id ? b : a));
   }
   return null;

@@ -3,7 +3,9 @@ import {
   CSV_BOM,
   CSV_BROKEN,
   CSV_EMPTY,
+  CSV_MAX_CHARS,
   CSV_NOT_OURS,
+  CSV_TOO_BIG,
   csvBadRow,
   encodeResidentsCsv,
   readResidentsCsv,
@@ -19,6 +21,7 @@ import {
   snapshotBadRow,
   snapshotCountMismatch,
 } from './residentsSnapshot';
+import { backupMergedText, backupRepeatedId, readResidentsFile } from './residentsBackupFile';
 import { residentsExportFile } from './residentsExport';
 
 const base: ResidentRecord = {
@@ -201,5 +204,96 @@ describe('export files', () => {
       mimeType: 'application/json',
     });
     expect(readResidentsSnapshot(json.text).kind).toBe('ok');
+  });
+});
+
+describe('a picked backup file', () => {
+  const csv = encodeResidentsCsv(awkward);
+  const csvLines = csv.split('\r\n');
+  /** The CSV with its data lines (1-based after the header) in the given order. */
+  const csvWith = (lines: number[]) =>
+    [csvLines[0], ...lines.map((line) => csvLines[line])].join('\r\n') + '\r\n';
+  const snapshot = (rows: ResidentRecord[]) => encodeResidentsSnapshot(rows, new Date(0));
+
+  test.each<[string, string, number[] | null, number | string]>([
+    ['a CSV line copied twice', csvWith([1, 2, 1]), [1, 2], 1],
+    ['a CSV line copied three times', csvWith([2, 2, 1, 2]), [2, 1], 2],
+    ['snapshot rows repeated', snapshot([base, awkward[1], base, awkward[1]]), [1, 2], 2],
+    [
+      'two different CSV rows under one id',
+      csvWith([1, 2]).replace(/,2\r\n/, ',1\r\n'),
+      null,
+      backupRepeatedId(1),
+    ],
+    [
+      'two different snapshot rows under one id',
+      snapshot([base, { ...base, isActive: false }]),
+      null,
+      backupRepeatedId(1),
+    ],
+    ['namesakes in one unit under their own ids', snapshot([base, { ...base, id: 9 }]), [1, 9], 0],
+  ])('%s', (_, text, ids, outcome) => {
+    const read = readResidentsFile(text);
+    if (ids === null) {
+      expect(read).toEqual({ kind: 'refused', message: outcome });
+      return;
+    }
+    expect(read.kind === 'ok' && read.residents.map((r) => r.id)).toEqual(ids);
+    expect(read.kind === 'ok' && read.merged).toBe(outcome);
+  });
+
+  test('says in Persian how many repeated rows were taken once', () => {
+    expect(backupMergedText(2)).toBe('2 ردیف تکراری در پرونده بود و هر کدام یک بار شمرده شد.');
+  });
+
+  test('files written by the app import unchanged', () => {
+    // As the app writes them today, byte for byte.
+    const csvFile =
+      '\uFEFFطبقه,واحد,نوع,نوع شناسایی,بازه زمانی,روزهای مجاز,وضعیت,نام,تلفن,شناسه\r\n' +
+      '2,5,مالک,کارت RFID,نامحدود,,فعال,علی رضایی,09121234567,1\r\n' +
+      '2,5,مستاجر,ریموت,07:05-09:30,شنبه، دوشنبه,مسدود,علی رضایی,09121234568,2\r\n';
+    expect(readResidentsFile(csvFile)).toEqual({
+      kind: 'ok',
+      residents: [
+        base,
+        {
+          ...base,
+          id: 2,
+          phone: '09121234568',
+          type: '2',
+          timeRange: '5|07:05-09:30',
+          isActive: false,
+          authMethod: 'RF',
+        },
+      ],
+      merged: 0,
+    });
+    const json = snapshot(awkward);
+    expect(readResidentsFile(json)).toEqual({
+      kind: 'ok',
+      residents: awkward,
+      exportedAt: 0,
+      merged: 0,
+    });
+  });
+
+  test('a CSV or snapshot far larger than any building is refused before it is read', () => {
+    // About 200,000 residents: far beyond a building, and seconds of work on the screen's thread.
+    const line = csvLines[1];
+    const big =
+      csvLines[0] +
+      '\r\n' +
+      Array.from({ length: 200_000 }, (_, i) => line.replace(/,1$/, `,${i + 1}`)).join('\r\n');
+    expect(big.length).toBeGreaterThan(CSV_MAX_CHARS);
+    expect(readResidentsCsv(big)).toEqual({ kind: 'refused', message: CSV_TOO_BIG });
+    expect(readResidentsFile(big)).toEqual({ kind: 'refused', message: CSV_TOO_BIG });
+    expect(readResidentsFile('{' + ' '.repeat(CSV_MAX_CHARS))).toEqual({
+      kind: 'refused',
+      message: CSV_TOO_BIG,
+    });
+    expect(CSV_TOO_BIG).toBe('پرونده بزرگ‌تر از یک پشتیبان ساکنان است و خوانده نشد.');
+    // Just below the cap a file is read as usual.
+    const fits = csvLines[0] + '\r\n' + line + '\r\n'.repeat((CSV_MAX_CHARS - 1000) / 2);
+    expect(readResidentsFile(fits).kind).toBe('ok');
   });
 });

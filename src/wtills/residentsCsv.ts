@@ -11,6 +11,7 @@ import {
   type ResidentKind,
 } from '../tools/lockCodes';
 import { reportedWindowText, residentWindow, type ResidentRecord } from './residentRecord';
+import { SNAPSHOT_MAX_CHARS, SNAPSHOT_TOO_BIG } from './residentsSnapshot';
 
 /**
  * The residents as a spreadsheet: UTF-8 with a byte-order mark (so spreadsheet
@@ -46,6 +47,9 @@ const DAY_SEPARATOR = '، ';
 export const CSV_NOT_OURS = 'این پرونده فهرست ساکنان این برنامه نیست.';
 export const CSV_EMPTY = 'پرونده خالی است.';
 export const CSV_BROKEN = 'پرونده ناقص یا خراب است و خوانده نشد.';
+/** As for the JSON snapshot: a building's residents fit in far less. */
+export const CSV_MAX_CHARS = SNAPSHOT_MAX_CHARS;
+export const CSV_TOO_BIG = SNAPSHOT_TOO_BIG;
 export const csvBadRow = (line: number, column: string): string =>
   `پرونده خراب است: «${column}» در ردیف ${line} خوانا نیست.`;
 
@@ -174,6 +178,8 @@ function readWindow(window: string, days: string): string | null {
 /** Reads a file `encodeResidentsCsv` wrote (also after a spreadsheet saved it again). */
 export function readResidentsCsv(text: string): CsvReadResult {
   const refuse = (message: string): CsvReadResult => ({ kind: 'refused', message });
+  // Before parsing: a huge file would hold the screen for seconds.
+  if (text.length > CSV_MAX_CHARS) return refuse(CSV_TOO_BIG);
   const body = text.replace(/^\uFEFF/, '');
   if (body.trim() === '') return refuse(CSV_EMPTY);
   const rows = parseCsv(body);
