@@ -101,7 +101,7 @@ describe('the settings screen', () => {
     const page = app.page;
     lock.clearRequests();
     await tile(page, 'تنظیم وایفای دستگاه').click();
-    await page.getByText('تنظیم وایفای دستگاه', { exact: true }).waitFor();
+    await page.getByLabel('نام شبکه (SSID)', { exact: true }).waitFor();
     const pass = page.getByLabel('رمز عبور (Password)', { exact: true });
     await pass.fill('pass-1234');
     assert.equal(await pass.getAttribute('type'), 'password');
