@@ -106,7 +106,8 @@ describe('the settings screen', () => {
     await pass.fill('pass-1234');
     assert.equal(await pass.getAttribute('type'), 'password');
     await button(page, 'نمایش رمز عبور').click();
-    assert.equal(await pass.getAttribute('type'), 'text');
+    // Shown: no longer a password field (the browser's default type is text).
+    assert.equal((await pass.getAttribute('type')) ?? 'text', 'text');
     await button(page, 'ذخیره و راهاندازی مجدد').click();
     await page.getByText('نام شبکه باید بین ۱ تا ۳۲ بایت باشد', { exact: true }).waitFor();
     // The form stays open with what was typed, and the controller heard nothing.

@@ -1,5 +1,6 @@
 import { debugLog, platform, type SqlDatabase, type SqlExecutor } from '../platform';
 import { errorText } from '../tools/deviceResult';
+import { claimLocalDatabase, DatabaseHeldElsewhereError } from './databaseClaim';
 
 /**
  * The app's own records ("app.db"), kept apart from the copy of the
@@ -123,6 +124,7 @@ export class AppDatabase {
   }
 
   private static async _open(): Promise<SqlDatabase> {
+    if ((await claimLocalDatabase()) === 'heldElsewhere') throw new DatabaseHeldElsewhereError();
     try {
       const sqlite = platform().sqlite;
       const directory = await sqlite.databasesDirectory();
