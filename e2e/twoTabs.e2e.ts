@@ -17,6 +17,7 @@ import {
   lockGoesQuiet,
   openApp,
   SHELL_TIMEOUT_MS,
+  snapshotArtifact,
   startLock,
   type AppSession,
 } from './harness';
@@ -64,6 +65,7 @@ describe('two tabs at once', () => {
     async () => {
       await second.getByRole('tablist').waitFor({ state: 'visible', timeout: SHELL_TIMEOUT_MS });
       await second.getByText(HELD_ELSEWHERE, { exact: true }).waitFor();
+      await snapshotArtifact(second, 'two-tabs-second');
       await lockGoesQuiet(lock);
       for (const label of ['کاربران', 'تردد', 'تنظیمات', 'داشبورد']) {
         await tapTab(second, label);
