@@ -20,7 +20,6 @@ export interface LabeledFieldProps {
   accessory?: ReactNode;
   /** What is wrong with the text, said under the field. */
   error?: string | null;
-  disabled?: boolean;
 }
 
 /**
@@ -38,7 +37,6 @@ export function LabeledField({
   keyboardType,
   accessory,
   error = null,
-  disabled = false,
 }: LabeledFieldProps) {
   const [focused, setFocused] = useState(false);
   return (
@@ -49,7 +47,6 @@ export function LabeledField({
           styles.box,
           focused ? styles.boxFocused : null,
           error !== null ? styles.boxError : null,
-          disabled ? styles.boxDisabled : null,
         ]}
       >
         <TextInput
@@ -66,7 +63,6 @@ export function LabeledField({
           spellCheck={false}
           autoComplete="off"
           keyboardType={keyboardType}
-          editable={!disabled}
           style={styles.input}
         />
         {accessory}
@@ -105,7 +101,6 @@ const styles = StyleSheet.create({
   },
   boxFocused: { borderColor: App_Styles.blue1Color, borderWidth: 1.5 },
   boxError: { borderColor: ERROR_RED, borderWidth: 1.5 },
-  boxDisabled: { backgroundColor: '#F0F2F6' },
   error: { color: ERROR_RED, fontSize: 12, marginTop: 4, marginHorizontal: 2, textAlign: 'right' },
   input: {
     flex: 1,

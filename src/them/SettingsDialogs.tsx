@@ -130,14 +130,12 @@ function DialogField({
   secret,
   error = null,
   accessory,
-  disabled = false,
 }: {
   label: string;
   controller: TextEditingController;
   secret: boolean;
   error?: string | null;
   accessory?: React.ReactNode;
-  disabled?: boolean;
 }) {
   return (
     <LabeledField
@@ -147,7 +145,6 @@ function DialogField({
       secret={secret}
       error={error}
       accessory={accessory}
-      disabled={disabled}
     />
   );
 }
