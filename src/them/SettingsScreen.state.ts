@@ -203,6 +203,8 @@ export class _SettingsScreenState extends ScreenState {
       debugLog('خطا در ذخیره توکن: ' + errorText(error)),
     );
     this._showSnackBar(MESSAGES.saved, 'info');
+    // The relay tile is known only for the controller that accepted it: redraw for the new one.
+    this.setState();
     void this._fetchStatus();
   }
 

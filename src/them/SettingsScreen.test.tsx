@@ -106,6 +106,10 @@ test('the relay picker: three rows, a tap sets the time', async () => {
   expect(sim.relayTime).toBe(200);
   expect(screen.getByTestId('snack-done')).toHaveTextContent('زمان رله به 2.0 ثانیه تغییر یافت');
   expect(screen.queryByText('زمان باز ماندن رله (تلاش)')).toBeNull();
+  // Another controller's relay time is not known.
+  fireEvent.changeText(screen.getByLabelText('آدرس آیپی (IP Address)'), '127.0.0.9');
+  fireEvent.press(screen.getByText('ذخیره'));
+  await waitFor(() => expect(within(tile('relay')).getByText('نامشخص')).toBeTruthy());
 });
 
 test('the factory reset asks first; cancel sends nothing', async () => {
