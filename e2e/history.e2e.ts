@@ -47,7 +47,7 @@ describe('the controller history', () => {
     const page = app.page;
     await page.getByRole('tablist').getByRole('tab', { name: 'تنظیمات', exact: true }).click();
     await page.getByRole('button', { name: 'زمان باز ماندن رله' }).click();
-    await page.getByText('300 تلاش (3.0 ثانیه)', { exact: true }).click();
+    await page.getByText('3.0 ثانیه (300 تلاش)', { exact: true }).click();
     await page.getByText('زمان رله به 3.0 ثانیه تغییر یافت', { exact: true }).waitFor();
     assert.equal(lock.relayTime, 300);
     await page.getByRole('button', { name: 'تاریخچه دستگاه' }).click();

@@ -1,7 +1,8 @@
 /**
  * The settings screen against the simulator: the signal of the controller, a search
- * that ends at once in the browser, the relay time, a new token that the app keeps
- * using (even after a restart), and clearing the phone's copy of the log.
+ * that ends at once in the browser, the relay time, a Wi-Fi form that refuses a wrong
+ * field before sending, a new token that the app keeps using (even after a restart),
+ * and clearing the phone's copy of the log.
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
@@ -70,7 +71,8 @@ describe('the settings screen', () => {
     const token = page.getByLabel('توکن (Token)', { exact: true });
     assert.equal(await token.getAttribute('type'), 'password');
     await page.getByText('خوب (-58 dBm)', { exact: true }).waitFor({ timeout: 10_000 });
-    await page.getByText('0.05  ثانیه', { exact: true }).waitFor();
+    // No relay time was ever accepted by this controller: the app cannot read it back.
+    await tile(page, 'زمان باز ماندن رله').getByText('نامشخص', { exact: true }).waitFor();
     await docShot(app, 'settings');
   });
 
@@ -89,10 +91,36 @@ describe('the settings screen', () => {
     await tile(page, 'زمان باز ماندن رله').click();
     await page.getByText('زمان باز ماندن رله (تلاش)', { exact: true }).waitFor();
     await docShot(app, 'settings-relay-picker');
-    await page.getByText('200 تلاش (2.0 ثانیه)', { exact: true }).click();
+    await page.getByText('2.0 ثانیه (200 تلاش)', { exact: true }).click();
     await page.getByText('زمان رله به 2.0 ثانیه تغییر یافت', { exact: true }).waitFor();
     assert.equal(lock.relayTime, 200);
     await page.getByText('2.0  ثانیه', { exact: true }).waitFor();
+  });
+
+  it('a Wi-Fi save with an empty name refused before sending', async () => {
+    const page = app.page;
+    lock.clearRequests();
+    await tile(page, 'تنظیم وایفای دستگاه').click();
+    await page.getByLabel('نام شبکه (SSID)', { exact: true }).waitFor();
+    const pass = page.getByLabel('رمز عبور (Password)', { exact: true });
+    await pass.fill('pass-1234');
+    assert.equal(await pass.getAttribute('type'), 'password');
+    await button(page, 'نمایش رمز عبور').click();
+    // Shown: no longer a password field (the browser's default type is text).
+    assert.equal((await pass.getAttribute('type')) ?? 'text', 'text');
+    await button(page, 'ذخیره و راهاندازی مجدد').click();
+    await page.getByText('نام شبکه باید بین ۱ تا ۳۲ بایت باشد', { exact: true }).waitFor();
+    // The form stays open with what was typed, and the controller heard nothing.
+    assert.equal(await pass.inputValue(), 'pass-1234');
+    await app.snap('settings-wifi-refused');
+    assert.deepEqual(
+      lock.requests.filter((r) => r.path === '/set_wifi'),
+      [],
+    );
+    assert.equal(lock.wifi, null);
+    await button(page, 'انصراف').click();
+    await page.getByText('نام شبکه باید بین ۱ تا ۳۲ بایت باشد').waitFor({ state: 'detached' });
+    assert.equal(lock.requests.filter((r) => r.path === '/set_wifi').length, 0);
   });
 
   it('changes the token; the dashboard stays online with it', { timeout: 60_000 }, async () => {

@@ -1,8 +1,9 @@
 /**
  * Two tabs of the app open at once on one browser profile. The browser's SQLite
- * (an OPFS access-handle pool) can be held by one tab only: the second tab cannot
- * open any database, in-memory included, so its synchronisation fails. What must hold
- * is that the first tab's copy stays whole, with each entry stored once.
+ * (an OPFS access-handle pool) can be held by one tab only, so the second tab says
+ * the app is open in another tab and shows no figures, instead of an empty, offline
+ * copy of its own. When the first tab closes, the second starts afresh as the holder
+ * and shows the copy the first tab left, whole, with each entry stored once.
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
@@ -16,9 +17,12 @@ import {
   lockGoesQuiet,
   openApp,
   SHELL_TIMEOUT_MS,
+  snapshotArtifact,
   startLock,
   type AppSession,
 } from './harness';
+
+const HELD_ELSEWHERE = 'برنامه در زبانه دیگری باز است';
 
 const timeOf = (item: LogItem) => item.timestamp.split(' ')[1];
 
@@ -26,6 +30,10 @@ async function shownTimes(page: Page): Promise<string[]> {
   const cards = await page.getByTestId('recent-log').all();
   const texts = await Promise.all(cards.map((card) => card.innerText()));
   return texts.map((text) => /\d{2}:\d{2}:\d{2}/.exec(text)?.[0] ?? text);
+}
+
+async function tapTab(page: Page, label: string): Promise<void> {
+  await page.getByRole('tablist').getByRole('tab', { name: label, exact: true }).click();
 }
 
 describe('two tabs at once', () => {
@@ -39,6 +47,7 @@ describe('two tabs at once', () => {
     lock = await startLock();
     browser = await launchBrowser();
     app = await openApp(browser, { logName: 'two-tabs' });
+    await app.page.getByRole('tablist').waitFor({ state: 'visible', timeout: SHELL_TIMEOUT_MS });
     second = await app.context.newPage();
     second.on('console', (message) => consoleLines.push(message.text()));
     await second.goto(e2eEnv().baseUrl);
@@ -51,30 +60,49 @@ describe('two tabs at once', () => {
   });
 
   it(
-    "a second tab leaves the first tab's copy whole, each entry stored once",
+    'the second tab says the app is open in another tab, with no figures',
     { timeout: 90_000 },
     async () => {
-      for (const page of [app.page, second]) {
-        await page.getByRole('tablist').waitFor({ state: 'visible', timeout: SHELL_TIMEOUT_MS });
-      }
+      await second.getByRole('tablist').waitFor({ state: 'visible', timeout: SHELL_TIMEOUT_MS });
+      await second.getByText(HELD_ELSEWHERE, { exact: true }).waitFor();
+      await snapshotArtifact(second, 'two-tabs-second');
       await lockGoesQuiet(lock);
+      for (const label of ['کاربران', 'تردد', 'تنظیمات', 'داشبورد']) {
+        await tapTab(second, label);
+        await second.getByText(HELD_ELSEWHERE, { exact: true }).waitFor();
+        assert.equal(await second.getByTestId('connection-label').count(), 0);
+        assert.equal(await second.getByTestId('stat-account-group').count(), 0);
+        assert.equal(await second.getByTestId('recent-log').count(), 0);
+      }
+      // It never tried the files, so it never failed on them.
       assert.ok(
-        !consoleLines.some((l) => l.startsWith('خطا در همگامسازی: ')) ||
-          consoleLines.some((l) => l.includes('createSyncAccessHandle')),
-        'a failed sync in the second tab is only the known one-tab limit of the browser database',
+        !consoleLines.some((l) => l.includes('createSyncAccessHandle')),
+        consoleLines.join('\n'),
       );
-      await second.close();
-      // With the controller gone, the first tab shows what its file holds.
-      lock.setFault('*', { kind: 'reset' });
-      await app.page.reload();
-      await app.page.getByRole('tablist').waitFor({ state: 'visible', timeout: SHELL_TIMEOUT_MS });
-      await app.page.getByTestId('connection-label').getByText('قطع').waitFor({ timeout: 15_000 });
+      // The first tab goes on as the app.
       await app.page.getByTestId('recent-log').first().waitFor();
       assert.equal(
         await app.page.getByTestId('stat-account-group').innerText(),
         String(lock.residents.length),
       );
-      assert.deepEqual(await shownTimes(app.page), lock.logs.slice(0, 5).map(timeOf));
+    },
+  );
+
+  it(
+    "once the first tab closes, the second opens by itself on the first tab's copy, whole",
+    { timeout: 90_000 },
+    async () => {
+      // With the controller gone, the second tab can only show what the file holds.
+      lock.setFault('*', { kind: 'reset' });
+      await app.page.close();
+      await second.getByTestId('connection-label').getByText('قطع').waitFor({ timeout: 30_000 });
+      await second.getByTestId('recent-log').first().waitFor();
+      assert.equal(await second.getByText(HELD_ELSEWHERE, { exact: true }).count(), 0);
+      assert.equal(
+        await second.getByTestId('stat-account-group').innerText(),
+        String(lock.residents.length),
+      );
+      assert.deepEqual(await shownTimes(second), lock.logs.slice(0, 5).map(timeOf));
     },
   );
 });

@@ -4,6 +4,7 @@ import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
 import { MD3LightTheme, PaperProvider, configureFonts } from 'react-native-paper';
 import { YEKAN_FONT_FILES } from './components/yekanFonts';
+import { claimLocalDatabase } from './database/databaseClaim';
 import { debugLog } from './platform';
 import { wirePlatform } from './platform/wire';
 import { SplashScreen } from './them/SplashScreen';
@@ -48,8 +49,10 @@ function Boot({ ready }: { ready: Promise<void> }) {
 /** Makes the platform services usable, loads the connection settings, then shows the app. */
 export function main(): void {
   wirePlatform();
-  const ready = AppConfig.loadConfig().catch((error: unknown) => {
+  const config = AppConfig.loadConfig().catch((error: unknown) => {
     debugLog('خطا در بارگذاری تنظیمات: ' + errorText(error));
   });
+  // Every screen knows from its first drawing whether another browser tab holds the copy.
+  const ready = Promise.all([config, claimLocalDatabase()]).then(() => undefined);
   registerRootComponent(() => <Boot ready={ready} />);
 }

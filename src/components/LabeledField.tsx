@@ -1,4 +1,4 @@
-import { useState, type ComponentProps } from 'react';
+import { useState, type ComponentProps, type ReactNode } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
@@ -16,6 +16,10 @@ export interface LabeledFieldProps {
   secret?: boolean;
   icon?: IconName;
   keyboardType?: ComponentProps<typeof TextInput>['keyboardType'];
+  /** A control drawn inside the box, after the text (a show-password button). */
+  accessory?: ReactNode;
+  /** What is wrong with the text, said under the field. */
+  error?: string | null;
 }
 
 /**
@@ -31,12 +35,20 @@ export function LabeledField({
   secret = false,
   icon,
   keyboardType,
+  accessory,
+  error = null,
 }: LabeledFieldProps) {
   const [focused, setFocused] = useState(false);
   return (
     <View style={styles.wrap}>
       <Text style={[styles.label, focused ? styles.labelFocused : null]}>{label}</Text>
-      <View style={[styles.box, focused ? styles.boxFocused : null]}>
+      <View
+        style={[
+          styles.box,
+          focused ? styles.boxFocused : null,
+          error !== null ? styles.boxError : null,
+        ]}
+      >
         <TextInput
           accessibilityLabel={label}
           placeholder={hint}
@@ -53,6 +65,7 @@ export function LabeledField({
           keyboardType={keyboardType}
           style={styles.input}
         />
+        {accessory}
         {icon ? (
           <MaterialCommunityIcons
             name={icon}
@@ -61,9 +74,16 @@ export function LabeledField({
           />
         ) : null}
       </View>
+      {error !== null ? (
+        <Text style={styles.error} accessibilityLiveRegion="polite">
+          {error}
+        </Text>
+      ) : null}
     </View>
   );
 }
+
+const ERROR_RED = '#D32F2F';
 
 const styles = StyleSheet.create({
   wrap: { marginBottom: 12 },
@@ -80,6 +100,8 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   boxFocused: { borderColor: App_Styles.blue1Color, borderWidth: 1.5 },
+  boxError: { borderColor: ERROR_RED, borderWidth: 1.5 },
+  error: { color: ERROR_RED, fontSize: 12, marginTop: 4, marginHorizontal: 2, textAlign: 'right' },
   input: {
     flex: 1,
     paddingVertical: 12,

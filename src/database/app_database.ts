@@ -1,5 +1,6 @@
 import { debugLog, platform, type SqlDatabase, type SqlExecutor } from '../platform';
 import { errorText } from '../tools/deviceResult';
+import { claimLocalDatabase, DatabaseHeldElsewhereError } from './databaseClaim';
 import { residentKey } from './residentKey';
 import type { ResidentRow } from './residents';
 
@@ -156,6 +157,7 @@ export class AppDatabase {
   }
 
   private static async _open(): Promise<SqlDatabase> {
+    if ((await claimLocalDatabase()) === 'heldElsewhere') throw new DatabaseHeldElsewhereError();
     try {
       const sqlite = platform().sqlite;
       const directory = await sqlite.databasesDirectory();

@@ -20,6 +20,7 @@ import {
   type ResidentReportItem,
   type ResidentRow,
 } from './residents';
+import { claimLocalDatabase, DatabaseHeldElsewhereError } from './databaseClaim';
 import { archiveResidents, type ArchiveWriter } from './residentArchive';
 import {
   CREATE_LOGS_CARD_INDEX,
@@ -156,6 +157,8 @@ export class LocalDatabase {
   }
 
   private async _initDB(): Promise<SqlDatabase> {
+    // Another tab has the files: no empty in-memory stand-in that would pass for them.
+    if ((await claimLocalDatabase()) === 'heldElsewhere') throw new DatabaseHeldElsewhereError();
     try {
       const sqlite = platform().sqlite;
       const directory = await sqlite.databasesDirectory();

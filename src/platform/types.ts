@@ -109,10 +109,18 @@ export interface UdpProvider {
 
 export type DebugLogSink = (line: string) => void;
 
+/**
+ * Whether this copy of the app may use the local databases: a browser's copy
+ * can be open in several tabs, while its database files serve one tab at a time.
+ */
+export type DatabaseClaim = 'mine' | 'heldElsewhere';
+
 export interface PlatformServices {
   sqlite: SqliteProvider;
   settings: SettingsStoreProvider;
   credentials: CredentialStore;
   udp: UdpProvider;
   log: DebugLogSink;
+  /** Asked once at start; a platform without it has the databases to itself. */
+  claimDatabase?: () => Promise<DatabaseClaim>;
 }

@@ -44,7 +44,7 @@ abstract class DialogState<T> extends ScreenState {
   }
 }
 
-export type ConfirmKind = 'factoryReset' | 'tokenWarning' | 'clearLogs';
+export type ConfirmKind = 'factoryReset' | 'tokenWarning' | 'clearLogs' | 'restart';
 
 /** A question answered by its confirming button. */
 export class _ConfirmDialogState extends DialogState<true> {
@@ -73,17 +73,87 @@ export interface NetworkCredentials {
   pass: string;
 }
 
-/** The Wi-Fi client or hotspot form: both texts are sent exactly as typed, even empty. */
+/** What a Wi-Fi network takes: a name of 1 to 32 bytes and a WPA2 passphrase. */
+export const SSID_MAX_BYTES = 32;
+export const PASS_MIN_LENGTH = 8;
+export const PASS_MAX_LENGTH = 63;
+
+export const SSID_MESSAGE = 'نام شبکه باید بین ۱ تا ۳۲ بایت باشد';
+export const PASS_LENGTH_MESSAGE = 'رمز عبور باید بین ۸ تا ۶۳ کاراکتر باشد';
+export const PASS_CHARACTERS_MESSAGE =
+  'رمز عبور فقط می‌تواند از حروف، ارقام و نشانه‌های لاتین باشد';
+
+/** A WPA2 passphrase is printable ASCII. */
+const PASSPHRASE_CHARACTERS = /^[\x20-\x7e]*$/;
+
+const utf8Bytes = (text: string): number => new TextEncoder().encode(text).length;
+
+/** The complaint about a network name, or null when the controller can take it. */
+export function ssidProblem(ssid: string): string | null {
+  const bytes = utf8Bytes(ssid);
+  return bytes < 1 || bytes > SSID_MAX_BYTES ? SSID_MESSAGE : null;
+}
+
+/** The complaint about a passphrase, or null when it passes. */
+export function passProblem(pass: string): string | null {
+  if (pass.length < PASS_MIN_LENGTH || pass.length > PASS_MAX_LENGTH) return PASS_LENGTH_MESSAGE;
+  if (!PASSPHRASE_CHARACTERS.test(pass)) return PASS_CHARACTERS_MESSAGE;
+  return null;
+}
+
+/**
+ * The Wi-Fi client or hotspot form. A wrong name or password would take the
+ * controller off the network, so the form stays open and names the wrong field
+ * until both pass; the hotspot may instead be marked an open network.
+ */
 export class _NetworkFormState extends DialogState<NetworkCredentials> {
-  readonly _ssidController = new TextEditingController('', () => this.setState());
-  readonly _passController = new TextEditingController('', () => this.setState());
+  readonly _ssidController = new TextEditingController('', () => this.onEdited('ssid'));
+  readonly _passController = new TextEditingController('', () => this.onEdited('pass'));
+  /** Hotspot only: no password at all, chosen explicitly. */
+  _openNetwork = false;
+  _showPassword = false;
+  _ssidError: string | null = null;
+  _passError: string | null = null;
 
   constructor(readonly kind: NetworkFormKind) {
     super();
   }
 
+  /** A field's complaint goes once that field is edited. */
+  private onEdited(field: 'ssid' | 'pass'): void {
+    this.setState(() => {
+      if (field === 'ssid') this._ssidError = null;
+      else this._passError = null;
+    });
+  }
+
+  setOpenNetwork(open: boolean): void {
+    if (this.kind !== 'ap') return;
+    this.setState(() => {
+      this._openNetwork = open;
+      this._passError = null;
+    });
+  }
+
+  toggleShowPassword(): void {
+    this.setState(() => (this._showPassword = !this._showPassword));
+  }
+
+  /** Closes with the texts as typed when both fields pass; otherwise names the wrong ones. */
   confirm(): void {
-    this.finish({ ssid: this._ssidController.text, pass: this._passController.text });
+    const ssid = this._ssidController.text;
+    const open = this.kind === 'ap' && this._openNetwork;
+    const pass = open ? '' : this._passController.text;
+    const ssidError = ssidProblem(ssid);
+    const passError = open ? null : passProblem(pass);
+    if (ssidError !== null || passError !== null) {
+      this.setState(() => {
+        this._ssidError = ssidError;
+        this._passError = passError;
+      });
+      return;
+    }
+    this.finish({ ssid, pass });
   }
 
   protected onDispose(): void {

@@ -1,7 +1,7 @@
 // The settings screen's dialogs, drawn from their states. Each is modal and
 // centred; a tap outside it or the back action answers like its cancel button.
-import { Pressable, ScrollView, StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Dialog, IconButton, Portal, Snackbar, Switch, Text } from 'react-native-paper';
 import { LabeledField } from '../components/LabeledField';
 import { SNACK_DURATION_MS } from '../components/snackbar';
 import type { TextEditingController } from '../components/TextEditingController';
@@ -15,17 +15,19 @@ import {
   type ConfirmKind,
   type SettingsDialog,
 } from './SettingsDialogs.state';
-import { relaySecondsText } from './SettingsScreen.state';
+import { relayChoiceText } from './SettingsScreen.state';
 
 const RED = '#D32F2F';
 const ORANGE = '#EF6C00';
 const GREY = '#757575';
 const CANCEL = 'انصراف';
+const OPEN_NETWORK = 'شبکه باز (بدون رمز عبور)';
 
 interface ConfirmText {
   title: string;
   titleColor?: string;
-  text: string;
+  /** A question that is its own title has no text under it. */
+  text: string | null;
   centred: boolean;
   confirm: string;
   confirmColor: string;
@@ -63,6 +65,13 @@ const CONFIRMS: Record<ConfirmKind, ConfirmText> = {
     confirmColor: RED,
     cancelColor: GREY,
   },
+  restart: {
+    title: 'دستگاه ریاستارت شود؟',
+    text: null,
+    centred: true,
+    confirm: 'ریاستارت',
+    confirmColor: ORANGE,
+  },
 };
 
 function ConfirmDialog({ dialog }: { dialog: _ConfirmDialogState }) {
@@ -72,9 +81,11 @@ function ConfirmDialog({ dialog }: { dialog: _ConfirmDialogState }) {
       <Dialog.Title style={[styles.title, text.titleColor ? { color: text.titleColor } : null]}>
         {text.title}
       </Dialog.Title>
-      <Dialog.Content>
-        <Text style={text.centred ? styles.centred : styles.right}>{text.text}</Text>
-      </Dialog.Content>
+      {text.text !== null ? (
+        <Dialog.Content>
+          <Text style={text.centred ? styles.centred : styles.right}>{text.text}</Text>
+        </Dialog.Content>
+      ) : null}
       <Dialog.Actions style={styles.actions}>
         <Button textColor={text.cancelColor} onPress={() => dialog.cancel()}>
           {CANCEL}
@@ -94,7 +105,7 @@ function RelayPicker({ dialog }: { dialog: _RelayPickerState }) {
       <Dialog.ScrollArea style={styles.scrollArea}>
         <ScrollView persistentScrollbar showsVerticalScrollIndicator>
           {dialog.choices.map((count) => {
-            const label = `${count} تلاش (${relaySecondsText(count)} ثانیه)`;
+            const label = relayChoiceText(count);
             return (
               <Pressable
                 key={count}
@@ -117,10 +128,14 @@ function DialogField({
   label,
   controller,
   secret,
+  error = null,
+  accessory,
 }: {
   label: string;
   controller: TextEditingController;
   secret: boolean;
+  error?: string | null;
+  accessory?: React.ReactNode;
 }) {
   return (
     <LabeledField
@@ -128,6 +143,8 @@ function DialogField({
       value={controller.text}
       onChangeText={(text) => controller.setText(text)}
       secret={secret}
+      error={error}
+      accessory={accessory}
     />
   );
 }
@@ -147,14 +164,49 @@ function FilledButton({ label, onPress }: { label: string; onPress: () => void }
 
 function NetworkForm({ dialog }: { dialog: _NetworkFormState }) {
   useObservedState(dialog);
+  const open = dialog.kind === 'ap' && dialog._openNetwork;
+  const shown = dialog._showPassword;
   return (
     <Dialog visible onDismiss={() => dialog.cancel()} style={styles.dialog}>
       <Dialog.Title style={styles.title}>
         {dialog.kind === 'wifi' ? 'تنظیم وایفای دستگاه' : 'تنظیم نقطه اتصال (Hotspot)'}
       </Dialog.Title>
       <Dialog.Content>
-        <DialogField label="نام شبکه (SSID)" controller={dialog._ssidController} secret={false} />
-        <DialogField label="رمز عبور (Password)" controller={dialog._passController} secret />
+        <DialogField
+          label="نام شبکه (SSID)"
+          controller={dialog._ssidController}
+          secret={false}
+          error={dialog._ssidError}
+        />
+        {dialog.kind === 'ap' ? (
+          <View style={styles.switchRow}>
+            <Switch
+              value={dialog._openNetwork}
+              onValueChange={(value) => dialog.setOpenNetwork(value)}
+              accessibilityLabel={OPEN_NETWORK}
+            />
+            <Text style={styles.switchLabel} onPress={() => dialog.setOpenNetwork(!open)}>
+              {OPEN_NETWORK}
+            </Text>
+          </View>
+        ) : null}
+        {open ? null : (
+          <DialogField
+            label="رمز عبور (Password)"
+            controller={dialog._passController}
+            secret={!shown}
+            error={dialog._passError}
+            accessory={
+              <IconButton
+                icon={shown ? 'eye-off-outline' : 'eye-outline'}
+                size={20}
+                style={styles.eye}
+                accessibilityLabel={shown ? 'پنهان کردن رمز عبور' : 'نمایش رمز عبور'}
+                onPress={() => dialog.toggleShowPassword()}
+              />
+            }
+          />
+        )}
       </Dialog.Content>
       <Dialog.Actions style={styles.actions}>
         <Button onPress={() => dialog.cancel()}>{CANCEL}</Button>
@@ -218,5 +270,8 @@ const styles = StyleSheet.create({
   scrollArea: { paddingHorizontal: 0, maxHeight: 240 },
   choice: { paddingVertical: 14, paddingHorizontal: 24 },
   messageHost: { position: 'relative' },
+  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 12 },
+  switchLabel: { flexShrink: 1, writingDirection: 'rtl' },
+  eye: { margin: 0 },
   message: { color: '#FFFFFF', textAlign: 'right', writingDirection: 'rtl' },
 });

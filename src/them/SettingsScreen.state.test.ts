@@ -12,6 +12,9 @@ import { historyStore } from '../tools/history_recorder';
 import { DeviceDiscovery } from '../tools/Discovery_Service';
 import { AccessLog } from '../wtills/AccessLog';
 import {
+  PASS_CHARACTERS_MESSAGE,
+  PASS_LENGTH_MESSAGE,
+  SSID_MESSAGE,
   KEY_CHARACTERS_MESSAGE,
   KEY_LENGTH_MESSAGE,
   KEY_MISMATCH_MESSAGE,
@@ -22,7 +25,12 @@ import {
 } from './SettingsDialogs.state';
 import { CONTROLLER_ADDRESS_MESSAGE } from '../tools/controllerAddress';
 import { TOKEN_CONTROL_CHARACTER_MESSAGE, TOKEN_NON_ASCII_MESSAGE } from '../tools/tokenRules';
-import { COMM_ERROR, MESSAGES, relayTimeText, _SettingsScreenState } from './SettingsScreen.state';
+import {
+  COMM_ERROR,
+  MESSAGES,
+  relayChoiceText,
+  _SettingsScreenState,
+} from './SettingsScreen.state';
 
 type Snack = [string, SnackKind];
 
@@ -288,42 +296,70 @@ describe('the connection card', () => {
 });
 
 describe('the relay time', () => {
-  test('a first visit stores 5 and shows 0.05 s; choosing 300 stores 300', async () => {
+  test('unknown on a first visit, nothing stored; choosing 300 stores it with the address', async () => {
     const state = open();
     await waitUntil(() => state._prefs !== null);
     await settle(5);
-    expect((await plainSettings()).getInt('relayTime')).toBe(5);
-    expect(relayTimeText(state._relayTime)).toBe('0.05  ثانیه');
+    expect((await plainSettings()).getInt('relayTime')).toBeNull();
+    expect(state._getRelayTimeText()).toBe('نامشخص');
 
     const picking = state._showRelayTimePicker();
     const picker = state._dialog as _RelayPickerState;
     expect(picker).toBeInstanceOf(_RelayPickerState);
     expect(picker.choices).toEqual([100, 200, 300]);
+    expect(picker.choices.map(relayChoiceText)).toEqual([
+      '1.0 ثانیه (100 تلاش)',
+      '2.0 ثانیه (200 تلاش)',
+      '3.0 ثانیه (300 تلاش)',
+    ]);
     picker.choose(300);
     await picking;
     expect(state._dialog).toBeNull();
     expect(sim.requests.at(-1)?.target).toBe('/set_relay?time=300');
     expect(sim.relayTime).toBe(300);
-    expect(state._relayTime).toBe(300);
-    expect(relayTimeText(state._relayTime)).toBe('3.0  ثانیه');
+    expect(state._getRelayTimeText()).toBe('3.0  ثانیه');
     expect((await plainSettings()).getInt('relayTime')).toBe(300);
+    expect((await plainSettings()).getString('relayTimeIp')).toBe(sim.address);
     expect(snacks).toEqual([['زمان رله به 3.0 ثانیه تغییر یافت', 'done']]);
   });
 
-  test('a stored value is shown', async () => {
-    configureNodePlatform({ settings: { relayTime: '200' } });
+  test.each<[string, Record<string, string>, string]>([
+    ['stored for this controller', { relayTime: '200', relayTimeIp: '@' }, '2.0  ثانیه'],
+    ['stored for another controller', { relayTime: '200', relayTimeIp: '127.0.0.9' }, 'نامشخص'],
+    ['stored without an address', { relayTime: '200' }, 'نامشخص'],
+    ['the old initial 5, never accepted', { relayTime: '5' }, 'نامشخص'],
+  ])('a relay time %s', async (_, stored, text) => {
+    const settings = Object.fromEntries(
+      Object.entries(stored).map(([k, v]) => [k, v === '@' ? sim.address : v]),
+    );
+    configureNodePlatform({ settings });
     const state = open();
-    await waitUntil(() => state._relayTime === 200);
-    expect(relayTimeText(state._relayTime)).toBe('2.0  ثانیه');
+    await waitUntil(() => state._prefs !== null);
+    await settle(5);
+    expect(state._getRelayTimeText()).toBe(text);
+  });
+
+  test('a new controller address makes the time unknown again', async () => {
+    const state = open();
+    await waitUntil(() => state._prefs !== null);
+    await state._updateRelayTime(100);
+    expect(state._getRelayTimeText()).toBe('1.0  ثانیه');
+    state._ipController.text = '127.0.0.9';
+    state._saveSettings();
+    expect(state._getRelayTimeText()).toBe('نامشخص');
+    state._ipController.text = sim.address;
+    state._saveSettings();
+    expect(state._getRelayTimeText()).toBe('1.0  ثانیه');
   });
 
   test('a refusal keeps the tile and the stored value', async () => {
+    configureNodePlatform({ settings: { relayTime: '100', relayTimeIp: sim.address } });
     const state = open();
-    await waitUntil(() => state._prefs !== null);
+    await waitUntil(() => state._relayTime === 100);
     sim.setFault('/set_relay', { kind: 'status', status: 401 });
     await state._updateRelayTime(200);
-    expect(state._relayTime).toBe(5);
-    expect((await plainSettings()).getInt('relayTime')).toBe(5);
+    expect(state._getRelayTimeText()).toBe('1.0  ثانیه');
+    expect((await plainSettings()).getInt('relayTime')).toBe(100);
     expect(snacks).toEqual([['دستگاه فرمان را نپذیرفت (کد 401)', 'failed']]);
   });
 });
@@ -340,7 +376,7 @@ const confirmWith =
   };
 
 const fillNetworkForm =
-  (op: (s: _SettingsScreenState) => Promise<void>, ssid = 'Home', pass = 'secret'): Run =>
+  (op: (s: _SettingsScreenState) => Promise<void>, ssid = 'Home', pass = 'secret-pass'): Run =>
   (state) => {
     const running = op(state);
     const form = state._dialog as _NetworkFormState;
@@ -390,7 +426,7 @@ const COMMANDS: CommandRow[] = [
   {
     name: 'restart',
     path: '/restart',
-    run: (s) => s._restartDevice(),
+    run: confirmWith((s) => s._restartDevice()),
     timeoutMs: 5_000,
     overlay: false,
     ok: [MESSAGES.restart, 'working'],
@@ -479,17 +515,22 @@ describe('what the commands change', () => {
     const state = open();
     await waitUntil(() => state._prefs !== null);
     await confirmWith((s) => s._factoryReset())(state);
-    await fillNetworkForm((s) => s._configureWiFi(), '', '')(state);
-    await fillNetworkForm((s) => s._configureAP(), 'a&b=c', 'p ass')(state);
-    await state._restartDevice();
-    expect(sim.wifi).toEqual({ ssid: '', pass: '' });
-    expect(sim.ap).toEqual({ ssid: 'a&b=c', pass: 'p ass' });
+    await fillNetworkForm((s) => s._configureWiFi(), 'خانه', 'pass-1234')(state);
+    await fillNetworkForm((s) => s._configureAP(), 'a&b=c', ' p ass=&1 ')(state);
+    await confirmWith((s) => s._restartDevice())(state);
+    expect(sim.wifi).toEqual({ ssid: 'خانه', pass: 'pass-1234' });
+    expect(sim.ap).toEqual({ ssid: 'a&b=c', pass: ' p ass=&1 ' });
     expect(sim.restarts).toBe(1);
-    expect([AppConfig.ip, AppConfig.token, state._relayTime]).toEqual([sim.address, 'tok', 5]);
+    expect([AppConfig.ip, AppConfig.token, state._getRelayTimeText()]).toEqual([
+      sim.address,
+      'tok',
+      'نامشخص',
+    ]);
   });
 
   test.each<[string, Run]>([
     ['relay picker', (s) => s._showRelayTimePicker()],
+    ['restart confirmation', (s) => s._restartDevice()],
     ['factory reset', (s) => s._factoryReset()],
     ['Wi-Fi', (s) => s._configureWiFi()],
     ['hotspot', (s) => s._configureAP()],
@@ -529,6 +570,97 @@ describe('what the commands change', () => {
     await running;
     expect(dialog?.mounted).toBe(false);
     expect(requestsTo('/init_flash')).toEqual([]);
+  });
+});
+
+describe('the Wi-Fi and hotspot forms', () => {
+  /** Opens the form, types the two texts and presses save. */
+  async function typed(kind: 'wifi' | 'ap', ssid: string, pass: string, openNetwork = false) {
+    const state = open();
+    await waitUntil(() => state._hasSignal);
+    sim.clearRequests();
+    const running = kind === 'wifi' ? state._configureWiFi() : state._configureAP();
+    const form = state._dialog as _NetworkFormState;
+    form._ssidController.text = ssid;
+    form._passController.text = pass;
+    if (openNetwork) form.setOpenNetwork(true);
+    form.confirm();
+    await settle(5);
+    return { state, form, running };
+  }
+
+  const A32 = 'a'.repeat(32);
+  // 'خانه' is 4 letters and 8 bytes: 16 of them are 32 bytes, 17 are 34.
+  test.each<[string, 'wifi' | 'ap', string, string, string | null, string | null]>([
+    ['an empty name and password', 'wifi', '', '', SSID_MESSAGE, PASS_LENGTH_MESSAGE],
+    ['an empty name', 'wifi', '', 'pass-1234', SSID_MESSAGE, null],
+    ['a name of 33 bytes', 'wifi', A32 + 'b', 'pass-1234', SSID_MESSAGE, null],
+    ['a Persian name of 34 bytes', 'ap', 'خانه'.repeat(4) + 'ب', 'pass-1234', SSID_MESSAGE, null],
+    ['a 7-character password', 'wifi', 'Home', '1234567', null, PASS_LENGTH_MESSAGE],
+    ['a 64-character password', 'ap', 'Home', 'p'.repeat(64), null, PASS_LENGTH_MESSAGE],
+    ['the hotspot password "123"', 'ap', 'Home', '123', null, PASS_LENGTH_MESSAGE],
+    ['a Persian password', 'wifi', 'Home', 'رمزعبورخانه', null, PASS_CHARACTERS_MESSAGE],
+  ])(
+    '%s: the form names the wrong field and sends nothing',
+    async (_, kind, ssid, pass, ssidError, passError) => {
+      const { state, form } = await typed(kind, ssid, pass);
+      expect([form._ssidError, form._passError]).toEqual([ssidError, passError]);
+      expect(state._dialog).toBe(form);
+      expect(state._isLoading).toBe(false);
+      expect([form._ssidController.text, form._passController.text]).toEqual([ssid, pass]);
+      expect(sim.requests.filter((r) => r.path !== '/status')).toEqual([]);
+      expect(snacks).toEqual([]);
+      // Editing a field takes its complaint away.
+      form._ssidController.text = ssid + 'x';
+      expect(form._ssidError).toBeNull();
+      form.cancel();
+    },
+  );
+
+  test.each<[string, 'wifi' | 'ap', string, string]>([
+    ['a name of 32 bytes and 8 characters', 'wifi', 'a'.repeat(32), '12345678'],
+    ['a Persian name of 32 bytes and 63 characters', 'ap', 'خانه'.repeat(4), 'p'.repeat(63)],
+  ])('%s pass', async (_, kind, ssid, pass) => {
+    const { running } = await typed(kind, ssid, pass);
+    await running;
+    expect(kind === 'wifi' ? sim.wifi : sim.ap).toEqual({ ssid, pass });
+  });
+
+  test('the hotspot as an open network sends no password; the Wi-Fi form has no such choice', async () => {
+    const { running } = await typed('ap', 'Lobby', 'typed-before', true);
+    await running;
+    expect(sim.ap).toEqual({ ssid: 'Lobby', pass: '' });
+    const wifi = await typed('wifi', 'Lobby', '', true);
+    expect(wifi.form._openNetwork).toBe(false);
+    expect(wifi.form._passError).toBe(PASS_LENGTH_MESSAGE);
+    wifi.form.cancel();
+  });
+
+  test('the password can be shown and hidden again', async () => {
+    const state = open();
+    void state._configureWiFi();
+    const form = state._dialog as _NetworkFormState;
+    expect(form._showPassword).toBe(false);
+    form.toggleShowPassword();
+    expect(form._showPassword).toBe(true);
+    form.toggleShowPassword();
+    expect(form._showPassword).toBe(false);
+    form.cancel();
+  });
+});
+
+describe('the restart', () => {
+  test('asks "دستگاه ریاستارت شود؟" first; only a confirmation sends it', async () => {
+    const state = open();
+    await waitUntil(() => state._hasSignal);
+    const running = state._restartDevice();
+    expect((state._dialog as _ConfirmDialogState).kind).toBe('restart');
+    await settle(5);
+    expect(requestsTo('/restart')).toEqual([]);
+    (state._dialog as _ConfirmDialogState).confirm();
+    await running;
+    expect(sim.restarts).toBe(1);
+    expect(snacks).toEqual([[MESSAGES.restart, 'working']]);
   });
 });
 

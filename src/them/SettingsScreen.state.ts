@@ -23,7 +23,8 @@ import {
 
 const STATUS_PERIOD_MS = 5000;
 const RELAY_KEY = 'relayTime';
-const INITIAL_RELAY_TIME = 5;
+/** The controller address that accepted the stored relay time. */
+const RELAY_ADDRESS_KEY = 'relayTimeIp';
 
 export const COMM_ERROR = 'خطا در ارتباط با دستگاه';
 export const MESSAGES = {
@@ -50,12 +51,19 @@ export function relaySecondsText(count: number): string {
   return /[.e]/.test(text) ? text : text + '.0';
 }
 
-/** The relay tile's subtitle. */
-export const relayTimeText = (count: number): string => relaySecondsText(count) + '  ثانیه';
+export const UNKNOWN = 'نامشخص';
+
+/** The relay tile's subtitle; "نامشخص" while no relay time is known for this controller. */
+export const relayTimeText = (count: number | null): string =>
+  count === null ? UNKNOWN : relaySecondsText(count) + '  ثانیه';
+
+/** A relay picker row, seconds first: "1.0 ثانیه (100 تلاش)". */
+export const relayChoiceText = (count: number): string =>
+  relaySecondsText(count) + ' ثانیه (' + count + ' تلاش)';
 
 /** The signal tile's text; "نامشخص" while the controller's signal is not known. */
 export function signalText(rssi: number, known: boolean): string {
-  if (!known) return 'نامشخص';
+  if (!known) return UNKNOWN;
   if (rssi >= -50) return 'عالی (' + rssi + ' dBm)';
   if (rssi >= -70) return 'خوب (' + rssi + ' dBm)';
   if (rssi >= -85) return 'ضعیف (' + rssi + ' dBm)';
@@ -87,7 +95,12 @@ export class _SettingsScreenState extends ScreenState {
   readonly _tokenController = new TextEditingController('', () => this.setState());
   _isScanning = false;
   _isLoading = false;
-  _relayTime = INITIAL_RELAY_TIME;
+  /**
+   * The relay open time in tries the controller at `_relayAddress` accepted from
+   * this phone; the app cannot read it back, so until then it is unknown (null).
+   */
+  _relayTime: number | null = null;
+  _relayAddress: string | null = null;
   _rssi = 0;
   _statusTimer: ReturnType<typeof setInterval> | null = null;
   _prefs: SettingsStore | null = null;
@@ -129,6 +142,11 @@ export class _SettingsScreenState extends ScreenState {
   _showSnackBar(message: string, kind: SnackKind): void {
     if (!this.mounted) return;
     this.deps.showSnack(message, kind);
+  }
+
+  /** The relay tile's text: known only for the controller that accepted it. */
+  _getRelayTimeText(): string {
+    return relayTimeText(this._relayAddress === AppConfig.ip ? this._relayTime : null);
   }
 
   _getSignalText(rssi: number): string {
@@ -185,6 +203,8 @@ export class _SettingsScreenState extends ScreenState {
       debugLog('خطا در ذخیره توکن: ' + errorText(error)),
     );
     this._showSnackBar(MESSAGES.saved, 'info');
+    // The relay tile is known only for the controller that accepted it: redraw for the new one.
+    this.setState();
     void this._fetchStatus();
   }
 
@@ -245,14 +265,18 @@ export class _SettingsScreenState extends ScreenState {
 
   async _updateRelayTime(count: number): Promise<void> {
     if (!this.mounted) return;
-    const result = await LockApi.setRelay(this.target(), count);
+    const target = this.target();
+    const result = await LockApi.setRelay(target, count);
     recordCommand({ kind: 'relayTime', time: count }, result);
     switch (result.kind) {
       case 'ok':
         // The controller has it now: the phone records it even if the screen has gone.
-        this.setState(() => (this._relayTime = count));
+        this.setState(() => {
+          this._relayTime = count;
+          this._relayAddress = target.address;
+        });
         try {
-          await this._saveRelayTimeLocally(count);
+          await this._saveRelayTimeLocally(count, target.address);
         } catch (error) {
           debugLog('خطا در ذخیره زمان رله: ' + errorText(error));
         }
@@ -266,27 +290,32 @@ export class _SettingsScreenState extends ScreenState {
     }
   }
 
+  /** The stored relay time and the address that accepted it; without an address it is unknown. */
   _loadRelayTime(): void {
     const prefs = this._prefs;
     if (!prefs || !this.mounted) return;
     const stored = prefs.getInt(RELAY_KEY);
-    if (stored === null) {
-      prefs
-        .setInt(RELAY_KEY, this._relayTime)
-        .catch((error: unknown) => debugLog('خطا در ذخیره زمان رله: ' + errorText(error)));
-    } else {
-      this.setState(() => (this._relayTime = stored));
-    }
+    const address = prefs.getString(RELAY_ADDRESS_KEY);
+    if (stored === null || address === null) return;
+    this.setState(() => {
+      this._relayTime = stored;
+      this._relayAddress = address;
+    });
   }
 
-  async _saveRelayTimeLocally(count: number): Promise<void> {
+  async _saveRelayTimeLocally(count: number, address: string): Promise<void> {
     const prefs = this._prefs ?? (await platform().settings.obtain());
+    // Address last: a write cut short leaves the time unknown, never credited to another controller.
+    await prefs.remove(RELAY_ADDRESS_KEY);
     await prefs.setInt(RELAY_KEY, count);
+    await prefs.setString(RELAY_ADDRESS_KEY, address);
   }
 
   // --- commands to the controller ---
 
   async _restartDevice(): Promise<void> {
+    // A restart takes the controller away for a while: asked first, like the factory reset.
+    if ((await this.ask(new _ConfirmDialogState('restart'))) === null) return;
     const result = await LockApi.restart(this.target());
     recordCommand({ kind: 'restart' }, result);
     if (result.kind === 'refused') {

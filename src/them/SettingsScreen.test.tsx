@@ -58,9 +58,8 @@ test('the card, the headings, every tile with its subtitle', async () => {
   expect(token.props.value).toBe('tok');
   expect(token.props.secureTextEntry).toBe(true);
   await polled();
-  await waitFor(() =>
-    expect(within(tile('relay')).getByText('0.05  ثانیه', keepBlanks)).toBeTruthy(),
-  );
+  // No relay time was ever accepted by this controller.
+  expect(within(tile('relay')).getByText('نامشخص')).toBeTruthy();
   const subtitles: [string, string][] = [
     ['restart', 'ریاستارت'],
     ['factoryReset', 'فرمت کامل'],
@@ -98,15 +97,19 @@ test('the relay picker: three rows, a tap sets the time', async () => {
   await polled();
   fireEvent.press(tile('relay'));
   expect(await screen.findByText('زمان باز ماندن رله (تلاش)')).toBeTruthy();
-  expect(screen.getByText('100 تلاش (1.0 ثانیه)')).toBeTruthy();
-  expect(screen.getByText('300 تلاش (3.0 ثانیه)')).toBeTruthy();
-  fireEvent.press(screen.getByText('200 تلاش (2.0 ثانیه)'));
+  expect(screen.getByText('1.0 ثانیه (100 تلاش)')).toBeTruthy();
+  expect(screen.getByText('3.0 ثانیه (300 تلاش)')).toBeTruthy();
+  fireEvent.press(screen.getByText('2.0 ثانیه (200 تلاش)'));
   await waitFor(() =>
     expect(within(tile('relay')).getByText('2.0  ثانیه', keepBlanks)).toBeTruthy(),
   );
   expect(sim.relayTime).toBe(200);
   expect(screen.getByTestId('snack-done')).toHaveTextContent('زمان رله به 2.0 ثانیه تغییر یافت');
   expect(screen.queryByText('زمان باز ماندن رله (تلاش)')).toBeNull();
+  // Another controller's relay time is not known.
+  fireEvent.changeText(screen.getByLabelText('آدرس آیپی (IP Address)'), '127.0.0.9');
+  fireEvent.press(screen.getByText('ذخیره'));
+  await waitFor(() => expect(within(tile('relay')).getByText('نامشخص')).toBeTruthy());
 });
 
 test('the factory reset asks first; cancel sends nothing', async () => {
@@ -137,20 +140,69 @@ test('the overlay covers the screen while a command runs, and blocks every tile'
   expect(requestsTo('/restart')).toEqual([]);
 });
 
-test('the Wi-Fi form sends what was typed', async () => {
+test('the Wi-Fi form names a wrong field in the dialog, then sends what was typed', async () => {
   renderSettings();
   await polled();
   fireEvent.press(tile('wifi'));
-  fireEvent.changeText(await screen.findByLabelText('نام شبکه (SSID)'), 'Home Net');
+  const save = await screen.findByText('ذخیره و راهاندازی مجدد');
+  fireEvent.press(save);
+  expect(await screen.findByText('نام شبکه باید بین ۱ تا ۳۲ بایت باشد')).toBeTruthy();
+  expect(screen.getByText('رمز عبور باید بین ۸ تا ۶۳ کاراکتر باشد')).toBeTruthy();
+  expect(requestsTo('/set_wifi')).toEqual([]);
+  fireEvent.changeText(screen.getByLabelText('نام شبکه (SSID)'), 'Home Net');
+  expect(screen.queryByText('نام شبکه باید بین ۱ تا ۳۲ بایت باشد')).toBeNull();
   const pass = screen.getByLabelText('رمز عبور (Password)');
   expect(pass.props.secureTextEntry).toBe(true);
   expect(pass.props.autoCorrect).toBe(false);
-  fireEvent.changeText(pass, 'p&ss=1');
+  fireEvent.changeText(pass, 'p&ss=1234');
+  fireEvent.press(screen.getByLabelText('نمایش رمز عبور'));
+  expect(screen.getByLabelText('رمز عبور (Password)').props.secureTextEntry).toBe(false);
+  fireEvent.press(screen.getByLabelText('پنهان کردن رمز عبور'));
+  expect(screen.getByLabelText('رمز عبور (Password)').props.secureTextEntry).toBe(true);
+  // The Wi-Fi client always needs a password.
+  expect(screen.queryByLabelText('شبکه باز (بدون رمز عبور)')).toBeNull();
   fireEvent.press(screen.getByText('ذخیره و راهاندازی مجدد'));
   expect(await screen.findByTestId('snack-working')).toHaveTextContent(
     'تنظیمات وایفای ذخیره شد. دستگاه در حال راهاندازی مجدد...',
   );
-  expect(sim.wifi).toEqual({ ssid: 'Home Net', pass: 'p&ss=1' });
+  expect(sim.wifi).toEqual({ ssid: 'Home Net', pass: 'p&ss=1234' });
+});
+
+test('the hotspot form: "123" is refused; an open network is chosen by its switch', async () => {
+  renderSettings();
+  await polled();
+  fireEvent.press(tile('ap'));
+  fireEvent.changeText(await screen.findByLabelText('نام شبکه (SSID)'), 'Lobby');
+  fireEvent.changeText(screen.getByLabelText('رمز عبور (Password)'), '123');
+  fireEvent.press(screen.getByText('ذخیره و راهاندازی مجدد'));
+  expect(await screen.findByText('رمز عبور باید بین ۸ تا ۶۳ کاراکتر باشد')).toBeTruthy();
+  expect(requestsTo('/set_ap')).toEqual([]);
+  fireEvent(screen.getByLabelText('شبکه باز (بدون رمز عبور)'), 'valueChange', true);
+  expect(screen.queryByLabelText('رمز عبور (Password)')).toBeNull();
+  fireEvent.press(screen.getByText('ذخیره و راهاندازی مجدد'));
+  expect(await screen.findByTestId('snack-working')).toHaveTextContent(
+    'تنظیمات هاتاسپات ذخیره شد. دستگاه در حال راهاندازی مجدد...',
+  );
+  expect(sim.ap).toEqual({ ssid: 'Lobby', pass: '' });
+});
+
+test('the restart asks first; cancel sends nothing, "ریاستارت" sends it', async () => {
+  renderSettings();
+  await polled();
+  fireEvent.press(tile('restart'));
+  expect(await screen.findByText('دستگاه ریاستارت شود؟')).toBeTruthy();
+  fireEvent.press(screen.getByText('انصراف'));
+  await waitFor(() => expect(screen.queryByText('دستگاه ریاستارت شود؟')).toBeNull());
+  expect(requestsTo('/restart')).toEqual([]);
+  fireEvent.press(tile('restart'));
+  await screen.findByText('دستگاه ریاستارت شود؟');
+  // The tile's subtitle reads "ریاستارت" too: the dialog's button is the last one.
+  const buttons = screen.getAllByText('ریاستارت');
+  fireEvent.press(buttons[buttons.length - 1]);
+  expect(await screen.findByTestId('snack-working')).toHaveTextContent(
+    'دستور ریاستارت ارسال شد. لطفاً کمی صبر کنید...',
+  );
+  expect(sim.restarts).toBe(1);
 });
 
 test('the token change: warning, then the form that checks the key', async () => {

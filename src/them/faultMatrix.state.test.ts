@@ -671,7 +671,7 @@ const FLOWS: Flow[] = [
       };
     },
   },
-  settingsCommand('/restart', (state) => state._restartDevice(), {
+  settingsCommand('/restart', (state) => answering(state, state._restartDevice(), [confirmIt]), {
     ok: { snack: [MESSAGES.restart, 'working'], debug: null, db: STORED },
     refused: { snack: REFUSED, debug: null, db: STORED },
     failed: { snack: [MESSAGES.restart, 'working'], debug: null, db: STORED },

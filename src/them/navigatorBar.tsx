@@ -7,11 +7,13 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { SnackbarHost } from '../components/snackbar';
 import { useScreenState } from '../components/useScreenState';
+import { databaseHeldElsewhere } from '../database/databaseClaim';
 import { AppConfig } from '../tools/AppConfig';
 import { App_Styles } from '../wtills/app_styles';
 import { AddUserScreen } from './AddUserScreen';
 import { seedBrowserHistory } from './browserHistory';
 import { DetailPage } from './DetailPage';
+import { HeldElsewhereNotice } from './HeldElsewhereNotice';
 import { HistoryScreen } from './HistoryScreen';
 import { _DetailRouteState, isWholeResident } from './detailRoute.state';
 import { Home_Screen } from './home_screen';
@@ -33,6 +35,8 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 const UNSELECTED = '#526480';
 
 function TabScreen({ option }: { option: TabOption }) {
+  // Another browser tab holds the phone's copy: every tab says so instead of empty figures.
+  if (databaseHeldElsewhere()) return <HeldElsewhereNotice />;
   switch (option.key) {
     case 'home':
       return <Home_Screen />;
@@ -139,6 +143,10 @@ export function navigetor_bar() {
         >
           <Stack.Navigator
             screenOptions={({ route }) => ({ headerShown: false, title: titleOf(route) })}
+            // The shell keeps its tab bar and says it per tab; a page says it in its place.
+            screenLayout={({ route, children }) =>
+              route.name !== 'Shell' && databaseHeldElsewhere() ? <HeldElsewhereNotice /> : children
+            }
           >
             <Stack.Screen name="Shell" component={Shell} />
             <Stack.Screen name="AddUserScreen" component={AddUserPage} />

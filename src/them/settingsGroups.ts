@@ -2,7 +2,6 @@
 // tiles, drawn top to bottom in this order. A new group is one more entry.
 import type { _BackupActionsState } from './BackupTiles.state';
 import type { _SettingsScreenState } from './SettingsScreen.state';
-import { relayTimeText } from './SettingsScreen.state';
 
 export const APP_VERSION = '1.0.70';
 
@@ -50,7 +49,7 @@ export function settingsGroups(
           key: 'relay',
           icon: 'timer-outline',
           title: 'زمان باز ماندن رله',
-          subtitle: relayTimeText(state._relayTime),
+          subtitle: state._getRelayTimeText(),
           action: () => void state._showRelayTimePicker(),
         },
         {

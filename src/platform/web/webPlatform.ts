@@ -1,6 +1,7 @@
 import { createAsyncStorageSettingsProvider } from '../shared/asyncStorageSettings';
 import { createExpoSqliteProvider } from '../sqlite/expoSqliteProvider';
 import type { PlatformServices } from '../types';
+import { createTabDatabaseLock } from './tabDatabaseLock';
 import { createUnavailableUdpProvider } from './unavailableUdp';
 import { createWebCredentialStore } from './webCredentialStore';
 
@@ -15,5 +16,6 @@ export function createWebPlatform(): PlatformServices {
     credentials: createWebCredentialStore(),
     udp: createUnavailableUdpProvider(),
     log: (line) => console.log(line),
+    claimDatabase: createTabDatabaseLock(),
   };
 }
