@@ -115,4 +115,6 @@ export interface PlatformServices {
   credentials: CredentialStore;
   udp: UdpProvider;
   log: DebugLogSink;
+  /** The origin the browser build was served from; absent on the phone and in Node. */
+  pageOrigin?: string;
 }

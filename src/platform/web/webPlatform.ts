@@ -15,5 +15,7 @@ export function createWebPlatform(): PlatformServices {
     credentials: createWebCredentialStore(),
     udp: createUnavailableUdpProvider(),
     log: (line) => console.log(line),
+    // The desktop console serves the page over http(s); a file or other scheme has no server to ask.
+    pageOrigin: /^https?:/.test(globalThis.location?.protocol ?? '') ? location.origin : undefined,
   };
 }
