@@ -52,6 +52,8 @@ export interface ConsoleServerOptions {
   discover: () => Promise<string | null>;
   /** The HTTP port of a controller found by discovery; 80 leaves the address bare. */
   discoveredHttpPort?: number;
+  /** Where the one line about a new target goes; the terminal by default. */
+  log?: (line: string) => void;
 }
 
 export interface ConsoleServer {
@@ -253,7 +255,7 @@ export async function startConsoleServer(options: ConsoleServerOptions): Promise
         return;
       }
       target = address;
-      console.log(`Console: requests now go to the controller at ${target}`);
+      (options.log ?? console.log)(`Console: requests now go to the controller at ${target}`);
       sendJson(res, 200, { target });
       return;
     }
