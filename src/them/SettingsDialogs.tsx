@@ -63,6 +63,16 @@ const CONFIRMS: Record<ConfirmKind, ConfirmText> = {
     confirmColor: RED,
     cancelColor: GREY,
   },
+  consoleTarget: {
+    title: 'تأیید دستگاه پیداشده',
+    text:
+      'دستگاهی با نشانی زیر به جستجو پاسخ داد. هر دستگاهی در شبکه می‌تواند پاسخ دهد؛ ' +
+      'فقط اگر این نشانی قفل ساختمان است تأیید کنید تا فرمان‌ها و توکن از طریق سرور رومیزی به آن فرستاده شوند.',
+    centred: false,
+    confirm: 'تأیید',
+    confirmColor: ORANGE,
+    cancelColor: GREY,
+  },
 };
 
 function ConfirmDialog({ dialog }: { dialog: _ConfirmDialogState }) {
@@ -74,6 +84,7 @@ function ConfirmDialog({ dialog }: { dialog: _ConfirmDialogState }) {
       </Dialog.Title>
       <Dialog.Content>
         <Text style={text.centred ? styles.centred : styles.right}>{text.text}</Text>
+        {dialog.detail !== null ? <Text style={styles.detail}>{dialog.detail}</Text> : null}
       </Dialog.Content>
       <Dialog.Actions style={styles.actions}>
         <Button textColor={text.cancelColor} onPress={() => dialog.cancel()}>
@@ -214,6 +225,7 @@ const styles = StyleSheet.create({
   plainTitle: { textAlign: 'center' },
   centred: { textAlign: 'center', lineHeight: 22, writingDirection: 'rtl' },
   right: { textAlign: 'right', writingDirection: 'rtl', lineHeight: 22 },
+  detail: { textAlign: 'left', writingDirection: 'ltr', fontWeight: 'bold', marginTop: 12 },
   actions: { gap: 8 },
   scrollArea: { paddingHorizontal: 0, maxHeight: 240 },
   choice: { paddingVertical: 14, paddingHorizontal: 24 },
