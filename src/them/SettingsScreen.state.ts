@@ -43,6 +43,18 @@ export const MESSAGES = {
 } as const;
 
 /**
+ * Served by the desktop console, the app can talk only to the controller the console
+ * relays to: an address typed for another one would only meet the console's refusal.
+ */
+export function consoleAddressProblem(address: string): string | null {
+  if (!ConsoleRelay.active || ConsoleRelay.target === address) return null;
+  return (
+    'سرور رومیزی فقط به دستگاه تأییدشده پیام می‌فرستد؛ برای دستگاهی دیگر «جستجو» را بزنید ' +
+    'یا سرور رومیزی را با نشانی آن دستگاه اجرا کنید'
+  );
+}
+
+/**
  * Served by the desktop console: which controller it relays to. Null on the phone and
  * in the demo, which talk to the controller themselves.
  */
@@ -189,6 +201,11 @@ export class _SettingsScreenState extends ScreenState {
       : CONTROLLER_ADDRESS_MESSAGE;
     if (problem !== null) {
       this._showSnackBar(problem, 'failed');
+      return;
+    }
+    const consoleProblem = consoleAddressProblem(this._ipController.text);
+    if (consoleProblem !== null) {
+      this._showSnackBar(consoleProblem, 'failed');
       return;
     }
     AppConfig.saveIp(this._ipController.text).catch((error: unknown) =>

@@ -13,7 +13,13 @@ import type { SnackKind } from '../components/snackbar';
 import { AppConfig } from '../tools/AppConfig';
 import { ConsoleRelay, detectConsoleRelay } from '../tools/consoleRelay';
 import { _ConfirmDialogState } from './SettingsDialogs.state';
-import { consoleTargetText, MESSAGES, _SettingsScreenState } from './SettingsScreen.state';
+import {
+  consoleAddressProblem,
+  consoleTargetText,
+  MESSAGES,
+  _SettingsScreenState,
+} from './SettingsScreen.state';
+import { platform } from '../platform';
 import { _SplashScreenState } from './SplashScreen.state';
 
 let root: string;
@@ -124,6 +130,28 @@ describe('the settings search', () => {
     await state._reScanNetwork();
     expect(state._dialog).toBeNull();
     expect(snacks).toEqual([[MESSAGES.found + sim.address, 'done']]);
+  });
+});
+
+describe('the settings save', () => {
+  test('another address than the console relays to is refused before anything is stored', async () => {
+    ConsoleRelay.target = sim.address;
+    AppConfig.ip = sim.address;
+    const state = openSettings();
+    state._ipController.text = '127.0.0.1:1';
+    state._saveSettings();
+    expect(snacks).toEqual([[consoleAddressProblem('127.0.0.1:1'), 'failed']]);
+    expect(AppConfig.ip).toBe(sim.address);
+    expect((await platform().settings.obtain()).getString('saved_ip')).toBeNull();
+  });
+
+  test('the address relayed to is saved as ever', async () => {
+    ConsoleRelay.target = sim.address;
+    const state = openSettings();
+    state._ipController.text = sim.address;
+    state._saveSettings();
+    expect(snacks).toEqual([[MESSAGES.saved, 'info']]);
+    expect(AppConfig.ip).toBe(sim.address);
   });
 });
 
