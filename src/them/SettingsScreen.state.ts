@@ -9,6 +9,7 @@ import { AppConfig } from '../tools/AppConfig';
 import { errorText, type DeviceResult } from '../tools/deviceResult';
 import { DeviceDiscovery } from '../tools/Discovery_Service';
 import { CONTROLLER_ADDRESS_MESSAGE, isControllerAddress } from '../tools/controllerAddress';
+import { ConsoleRelay, confirmRelayTarget } from '../tools/consoleRelay';
 import { describeFailure } from '../tools/failureText';
 import { recordCommand, recordStatusPoll } from '../tools/history_recorder';
 import { LockApi, type AnyReply, type LockTarget } from '../tools/LockApi';
@@ -39,7 +40,31 @@ export const MESSAGES = {
   tokenNotStored: 'کلید جدید روی دستگاه ثبت شد، اما ذخیره آن در گوشی ناموفق بود',
   logsCleared: 'تمام لاگهای ذخیرهشده با موفقیت حذف شدند',
   logsNotCleared: 'خطا در حذف لاگها: ',
+  consoleRefused: 'سرور رومیزی این نشانی را نپذیرفت',
 } as const;
+
+/**
+ * Served by the desktop console, the app can talk only to the controller the console
+ * relays to: an address typed for another one would only meet the console's refusal.
+ */
+export function consoleAddressProblem(address: string): string | null {
+  if (!ConsoleRelay.active || ConsoleRelay.target === address) return null;
+  return (
+    'سرور رومیزی فقط به دستگاه تأییدشده پیام می‌فرستد؛ برای دستگاهی دیگر «جستجو» را بزنید ' +
+    'یا سرور رومیزی را با نشانی آن دستگاه اجرا کنید'
+  );
+}
+
+/**
+ * Served by the desktop console: which controller it relays to. Null on the phone and
+ * in the demo, which talk to the controller themselves.
+ */
+export function consoleTargetText(): string | null {
+  if (!ConsoleRelay.active) return null;
+  return ConsoleRelay.target === null
+    ? 'سرور رومیزی هنوز به دستگاهی وصل نیست؛ با «جستجو» دستگاه را پیدا و تأیید کنید'
+    : 'فرمان‌ها از طریق سرور رومیزی به این دستگاه می‌روند: ⁦' + ConsoleRelay.target + '⁩';
+}
 
 /** A command the controller answered with a status other than 200. */
 export const refusedText = (status: number): string =>
@@ -196,6 +221,11 @@ export class _SettingsScreenState extends ScreenState {
       this._showSnackBar(problem, 'failed');
       return;
     }
+    const consoleProblem = consoleAddressProblem(this._ipController.text);
+    if (consoleProblem !== null) {
+      this._showSnackBar(consoleProblem, 'failed');
+      return;
+    }
     AppConfig.saveIp(this._ipController.text).catch((error: unknown) =>
       debugLog('خطا در ذخیره آدرس: ' + errorText(error)),
     );
@@ -218,6 +248,17 @@ export class _SettingsScreenState extends ScreenState {
       if (address === null) {
         this._showSnackBar(MESSAGES.notFound, 'failed');
         return;
+      }
+      // Any host can answer the search: the console relays to it only once confirmed.
+      if (ConsoleRelay.active && ConsoleRelay.target !== address) {
+        if ((await this.ask(new _ConfirmDialogState('consoleTarget', address))) === null) return;
+        const confirmed = await confirmRelayTarget(address);
+        if (!confirmed.ok) {
+          debugLog('خطا در تأیید دستگاه: ' + confirmed.reason);
+          this._showSnackBar(MESSAGES.consoleRefused, 'failed');
+          return;
+        }
+        if (!this.mounted) return;
       }
       try {
         await AppConfig.saveIp(address);

@@ -5,6 +5,9 @@
 export function describeFailure(reason: string): string {
   if (reason.startsWith('invalid controller address')) return 'آدرس دستگاه نامعتبر است';
   if (reason.startsWith('no complete answer within')) return 'پاسخی در زمان مقرر نرسید';
+  if (reason.startsWith('console relays to another controller')) {
+    return 'سرور رومیزی فقط به دستگاه تأییدشده پیام می‌فرستد';
+  }
   if (reason.startsWith('unreadable reply')) return 'پاسخ دستگاه قابل خواندن نبود';
   return 'اتصال به دستگاه برقرار نشد';
 }

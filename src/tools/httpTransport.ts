@@ -1,6 +1,7 @@
 import { decodeLatin1, decodeUtf8Strict, UnreadableTextError } from './utf8';
 import { errorText } from './deviceResult';
 import { isControllerAddress } from './controllerAddress';
+import { consoleFailure, relayRoute, RELAY_CONSOLE_HEADER } from './consoleRelay';
 import { tokenProblem, withoutSecret } from './tokenRules';
 import { encodeFormBody, type FormFields } from './urlEncoding';
 
@@ -55,7 +56,10 @@ function buildUrl(address: string, path: string): string | null {
 
 /** One request on a connection of its own; never throws. */
 export async function sendHttp(request: HttpRequest): Promise<HttpOutcome> {
-  const url = buildUrl(request.address, request.path);
+  const direct = buildUrl(request.address, request.path);
+  // Served by the desktop console, the page sends everything to its own origin.
+  const relay = direct === null ? null : relayRoute(request.address, request.path);
+  const url = relay?.url ?? direct;
   if (url === null) {
     return { kind: 'failed', reason: `invalid controller address: ${request.address}` };
   }
@@ -63,7 +67,10 @@ export async function sendHttp(request: HttpRequest): Promise<HttpOutcome> {
   if (tokenProblem(request.token) !== null) {
     return { kind: 'failed', reason: 'the token holds characters a request header cannot carry' };
   }
-  const headers: Record<string, string> = { authorization: 'Bearer ' + request.token };
+  const headers: Record<string, string> = {
+    authorization: 'Bearer ' + request.token,
+    ...relay?.headers,
+  };
   let body: string | undefined;
   if (request.form) {
     headers['content-type'] = FORM_CONTENT_TYPE;
@@ -98,6 +105,9 @@ export async function sendHttp(request: HttpRequest): Promise<HttpOutcome> {
       credentials: 'omit',
     });
     const bytes = new Uint8Array(await response.arrayBuffer());
+    // The desktop console's own refusal or "no answer" is no reply of the controller.
+    const relayProblem = relay ? consoleFailure(response.headers.get(RELAY_CONSOLE_HEADER)) : null;
+    if (relayProblem !== null) throw new Error(relayProblem);
     return {
       status: response.status,
       contentType: response.headers.get('content-type'),
