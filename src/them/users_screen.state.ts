@@ -52,6 +52,17 @@ export class _UserListScreenState extends ScreenState {
     }
   }
 
+  /**
+   * A resident's page was opened; `result` settles once it has closed and every
+   * reply and local write it started is in (true: something changed). The list
+   * then reads the phone's copy again, so a reopened page never starts stale.
+   */
+  _watchDetailPage(result: Promise<boolean | undefined>): void {
+    void result.then((changed) => {
+      if (changed === true && this.mounted) void this._loadFromDatabase();
+    });
+  }
+
   /** The search field's text changed (or was cleared). */
   _filterSearch(query: string): void {
     this.setState(() => {
