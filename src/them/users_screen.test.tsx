@@ -90,9 +90,11 @@ listTest('search keeps matching floors; the clear button brings all back', async
   renderList();
   await loaded();
   expect(screen.queryByLabelText('پاک کردن متن')).toBeNull();
-  fireEvent.changeText(screen.getByPlaceholderText('جستجوی نام ساکن...'), 'مریم');
+  // Arabic yeh and the blank a phone keyboard adds; the closed floor and unit open.
+  fireEvent.changeText(screen.getByPlaceholderText('جستجوی نام ساکن...'), 'مري ');
   expect(screen.queryByText('طبقه 1')).toBeNull();
   expect(screen.getByText('طبقه 2')).toBeTruthy();
+  expect(await screen.findByText('مریم')).toBeTruthy();
   fireEvent.changeText(screen.getByPlaceholderText('جستجوی نام ساکن...'), 'کسی');
   expect(screen.getByText('هیچ ساکنی یافت نشد')).toBeTruthy();
   fireEvent.press(screen.getByLabelText('پاک کردن متن'));

@@ -122,12 +122,17 @@ export function UserListScreen() {
     return (
       <FlatList
         data={state._filteredFloors}
+        // Opening or closing a group changes no row of `data`.
+        extraData={state._expanded}
         keyExtractor={(floor) => floor.floorKey}
         contentContainerStyle={styles.list}
         refreshControl={refreshControl}
         renderItem={({ item }) => (
           <FloorItemView
             floor={{ ...item, allLogs: state._allLogs }}
+            floorKey={item.floorKey}
+            expanded={state._expanded}
+            onToggle={(key) => state._toggleGroup(key)}
             onOpen={openResident}
             onGroupAction={(action, unit) => state._startGroupAction(action, item.floorKey, unit)}
           />
