@@ -13,7 +13,9 @@ import {
   EDIT_TOO_LONG,
   MISSING_NAME_OR_PHONE,
   NAME_MAX_LENGTH,
+  NAME_TOO_LONG,
   refusedText,
+  shownRawText,
   WINDOW_MUST_BE_CHOSEN,
   type _EditDialogState,
 } from './DetailPage.state';
@@ -474,6 +476,11 @@ describe('a window the app could not read', () => {
     expect(state._windowUnreadable).toBeNull();
   });
 
+  test('the raw text is shown without control or direction characters, at most 60 characters', () => {
+    expect(shownRawText('\u202eFF|08:00\u0000-17:00')).toBe('FF|08:00-17:00');
+    expect(shownRawText('7'.repeat(100))).toBe('7'.repeat(60) + '…');
+  });
+
   test('seconds in a reported window are read: an edit of the name keeps the window', async () => {
     const state = await open(5, { time: '7F|08:00:00-17:00:00' });
     state._showEditDialog();
@@ -515,6 +522,21 @@ describe('what an edit may send', () => {
     expect(dialog._nameCounter).toBe('64/64');
     await dialog._save();
     expect(sim.residents[0].name).toBe('ب'.repeat(64));
+  });
+
+  test('a longer name from the controller opens whole and is not sent until shortened', async () => {
+    const state = await open(5, { name: 'ن'.repeat(70) });
+    state._showEditDialog();
+    const dialog = state._editDialog as _EditDialogState;
+    expect(dialog._name).toHaveLength(70);
+    dialog.setPhone('0935');
+    await dialog._save();
+    expect(edits()).toEqual([]);
+    expect(dialog._error).toBe(NAME_TOO_LONG);
+    dialog.setName('ن'.repeat(69));
+    expect(dialog._name).toHaveLength(64);
+    await dialog._save();
+    expect(edits()).toHaveLength(1);
   });
 
   test.each([

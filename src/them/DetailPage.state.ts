@@ -46,11 +46,25 @@ export const WINDOW_UNREADABLE = 'بازه زمانی خوانده نشد';
 export const WINDOW_MUST_BE_CHOSEN =
   'بازه زمانی فعلی خوانده نشد؛ پیش از ذخیره، بازه زمانی را انتخاب کنید';
 export const MISSING_NAME_OR_PHONE = 'لطفاً نام و شماره تماس را وارد کنید';
+export const NAME_TOO_LONG = 'نام حداکثر ' + NAME_MAX_LENGTH + ' نویسه می‌تواند باشد';
 export const EDIT_TOO_LONG = 'نام یا شماره تماس برای دستگاه بیش از حد طولانی است (کد 431)';
 
 /** A command the controller answered with a status other than 200, as the settings commands say it. */
 export const refusedText = (status: number): string =>
   'دستگاه فرمان را نپذیرفت (کد ' + status + ')';
+
+// Control and direction-override characters would garble the line they are shown in.
+
+const UNSHOWABLE = /[\u0000-\u001f\u007f\u202a-\u202e\u2066-\u2069]/g;
+const RAW_SHOWN_MAX = 60;
+
+/** A text the controller sent, as it may be shown: without control characters, at most 60 characters. */
+export function shownRawText(text: string): string {
+  const clean = Array.from(text.replace(UNSHOWABLE, ''));
+  return clean.length <= RAW_SHOWN_MAX
+    ? clean.join('')
+    : clean.slice(0, RAW_SHOWN_MAX).join('') + '…';
+}
 
 /** The length the caretaker sees: characters, not UTF-16 code units. */
 export const nameLength = (text: string): number => Array.from(text).length;
@@ -345,7 +359,8 @@ export class _EditDialogState extends ScreenState {
     const window = page._currentWindow();
     this._windowUnreadable = page._windowUnreadable !== null;
     this._windowChosen = !this._windowUnreadable;
-    this._name = boundName(page._name);
+    // A longer name stored on the controller is shown whole, never cut unasked.
+    this._name = page._name;
     this._phone = page._phone;
     this._isTimeLimitActive = window.isTimeLimitActive;
     this._selectedDays = window.selectedDays;
@@ -418,6 +433,7 @@ export class _EditDialogState extends ScreenState {
   /** What keeps the values of this moment from being sent; null when they may go. */
   _problem(): string | null {
     if (this._name.trim() === '' || this._phone.trim() === '') return MISSING_NAME_OR_PHONE;
+    if (nameLength(this._name) > NAME_MAX_LENGTH) return NAME_TOO_LONG;
     // Never 0/127 (or any window) for a window the caretaker did not choose.
     if (!this._windowChosen) return WINDOW_MUST_BE_CHOSEN;
     return null;
@@ -436,7 +452,7 @@ export class _EditDialogState extends ScreenState {
 
   private async _send(): Promise<void> {
     const { page } = this;
-    const name = boundName(this._name);
+    const name = this._name;
     const phone = this._phone;
     const window = this._window();
     const result = await LockApi.editPerson(page._target(), {

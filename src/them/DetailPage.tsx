@@ -22,6 +22,7 @@ import { formatTimeOfDay } from '../wtills/timeOfDayText';
 import {
   _DetailPageState,
   NAME_MAX_LENGTH,
+  shownRawText,
   WINDOW_MUST_BE_CHOSEN,
   WINDOW_UNREADABLE,
   type _EditDialogState,
@@ -191,7 +192,7 @@ export function DetailPage({ route, navigation }: PageProps<'DetailPage'>) {
             <Text style={[styles.infoValue, { color: RED }]}>{WINDOW_UNREADABLE}</Text>
             {/* The controller's text as it came, left to right. */}
             <Text style={styles.rawWindow} testID="raw-window">
-              {'\u2066' + state._windowUnreadable + '\u2069'}
+              {'\u2066' + shownRawText(state._windowUnreadable) + '\u2069'}
             </Text>
           </View>
         ) : state._isTimeLimitActive ? (
