@@ -89,7 +89,7 @@ describe('the names map', () => {
     ]);
   });
 
-  test('a bad item keeps the pairs before it and is logged', async () => {
+  test('a bad item is skipped and logged; the pairs around it are kept', async () => {
     reportBody([
       { id: 1, name: 'اول' },
       { id: 2.5, name: 'دوم' },
@@ -97,9 +97,12 @@ describe('the names map', () => {
     ]);
     sim.logs = [log(3, '2024-01-01 10:00:00')];
     const state = await open();
-    expect([...state._userNames]).toEqual([[1, 'اول']]);
+    expect([...state._userNames]).toEqual([
+      [1, 'اول'],
+      [3, 'سوم'],
+    ]);
     expect(debugLines).toEqual([expect.stringMatching(/^خطا در دریافت نامها: /)]);
-    expect(state._allLogs[0].name).toBe('کاربر ناشناس (3)');
+    expect(state._allLogs[0].name).toBe('سوم');
   });
 
   test('a status other than 200 leaves it empty, quietly', async () => {

@@ -565,7 +565,8 @@ const FLOWS: Flow[] = [
         debug: null,
         db: { ...STORED, users: 2, activeUsers: 2 },
       },
-      refused: none(),
+      // A refusal is said with its code, like the settings commands.
+      refused: { snack: REFUSED, debug: null, db: STORED },
       failed: { snack: ['خطا در ارتباط با دستگاه', 'failed'], debug: null, db: STORED },
     },
     async start(cell) {
@@ -585,7 +586,7 @@ const FLOWS: Flow[] = [
     judged: false,
     expect: {
       ok: { snack: ['اطلاعات بروزرسانی شد', 'done'], debug: null, db: STORED },
-      refused: none(),
+      refused: { snack: REFUSED, debug: null, db: STORED },
       failed: { snack: ['خطا در بروزرسانی', 'failed'], debug: /^خطا در بروزرسانی: /, db: STORED },
     },
     async start(cell) {

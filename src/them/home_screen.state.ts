@@ -91,6 +91,8 @@ export class _Home_ScreenState extends ScreenState {
     let pagesRead = 0;
     let entriesAdded = 0;
     try {
+      // Residents changed on the phone while the report is on its way keep the phone's rows.
+      const since = this._db.residentsGeneration();
       const report = await fetchResidentReport(target);
       if (report.kind === 'failed') throw new Error(report.reason);
       const { rows, complete, answered } = report.value;
@@ -98,6 +100,7 @@ export class _Home_ScreenState extends ScreenState {
         // A complete report is the controller's whole list: residents missing from it are gone.
         const removal = await this._db.insertUsers(rows as ResidentReportItem[], {
           removeMissing: complete,
+          since,
         });
         const warning = residentRemovalWarning(removal);
         // A later run that removes little keeps the warning until the caretaker acts on it.

@@ -1,4 +1,3 @@
-import type { ComponentType } from 'react';
 import { NavigationContainer, useNavigationState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
@@ -12,10 +11,9 @@ import { AppConfig } from '../tools/AppConfig';
 import { App_Styles } from '../wtills/app_styles';
 import { AddUserScreen } from './AddUserScreen';
 import { seedBrowserHistory } from './browserHistory';
-import { DetailPage } from './DetailPage';
+import { DetailRoute } from './DetailRoute';
 import { HeldElsewhereNotice } from './HeldElsewhereNotice';
 import { HistoryScreen } from './HistoryScreen';
-import { _DetailRouteState, isWholeResident } from './detailRoute.state';
 import { Home_Screen } from './home_screen';
 import { LogsListScreen } from './LogsListScreen';
 import { documentTitle, linking, titleOf } from './linking';
@@ -109,25 +107,6 @@ const LogsPage = ({ route }: PageProps<'LogsListScreen'>) => (
 
 const ReportsPage = () => <ReportsScreen />;
 const RebuildWizardPage = () => <RebuildWizard />;
-/**
- * A resident page opened from its address alone (a reload) finds the resident again in
- * the phone's copy; a resident the phone no longer holds sends the user to the list.
- */
-function DetailRoute(props: PageProps<'DetailPage'>) {
-  const { navigation, route } = props;
-  useScreenState(
-    () =>
-      new _DetailRouteState(
-        route.params?.user,
-        (user) => navigation.setParams({ user }),
-        () => navigation.replace('UserListScreen'),
-      ),
-  );
-  if (!isWholeResident(route.params?.user)) return <View style={styles.body} />;
-  return <DetailScreen {...props} />;
-}
-// The page as a screen of the stack, given its route like every other page.
-const DetailScreen: ComponentType<PageProps<'DetailPage'>> = DetailPage;
 
 /** The main frame after the splash: four tabs, with pages pushed above them. */
 export function navigetor_bar() {

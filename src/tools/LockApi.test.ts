@@ -181,7 +181,7 @@ describe('replies', () => {
     expect((await call()).kind).toBe('failed');
   });
 
-  test('the names report keeps the pairs before a bad item', async () => {
+  test('the names report skips a bad item and keeps the others', async () => {
     sim.setFault('/report', {
       kind: 'status',
       status: 200,
@@ -190,7 +190,13 @@ describe('replies', () => {
     });
     expect(await LockApi.residentNames(target)).toEqual({
       kind: 'ok',
-      value: { names: [{ id: 1, name: 'الف' }], error: expect.any(String) },
+      value: {
+        names: [
+          { id: 1, name: 'الف' },
+          { id: 3, name: 'ج' },
+        ],
+        error: expect.any(String),
+      },
     });
     sim.setFault('/report', { kind: 'notJson' });
     expect((await LockApi.residentNames(target)).kind).toBe('failed');

@@ -5,7 +5,7 @@
 import { errorText, failed, ok, type DeviceResult } from './deviceResult';
 import { replyJson, replyText, sendHttp, type HttpReply, type HttpRequest } from './httpTransport';
 import { encodeQueryComponent, type FormFields } from './urlEncoding';
-import type { AuthCode } from './lockCodes';
+import { isResidentId, type AuthCode } from './lockCodes';
 import { withoutSecret } from './tokenRules';
 
 export interface LockTarget {
@@ -113,6 +113,18 @@ function jsonObject(reply: HttpReply): Record<string, unknown> {
 
 const decimal = (n: number): string => String(Math.trunc(n));
 
+/**
+ * A command about one resident goes out only with an id read exactly from the
+ * controller; anything else (a rounded 2^53, 1.5, NaN) would address another resident.
+ */
+function withResidentId<T>(
+  id: number,
+  send: () => Promise<DeviceResult<T>>,
+): Promise<DeviceResult<T>> {
+  if (!isResidentId(id)) return Promise.resolve(failed('resident id not read exactly: ' + id));
+  return send();
+}
+
 /** The Wi-Fi client and hotspot settings: every reply counts as taken. */
 const networkCommand = (t: LockTarget, path: string, ssid: string, pass: string) =>
   exchange(
@@ -148,38 +160,52 @@ export const LockApi = {
   residentNames: (t: LockTarget) =>
     exchange(t, get('/report', TIMEOUT.command), (reply): ResidentNames => {
       const names: ResidentName[] = [];
+      let skipped = 0;
       for (const row of jsonArray(reply)) {
-        const { id, name } = (row ?? {}) as Record<string, unknown>;
-        if (!Number.isInteger(id) || typeof name !== 'string') {
-          return { names, error: 'resident without an integer id and a text name' };
+        const { id, name } = (row !== null && typeof row === 'object' ? row : {}) as Record<
+          string,
+          unknown
+        >;
+        // One unreadable row costs only its own name.
+        if (!isResidentId(id) || typeof name !== 'string') {
+          skipped++;
+          continue;
         }
-        names.push({ id: id as number, name });
+        names.push({ id, name });
       }
-      return { names, error: null };
+      const error =
+        skipped === 0 ? null : `${skipped} resident rows without a safe integer id and a text name`;
+      return { names, error };
     }),
 
   toggleStatus: (t: LockTarget, id: number, active: boolean) =>
-    exchange(
-      t,
-      get(
-        `/toggle_status?id=${decimal(id)}&active=${active ? '1' : '0'}`,
-        RESIDENT_COMMAND_TIMEOUT,
+    withResidentId(id, () =>
+      exchange(
+        t,
+        get(
+          `/toggle_status?id=${decimal(id)}&active=${active ? '1' : '0'}`,
+          RESIDENT_COMMAND_TIMEOUT,
+        ),
+        ignoreBody,
       ),
-      ignoreBody,
     ),
 
   deletePerson: (t: LockTarget, id: number) =>
-    exchange(t, get('/delete_person?id=' + decimal(id), RESIDENT_COMMAND_TIMEOUT), ignoreBody),
+    withResidentId(id, () =>
+      exchange(t, get('/delete_person?id=' + decimal(id), RESIDENT_COMMAND_TIMEOUT), ignoreBody),
+    ),
 
   editPerson: (t: LockTarget, e: ResidentEdit) =>
-    exchange(
-      t,
-      get(
-        `/edit_person?id=${decimal(e.id)}&name=${encodeQueryComponent(e.name)}` +
-          `&phone=${encodeQueryComponent(e.phone)}&time=${e.time}&days=${decimal(e.days)}`,
-        RESIDENT_COMMAND_TIMEOUT,
+    withResidentId(e.id, () =>
+      exchange(
+        t,
+        get(
+          `/edit_person?id=${decimal(e.id)}&name=${encodeQueryComponent(e.name)}` +
+            `&phone=${encodeQueryComponent(e.phone)}&time=${e.time}&days=${decimal(e.days)}`,
+          RESIDENT_COMMAND_TIMEOUT,
+        ),
+        ignoreBody,
       ),
-      ignoreBody,
     ),
 
   /** `signal` cancels the request, e.g. when the registration dialog closes. */
