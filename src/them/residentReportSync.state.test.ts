@@ -6,6 +6,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 
 import { clearDebugLines, configureNodePlatform, debugLines } from '../../test/node-platform';
+import { pendingDatabaseWork } from '../../test/pendingWork';
 import { settle, waitUntil } from '../../test/waitUntil';
 import { AppDatabase } from '../database/app_database';
 import { LocalDatabase } from '../database/local_database';
@@ -112,8 +113,9 @@ beforeEach(async () => {
 afterEach(async () => {
   states.splice(0).forEach((s) => s.dispose());
   await lock.stop();
-  // The last run's figures are read after its status turned.
-  await settle(50);
+  // The last run's figures, and a page's own read of its resident, land after the
+  // states went: wait for the database work itself, not for a number of turns.
+  await waitUntil(() => pendingDatabaseWork() === 0);
 });
 afterAll(async () => {
   await LocalDatabase.resetForTests();
