@@ -19,6 +19,7 @@ import type { AccessLog } from '../wtills/AccessLog';
 import type { PersonItem } from '../wtills/PersonItem';
 import { recordCommand } from '../tools/history_recorder';
 import { accessToggleMessage, setResidentAccess } from './residentAccess';
+import { deleteResident } from './residentDeletion';
 
 /** What the residents list hands the page. */
 export type DetailPageInput = Omit<PersonItem, 'allLogs' | 'subtitle'>;
@@ -154,23 +155,15 @@ export class _DetailPageState extends ScreenState {
   /** "حذف قطعی": deletes on the controller, then from the phone's copy, and closes the page. */
   async _deleteUser(): Promise<void> {
     this._dismissDelete();
-    const result = await LockApi.deletePerson(this._target(), this.user.id);
-    recordCommand(
-      { kind: 'delete', residentId: this.user.id, residentName: this.user.name },
-      result,
+    const result = await deleteResident(
+      this._target(),
+      { id: this.user.id, name: this.user.name },
+      this._db,
     );
     if (result.kind === 'refused') return;
     if (result.kind === 'failed') {
       this._showSnackBar('خطا در ارتباط با دستگاه', 'failed');
       return;
-    }
-    try {
-      // The controller no longer has the resident; its passages stay in the log.
-      // Kept in the archive of removed residents, so it can be restored later.
-      await this._db.removeUserArchived(this.user.id);
-    } catch (error) {
-      // The next synchronisation removes the row anyway.
-      debugLog('خطا در حذف از دیتابیس: ' + errorText(error));
     }
     if (!this.mounted) return;
     this.onClose(true);
