@@ -17,6 +17,7 @@ import { recordCommand } from '../tools/history_recorder';
 import { fetchResidentReport } from '../tools/paging';
 import { findEnrolled, reportIds } from '../wtills/enrolledResident';
 import { enrolmentWatches, type EnrolmentWatchService } from './enrolmentWatch';
+import { PollSlot } from './pollSlot';
 
 export const USER_TYPES = [
   RESIDENT_KIND_LABELS.owner,
@@ -287,7 +288,7 @@ export class _RegistrationDialogState extends ScreenState {
   _before: ReadonlySet<number> | null = null;
   private addOutcome: AddOutcome = 'pending';
   private readonly requests = new AbortController();
-  private poll: AbortController | null = null;
+  private readonly poll = new PollSlot();
   private readonly watches: EnrolmentWatchService;
 
   constructor(
@@ -347,11 +348,8 @@ export class _RegistrationDialogState extends ScreenState {
 
   private _poll(): void {
     // The poll before has had its 2 s: never two open at once.
-    this.poll?.abort();
-    const poll = new AbortController();
-    this.poll = poll;
-    void LockApi.regStatus(this.target(), poll.signal).then((result) => {
-      if (this.poll === poll) this.poll = null;
+    this.poll.start(async (signal) => {
+      const result = await LockApi.regStatus(this.target(), signal);
       // Anything but a read card (a refusal, no answer, another value) waits for the next poll.
       if (!this.mounted || this._pollTimer === null) return;
       if (result.kind !== 'ok' || !result.value) return;
@@ -392,8 +390,7 @@ export class _RegistrationDialogState extends ScreenState {
   private _stopPolling(): void {
     this.cancelPeriodic(this._pollTimer);
     this._pollTimer = null;
-    this.poll?.abort();
-    this.poll = null;
+    this.poll.cancel();
   }
 
   /** Whether the controller may still register the resident with the next card. */

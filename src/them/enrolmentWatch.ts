@@ -10,6 +10,7 @@ import { type DeviceResult } from '../tools/deviceResult';
 import { LockApi, type LockTarget, type NewResident } from '../tools/LockApi';
 import { fetchResidentReport } from '../tools/paging';
 import { findEnrolled, type EnrolledResident } from '../wtills/enrolledResident';
+import { PollSlot } from './pollSlot';
 import { deleteResident, type DeletedResident } from './residentDeletion';
 
 export const WATCH_LIMIT_MS = 120_000;
@@ -57,7 +58,7 @@ class Watch {
   private checking = false;
   private deleting = false;
   private expired = false;
-  private poll: AbortController | null = null;
+  private readonly poll = new PollSlot();
   private readonly timer: ReturnType<typeof setInterval>;
   private readonly limit: ReturnType<typeof setTimeout>;
   ended = false;
@@ -89,14 +90,11 @@ class Watch {
 
   private tick(): void {
     if (this.ended || this.checking || this.deleting) return;
-    // The poll before has had its 2 s.
-    this.poll?.abort();
-    const poll = new AbortController();
-    this.poll = poll;
     this.polls += 1;
     const readReport = this.enrolment.before !== null && this.polls % REPORT_EVERY_POLLS === 0;
-    void LockApi.regStatus(this.target(), poll.signal).then((result) => {
-      if (this.poll === poll) this.poll = null;
+    // The poll before has had its 2 s.
+    this.poll.start(async (signal) => {
+      const result = await LockApi.regStatus(this.target(), signal);
       if (this.ended) return;
       if (result.kind === 'ok') {
         if (!result.value) this.sawUnregistered = true;
@@ -154,8 +152,7 @@ class Watch {
   private stopTimers(): void {
     clearInterval(this.timer);
     clearTimeout(this.limit);
-    this.poll?.abort();
-    this.poll = null;
+    this.poll.cancel();
   }
 
   private end(message: string, kind: SnackKind, openResidents: boolean): void {
