@@ -343,7 +343,8 @@ export class _RegistrationDialogState extends ScreenState {
 
   _startPolling(): void {
     this._pollTimer = this.startPeriodic(POLL_PERIOD_MS, () => this._poll());
-    void this.delay(ENROLMENT_LIMIT_MS).then(() => this._deadline());
+    // At once when the time is up, before a poll due at the same moment could start.
+    this.schedule(ENROLMENT_LIMIT_MS, () => void this._deadline());
   }
 
   private _poll(): void {

@@ -15,6 +15,7 @@ import { AppConfig } from '../tools/AppConfig';
 import { fetchResidentReport } from '../tools/paging';
 import { encodeResidentsSnapshot, SNAPSHOT_FOREIGN } from '../wtills/residentsSnapshot';
 import { RebuildWizard } from './RebuildWizard';
+import { enrolmentWatches } from './enrolmentWatch';
 
 let sim: Simulator;
 const Stack = createNativeStackNavigator();
@@ -103,6 +104,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   cleanup();
+  enrolmentWatches.dispose();
   await act(() => settle());
   jest.useRealTimers();
   await sim.stop();
@@ -143,6 +145,7 @@ test('the comparison list, a run through the registration dialog and its summary
   expect(screen.getByText('در حال بازسازی: 1 از 2')).toBeTruthy();
   // The second one is passed over.
   fireEvent.press(screen.getByText('انصراف'));
+  fireEvent.press(screen.getByText('لغو ثبت'));
 
   await until(shown('بازسازی پایان یافت'));
   expect(screen.getByText('افزوده شد: 1')).toBeTruthy();
@@ -199,8 +202,10 @@ test('a run interrupted by leaving the page is offered again to continue', async
   await until(shown('آماده اسکن'));
   expect(screen.getByText('مریم احمدی — طبقه 1، واحد 2')).toBeTruthy();
   fireEvent.press(screen.getByText('انصراف'));
+  fireEvent.press(screen.getByText('لغو ثبت'));
   await until(shown('آماده اسکن'));
   fireEvent.press(screen.getByText('انصراف'));
+  fireEvent.press(screen.getByText('لغو ثبت'));
   await until(shown('بازسازی پایان یافت'));
   expect(screen.getByText('رد شد: 2')).toBeTruthy();
 });
