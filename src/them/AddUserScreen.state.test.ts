@@ -548,6 +548,23 @@ describe('after the dialog', () => {
     expect([state._confirmingCancel, watches.watching]).toEqual([false, 1]);
   });
 
+  test('"انصراف" while the residents are still read: closed at once, nothing sent, nothing watched', async () => {
+    const watches = new EnrolmentWatchService();
+    opened.push(watches);
+    sim.setFault('/report', { kind: 'delay', ms: 1_000 });
+    const state = new _RegistrationDialogState(filledForm()._buildUserData(), sim.address, {
+      watches,
+    });
+    opened.push(state);
+    state.mount();
+    await waitUntil(() => sim.requests.length === 1);
+    expect(state._pressButton()).toBe(true);
+    state.dispose();
+    jest.advanceTimersByTime(60_000);
+    await settle(50);
+    expect([addRequests(), watches.watching]).toEqual([0, 0]);
+  });
+
   test('a success while the question is open ends the question', async () => {
     const state = dialog();
     await waitUntil(() => state._status === 'waiting');

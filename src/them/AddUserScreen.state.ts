@@ -268,7 +268,8 @@ export interface RegistrationDialogOptions {
   watches?: EnrolmentWatchService;
 }
 
-type AddOutcome = 'pending' | 'accepted' | 'refused' | 'failed';
+/** "unsent": the residents are still being read; "pending": the add request is on its way. */
+type AddOutcome = 'unsent' | 'pending' | 'accepted' | 'refused' | 'failed';
 
 /**
  * The registration dialog: reads which residents the controller holds, sends
@@ -286,7 +287,7 @@ export class _RegistrationDialogState extends ScreenState {
   _successSource: 'poll' | 'report' | null = null;
   /** The ids the controller held before the add request; null when they could not be read. */
   _before: ReadonlySet<number> | null = null;
-  private addOutcome: AddOutcome = 'pending';
+  private addOutcome: AddOutcome = 'unsent';
   private readonly requests = new AbortController();
   private readonly poll = new PollSlot();
   private readonly watches: EnrolmentWatchService;
@@ -319,6 +320,7 @@ export class _RegistrationDialogState extends ScreenState {
     if (!this.mounted) return;
     // The controller waits for one card at a time: an earlier cancelled enrolment is replaced.
     this.watches.supersede(this.deviceIp);
+    this.addOutcome = 'pending';
     const result = await LockApi.addCard(this.target(), this.userData, this.requests.signal);
     const { name, floor, unit } = this.userData;
     recordCommand(
@@ -396,11 +398,13 @@ export class _RegistrationDialogState extends ScreenState {
 
   /** Whether the controller may still register the resident with the next card. */
   get _mayStillRegister(): boolean {
-    return this._status !== 'success' && this.addOutcome !== 'refused';
+    return (
+      this._status !== 'success' && this.addOutcome !== 'unsent' && this.addOutcome !== 'refused'
+    );
   }
 
   /**
-   * The dialog's button. True: close now (a success, or an add the controller
+   * The dialog's button. True: close now (a success, an add not sent yet or
    * refused); false: the caretaker is asked first whether to cancel the registration.
    */
   _pressButton(): boolean {
