@@ -170,6 +170,21 @@ test('without a word from "/reg_status" the report still finds her (read every 1
   expect(sim.residents.map((r) => r.id)).toEqual([1, 2, 3]);
 });
 
+test('registered, but stored otherwise than sent: not deleted; after two minutes said in red and the list opened', async () => {
+  await cancelledEnrolment();
+  sim.presentCard();
+  sim.residents[3].name = 'سارا';
+  const reports = count('/report');
+  await runFor(WATCH_LIMIT_MS, () => notices.length > 0);
+  await waitUntil(() => notices.length > 0);
+  expect(notices).toEqual([
+    { message: unidentifiedText(SARA.name), kind: 'failed', openResidents: true },
+  ]);
+  expect([count('/delete_person'), sim.residents.length]).toEqual([0, 4]);
+  // Once when the controller said so, then every 10 s, and a last look: not every 2 s.
+  expect(count('/report') - reports).toBeLessThanOrEqual(2 * (WATCH_LIMIT_MS / 10_000 + 2));
+});
+
 test('a delete the controller refuses: said in red, and the residents list opened', async () => {
   await cancelledEnrolment();
   sim.setFault('/delete_person', { kind: 'status', status: 403 });

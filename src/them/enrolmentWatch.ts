@@ -15,7 +15,7 @@ import { deleteResident, type DeletedResident } from './residentDeletion';
 
 export const WATCH_LIMIT_MS = 120_000;
 export const WATCH_POLL_MS = 2_000;
-/** Without a confirmed registration the report is read every 10 s (a fifth poll). */
+/** The report is read when the controller says the card was read, and every 10 s (a fifth poll). */
 export const REPORT_EVERY_POLLS = 5;
 
 /** What the add request sent, and what the dialog knew about it. */
@@ -91,17 +91,19 @@ class Watch {
   private tick(): void {
     if (this.ended || this.checking || this.deleting) return;
     this.polls += 1;
-    const readReport = this.enrolment.before !== null && this.polls % REPORT_EVERY_POLLS === 0;
+    const readReport = this.polls % REPORT_EVERY_POLLS === 0;
     // The poll before has had its 2 s.
     this.poll.start(async (signal) => {
       const result = await LockApi.regStatus(this.target(), signal);
       if (this.ended) return;
+      const wasRegistered = this.registered;
       if (result.kind === 'ok') {
         if (!result.value) this.sawUnregistered = true;
         // An old "registered" may be left from an earlier enrolment if this add never arrived.
         else if (this.enrolment.accepted || this.sawUnregistered) this.registered = true;
       }
-      if (this.registered || readReport) void this.check();
+      // At once when the controller says so; otherwise every 10 s.
+      if ((this.registered && !wasRegistered) || readReport) void this.check();
     });
   }
 
