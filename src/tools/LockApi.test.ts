@@ -1,6 +1,6 @@
 import { startSimulator, type Simulator } from '../../simulator';
 import { settle, waitUntil } from '../../test/waitUntil';
-import { LockApi, refusalMessage, type LockTarget } from './LockApi';
+import { LockApi, refusalMessage, type LockTarget, type NewResident } from './LockApi';
 import { fetchResidentReport, forEachLogPage } from './paging';
 import { replyText } from './httpTransport';
 
@@ -223,9 +223,15 @@ describe('replies', () => {
   );
 
   test('enrolment status: only the number 2 of a 200 counts', async () => {
-    const resident = {
-      ...{ name: 'ساکن', phone: '0912', type: '1', floor: '1', unit: '2' },
-      ...{ auth: 'card' as const, time: '0', days: 127 },
+    const resident: NewResident = {
+      name: 'ساکن',
+      phone: '0912',
+      type: '1',
+      floor: '1',
+      unit: '2',
+      auth: 'card',
+      time: '0',
+      days: 127,
     };
     expect((await LockApi.addCard(target, resident)).kind).toBe('ok');
     expect(await LockApi.regStatus(target)).toEqual({ kind: 'ok', value: false });
