@@ -11,10 +11,11 @@ import { freshDatabase } from '../database/testing/databaseFiles';
 import { AppConfig } from '../tools/AppConfig';
 import { AddUserScreen } from './AddUserScreen';
 import { CANCEL_QUESTION } from './AddUserScreen.state';
-import { deletedText, enrolmentWatches } from './enrolmentWatch';
+import { deleteFailedText, deletedText, enrolmentWatches } from './enrolmentWatch';
 import { EnrolmentWatchHost } from './EnrolmentWatchHost';
 
 let sim: Simulator;
+const openResidents = jest.fn();
 const Stack = createNativeStackNavigator();
 
 function Dashboard({ navigation }: { navigation: { navigate(name: string): void } }) {
@@ -40,7 +41,7 @@ async function renderForm() {
           </Stack.Navigator>
         </NavigationContainer>
         <SnackbarHost />
-        <EnrolmentWatchHost openResidents={() => undefined} />
+        <EnrolmentWatchHost openResidents={openResidents} />
       </PaperProvider>
     </SafeAreaProvider>,
   );
@@ -255,6 +256,28 @@ describe('the registration dialog', () => {
     await act(() => settle());
     expect(screen.getByText(deletedText('مریم احمدی'))).toBeTruthy();
     expect(screen.getByTestId('snack-done')).toBeTruthy();
+  });
+
+  test('"لغو ثبت", and the controller refuses the delete: said in red, the residents list opened', async () => {
+    await freshDatabase();
+    openResidents.mockClear();
+    sim.setFault('/delete_person', { kind: 'status', status: 403 });
+    await renderForm();
+    fill();
+    fireEvent.press(screen.getByText('ثبت و اسکن کارت'));
+    expect(await screen.findByText('آماده اسکن')).toBeTruthy();
+    fireEvent.press(screen.getByText('انصراف'));
+    fireEvent.press(screen.getByText('لغو ثبت'));
+    sim.presentCard();
+    await act(async () => {
+      jest.advanceTimersByTime(2000);
+    });
+    await until(() => enrolmentWatches.watching === 0);
+    await act(() => settle());
+    expect(screen.getByText(deleteFailedText('مریم احمدی'))).toBeTruthy();
+    expect(screen.getByTestId('snack-failed')).toBeTruthy();
+    expect(openResidents).toHaveBeenCalledTimes(1);
+    expect(sim.residents).toHaveLength(1);
   });
 
   test('the name field counts its characters up to 64', async () => {
