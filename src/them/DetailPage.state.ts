@@ -20,6 +20,7 @@ import type { AccessLog } from '../wtills/AccessLog';
 import type { PersonItem } from '../wtills/PersonItem';
 import { recordCommand } from '../tools/history_recorder';
 import { accessToggleMessage, setResidentAccess } from './residentAccess';
+import { deleteResident } from './residentDeletion';
 
 /** What the residents list hands the page. */
 export type DetailPageInput = Omit<PersonItem, 'allLogs' | 'subtitle'>;
@@ -229,10 +230,10 @@ export class _DetailPageState extends ScreenState {
 
   private async _sendDelete(): Promise<void> {
     this._dismissDelete();
-    const result = await LockApi.deletePerson(this._target(), this.user.id);
-    recordCommand(
-      { kind: 'delete', residentId: this.user.id, residentName: this.user.name },
-      result,
+    const result = await deleteResident(
+      this._target(),
+      { id: this.user.id, name: this.user.name },
+      this._db,
     );
     if (result.kind === 'refused') {
       this._showSnackBar(refusedText(result.status), 'failed');
@@ -243,14 +244,6 @@ export class _DetailPageState extends ScreenState {
       return;
     }
     this._changed = true;
-    try {
-      // The controller no longer has the resident; its passages stay in the log.
-      // Kept in the archive of removed residents, so it can be restored later.
-      await this._db.removeUserArchived(this.user.id);
-    } catch (error) {
-      // The next synchronisation removes the row anyway.
-      debugLog('خطا در حذف از دیتابیس: ' + errorText(error));
-    }
     if (!this.mounted) return;
     this.onClose(true);
     // Shown over the screen underneath.

@@ -641,9 +641,13 @@ const FLOWS: Flow[] = [
       sim.presentCard();
       return {
         done: Promise.resolve(),
-        // No usable answer ever says the card was read: the 45 s limit ends the wait.
+        // No usable answer (a refusal neither) says the card was read: at the 45 s limit
+        // the report shows the resident, and only that makes it a success.
         idle: () => state._status === 'error' || state._status === 'success',
-        check: (outcome) => expect(state._status).toBe(outcome === 'ok' ? 'success' : 'error'),
+        check: (outcome) => {
+          expect(state._status).toBe('success');
+          expect(state._successSource).toBe(outcome === 'ok' ? 'poll' : 'report');
+        },
         dispose: () => state.dispose(),
       };
     },

@@ -1,4 +1,8 @@
-import { NavigationContainer, useNavigationState } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  createNavigationContainerRef,
+  useNavigationState,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { MD3LightTheme, PaperProvider, Text } from 'react-native-paper';
@@ -12,6 +16,7 @@ import { App_Styles } from '../wtills/app_styles';
 import { AddUserScreen } from './AddUserScreen';
 import { seedBrowserHistory } from './browserHistory';
 import { DetailRoute } from './DetailRoute';
+import { EnrolmentWatchHost } from './EnrolmentWatchHost';
 import { HeldElsewhereNotice } from './HeldElsewhereNotice';
 import { HistoryScreen } from './HistoryScreen';
 import { Home_Screen } from './home_screen';
@@ -30,6 +35,11 @@ import { SettingsScreen } from './SettingsScreen';
 import { UserListScreen } from './users_screen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+const navigationRef = createNavigationContainerRef<RootStackParamList>();
+/** A cancelled enrolment that registered someone it cannot delete sends the caretaker here. */
+const openResidents = () => {
+  if (navigationRef.isReady()) navigationRef.navigate('UserListScreen');
+};
 const UNSELECTED = '#526480';
 
 function TabScreen({ option }: { option: TabOption }) {
@@ -116,6 +126,7 @@ export function navigetor_bar() {
     <SafeAreaProvider>
       <PaperProvider theme={MD3LightTheme}>
         <NavigationContainer
+          ref={navigationRef}
           // Addresses and tab titles belong to the browser; a phone opens on the dashboard.
           linking={IS_WEB ? linking : undefined}
           documentTitle={documentTitle}
@@ -139,6 +150,7 @@ export function navigetor_bar() {
           </Stack.Navigator>
         </NavigationContainer>
         <SnackbarHost />
+        <EnrolmentWatchHost openResidents={openResidents} />
       </PaperProvider>
     </SafeAreaProvider>
   );

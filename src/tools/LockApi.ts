@@ -54,6 +54,8 @@ export interface AnyReply {
 const TIMEOUT = { quick: 3000, page: 5000, command: 10000 } as const;
 /** Toggle, delete and edit: a controller that stops answering must not leave the page waiting for minutes. */
 const RESIDENT_COMMAND_TIMEOUT = 15000;
+/** One enrolment poll: no longer than the 2 s until the next one. */
+export const REG_STATUS_TIMEOUT = 2000;
 
 type Send = Omit<HttpRequest, 'address' | 'token'>;
 
@@ -231,9 +233,18 @@ export const LockApi = {
       signal,
     ),
 
-  /** Read whatever the status; true once the card or remote has been registered. */
+  /**
+   * True once the card or remote has been registered; only a 200 counts. Two
+   * seconds: the enrolment asks every 2 s and never has two polls open.
+   */
   regStatus: (t: LockTarget, signal?: AbortSignal) =>
-    exchange(t, get('/reg_status', null), (reply) => jsonObject(reply).status === 2, false, signal),
+    exchange(
+      t,
+      get('/reg_status', REG_STATUS_TIMEOUT),
+      (reply) => jsonObject(reply).status === 2,
+      true,
+      signal,
+    ),
 
   /** The controller's Wi-Fi signal in dBm. */
   status: (t: LockTarget) =>
