@@ -314,7 +314,7 @@ function logList(endpoint: string, faultAt: string, outcomes: Flow['expect']): F
     judged: true,
     expect: outcomes,
     async start() {
-      const state = new _LogsListScreenState(sim.address);
+      const state = new _LogsListScreenState();
       state.mount();
       return {
         done: Promise.resolve(),

@@ -3,7 +3,7 @@ import { ScreenState } from '../components/ScreenState';
 import { LocalDatabase, type ResidentReportItem } from '../database/local_database';
 import { AppConfig } from '../tools/AppConfig';
 import { errorText, WRONG_KEY_STATUS } from '../tools/deviceResult';
-import { failureText, refusalText } from '../tools/failureText';
+import { failureText, REFRESH_FAILED, refusalText } from '../tools/failureText';
 import { LockApi } from '../tools/LockApi';
 import { recordClockRead, recordSync } from '../tools/history_recorder';
 import { DASHBOARD_LOG_PAGES, fetchResidentReport, forEachLogPage } from '../tools/paging';
@@ -17,8 +17,7 @@ const HOUR_MS = 3_600_000;
 const RTC_PERIOD_MS = 10_000;
 const RECENT_COUNT = 5;
 
-/** A manual refresh that did not reach the controller's data says so, and why. */
-export const REFRESH_FAILED = 'بروزرسانی انجام نشد: ';
+export { REFRESH_FAILED };
 /** The phone's own database failed during a refresh. */
 export const LOCAL_DATABASE_FAILED = 'پایگاه داده گوشی در دسترس نبود';
 

@@ -54,7 +54,7 @@ export function Home_Screen() {
     state.onSettingsOpened();
     navigation.navigate('SettingsScreen');
   };
-  const openLogs = () => navigation.navigate('LogsListScreen', { deviceIp: AppConfig.ip });
+  const openLogs = () => navigation.navigate('LogsListScreen');
   // Until the first synchronisation has ended, neither "online" nor an alarm is known.
   const statusColor = state._isConnecting ? GREY : state._isOnline ? GREEN : RED;
   // A wrong key is no switched-off controller: said in the header and the security card.

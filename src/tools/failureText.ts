@@ -18,6 +18,9 @@ export const UNREACHABLE_TEXT = FAILURE_TEXTS.unreachable;
 export const NOT_CONTROLLER_TEXT = FAILURE_TEXTS.notController;
 export const WRONG_KEY_TEXT = 'کلید امنیتی نادرست است';
 
+/** Opens the message of a manual refresh that did not reach the controller's data. */
+export const REFRESH_FAILED = 'بروزرسانی انجام نشد: ';
+
 /** A failure in Persian. */
 export const failureText = (failure: { cause: FailureCause }): string =>
   FAILURE_TEXTS[failure.cause] ?? FAILURE_TEXTS.unreachable;
