@@ -73,7 +73,13 @@ export function Home_Screen() {
         <View style={styles.badge} testID="status-badge">
           <MaterialCommunityIcons
             name={
-              state._isConnecting ? 'lan-pending' : state._isOnline ? ONLINE_ICON : 'lan-disconnect'
+              state._isConnecting
+                ? 'lan-pending'
+                : wrongKey
+                  ? 'key-alert'
+                  : state._isOnline
+                    ? ONLINE_ICON
+                    : 'lan-disconnect'
             }
             size={26}
             color="#FFFFFF"
@@ -170,7 +176,11 @@ export function Home_Screen() {
       </View>
       <Text style={styles.statLabel}>{label}</Text>
       <Text
-        style={[styles.statValue, { color }, value === CONNECTING && styles.statValueWaiting]}
+        style={[
+          styles.statValue,
+          { color },
+          (value === CONNECTING || value === WRONG_KEY_TEXT) && styles.statValueWaiting,
+        ]}
         testID={`stat-${icon}`}
       >
         {value}
