@@ -51,7 +51,7 @@ function TabScreen({ option }: { option: TabOption }) {
     case 'users':
       return <UserListScreen />;
     case 'logs':
-      return <LogsListScreen deviceIp={option.deviceIp ?? ''} />;
+      return <LogsListScreen />;
     case 'settings':
       return <SettingsScreen />;
   }
@@ -111,9 +111,7 @@ function Shell({ route, navigation }: PageProps<'Shell'>) {
 const AddUserPage = ({ route }: PageProps<'AddUserScreen'>) => (
   <AddUserScreen deviceIp={route.params?.deviceIp ?? AppConfig.ip} />
 );
-const LogsPage = ({ route }: PageProps<'LogsListScreen'>) => (
-  <LogsListScreen deviceIp={route.params?.deviceIp ?? AppConfig.ip} />
-);
+const LogsPage = () => <LogsListScreen />;
 
 const ReportsPage = () => <ReportsScreen />;
 const RebuildWizardPage = () => <RebuildWizard />;

@@ -1,8 +1,11 @@
 import { ScreenState } from '../components/ScreenState';
 import type { SnackKind } from '../components/snackbar';
-import { LocalDatabase } from '../database/local_database';
+import { LocalDatabase, type ResidentReportItem } from '../database/local_database';
 import { debugLog } from '../platform';
+import { AppConfig } from '../tools/AppConfig';
 import { errorText } from '../tools/deviceResult';
+import { failureText, REFRESH_FAILED, refusalText } from '../tools/failureText';
+import { fetchResidentReport } from '../tools/paging';
 import type { AccessLog } from '../wtills/AccessLog';
 import { filterByName, groupByFloor, groupKeys, type FloorGroup } from '../wtills/FloorItem';
 import { searchQueryKey } from '../wtills/logFilter';
@@ -65,6 +68,34 @@ export class _UserListScreenState extends ScreenState {
     void result.then((changed) => {
       if (changed === true && this.mounted) void this._loadFromDatabase();
     });
+  }
+
+  /**
+   * Pull-to-refresh: the controller's report into the phone's copy, then the
+   * list again. New and changed residents come in; removals are left to the
+   * dashboard's synchronisation, which warns when many go at once. A refresh
+   * that did not reach the controller says why in red.
+   */
+  async _onRefresh(): Promise<void> {
+    // Taken before the report is asked for: a resident changed on the phone meanwhile keeps its row.
+    const since = this._db.residentsGeneration();
+    const report = await fetchResidentReport({ address: AppConfig.ip, token: AppConfig.token });
+    let problem: string | null = null;
+    if (report.kind === 'failed') {
+      debugLog('خطا در همگامسازی: ' + report.reason);
+      problem = failureText(report);
+    } else if (!report.value.answered && report.value.refusal !== undefined) {
+      problem = refusalText(report.value.refusal);
+    } else {
+      try {
+        await this._db.insertUsers(report.value.rows as ResidentReportItem[], { since });
+      } catch (error) {
+        debugLog('خطا در همگامسازی: ' + errorText(error));
+        problem = 'پایگاه داده گوشی در دسترس نبود';
+      }
+    }
+    await this._loadFromDatabase();
+    if (problem !== null && this.mounted) this.notify(REFRESH_FAILED + problem, 'failed');
   }
 
   /** The search field's text changed (or was cleared). */

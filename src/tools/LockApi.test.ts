@@ -354,7 +354,10 @@ describe('paging', () => {
   test('a page answered 404 ends the report with the pages read so far', async () => {
     sim.setFault('/report', { kind: 'status', status: 404 });
     const result = await fetchResidentReport(target);
-    expect(result).toEqual({ kind: 'ok', value: { rows: [], complete: false, answered: false } });
+    expect(result).toEqual({
+      kind: 'ok',
+      value: { rows: [], complete: false, answered: false, refusal: 404 },
+    });
   });
 
   test('a controller that never sends the empty page is cut off', async () => {

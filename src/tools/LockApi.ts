@@ -3,7 +3,14 @@
 // typed result. The caller passes the address (live or its own copy) and the
 // token as they are at the moment the request is built.
 import { errorText, failed, ok, type DeviceResult } from './deviceResult';
-import { replyJson, replyText, sendHttp, type HttpReply, type HttpRequest } from './httpTransport';
+import {
+  isHtmlDocument,
+  replyJson,
+  replyText,
+  sendHttp,
+  type HttpReply,
+  type HttpRequest,
+} from './httpTransport';
 import { encodeQueryComponent, type FormFields } from './urlEncoding';
 import { isResidentId, type AuthCode } from './lockCodes';
 import { withoutSecret } from './tokenRules';
@@ -72,8 +79,16 @@ async function exchange<T>(
     token: target.token,
     signal,
   });
-  if (outcome.kind === 'failed') return failed(outcome.reason);
+  if (outcome.kind === 'failed') return failed(outcome.reason, outcome.cause);
   const { reply } = outcome;
+  // Another web server at the address (a router's page, the web build's own
+  // server) answers 200 with a page: nothing reached the controller.
+  if (reply.status === 200 && isHtmlDocument(reply)) {
+    return failed(
+      `not the controller: a web page (${reply.contentType ?? 'no type'})`,
+      'notController',
+    );
+  }
   if (judged && reply.status !== 200) {
     let body = '';
     try {
@@ -86,7 +101,10 @@ async function exchange<T>(
   try {
     return ok(read(reply));
   } catch (error) {
-    return failed(withoutSecret(`unreadable reply: ${errorText(error)}`, target.token));
+    return failed(
+      withoutSecret(`unreadable reply: ${errorText(error)}`, target.token),
+      'unreadable',
+    );
   }
 }
 
