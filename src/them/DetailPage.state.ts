@@ -4,6 +4,7 @@ import { LocalDatabase } from '../database/local_database';
 import { debugLog } from '../platform';
 import { AppConfig } from '../tools/AppConfig';
 import { errorText } from '../tools/deviceResult';
+import { refusalText } from '../tools/failureText';
 import { LockApi, type LockTarget } from '../tools/LockApi';
 import {
   ALL_DAYS_MASK,
@@ -50,9 +51,8 @@ export const MISSING_NAME_OR_PHONE = 'لطفاً نام و شماره تماس �
 export const NAME_TOO_LONG = 'نام حداکثر ' + NAME_MAX_LENGTH + ' نویسه می‌تواند باشد';
 export const EDIT_TOO_LONG = 'نام یا شماره تماس برای دستگاه بیش از حد طولانی است (کد 431)';
 
-/** A command the controller answered with a status other than 200, as the settings commands say it. */
-export const refusedText = (status: number): string =>
-  'دستگاه فرمان را نپذیرفت (کد ' + status + ')';
+/** A command the controller answered with a status other than 200, as the settings commands say it (401 names the wrong key). */
+export const refusedText = (status: number): string => refusalText(status);
 
 // Control and direction-override characters would garble the line they are shown in.
 

@@ -583,7 +583,7 @@ describe.each(COMMANDS)('$name', (row) => {
 
 describe('a command the controller may answer by restarting', () => {
   test.each<[string, Run, Snack]>([
-    ['restart', (s) => s._restartDevice(), [MESSAGES.restart, 'working']],
+    ['restart', confirmWith((s) => s._restartDevice()), [MESSAGES.restart, 'working']],
     ['Wi-Fi', fillNetworkForm((s) => s._configureWiFi()), [MESSAGES.wifi, 'working']],
   ])(
     '%s: a connection broken after it arrived counts as sent, and history says so',

@@ -613,6 +613,7 @@ const FLOWS: Flow[] = [
       },
       // A refusal is said with its code, like the settings commands.
       refused: { snack: REFUSED, debug: null, db: STORED },
+      wrongKey: { snack: WRONG_KEY, debug: null, db: STORED },
       failed: { snack: ['خطا در ارتباط با دستگاه', 'failed'], debug: null, db: STORED },
     },
     async start(cell) {
@@ -633,6 +634,7 @@ const FLOWS: Flow[] = [
     expect: {
       ok: { snack: ['اطلاعات بروزرسانی شد', 'done'], debug: null, db: STORED },
       refused: { snack: REFUSED, debug: null, db: STORED },
+      wrongKey: { snack: WRONG_KEY, debug: null, db: STORED },
       failed: { snack: ['خطا در بروزرسانی', 'failed'], debug: /^خطا در بروزرسانی: /, db: STORED },
     },
     async start(cell) {

@@ -103,7 +103,11 @@ test('relayed requests reach the controller with the token, through the console 
 test('a request for another controller is the console’s refusal, told as such, not the controller’s', async () => {
   await detectConsoleRelay(origin());
   const result = await LockApi.reportPage({ address: '127.0.0.1:1', token: 'tok' }, 0);
-  expect(result).toEqual({ kind: 'failed', reason: 'console relays to another controller' });
+  expect(result).toEqual({
+    kind: 'failed',
+    reason: 'console relays to another controller',
+    cause: 'consoleRefused',
+  });
   expect(describeFailure(result.kind === 'failed' ? result.reason : '')).toBe(
     'سرور رومیزی فقط به دستگاه تأییدشده پیام می‌فرستد',
   );

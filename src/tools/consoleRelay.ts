@@ -4,7 +4,7 @@
 // /lock/, the search goes through /lock-discovery, and an address found that way is used
 // only after the caretaker confirms it (/lock-target). Anywhere else (the phone, the
 // `npm start` demo) nothing here is active and the app talks to the controller directly.
-import { errorText } from './deviceResult';
+import { errorText, type FailureCause } from './deviceResult';
 
 /** The header naming the controller a relayed request is meant for. */
 export const RELAY_ADDRESS_HEADER = 'x-lock-address';
@@ -97,10 +97,18 @@ export function relayRoute(
   };
 }
 
-/** The reason a reply marked by the console stands for, or null for the controller's own. */
-export function consoleFailure(mark: string | null): string | null {
+/**
+ * What a reply marked by the console stands for, or null for the controller's own: the
+ * console's refusal of a target, or a controller it could not reach (never counted as
+ * a command that arrived).
+ */
+export function consoleFailure(
+  mark: string | null,
+): { reason: string; cause: FailureCause } | null {
   if (mark === null) return null;
-  return mark === 'refused' ? 'console relays to another controller' : 'console: ' + mark;
+  return mark === 'refused'
+    ? { reason: 'console relays to another controller', cause: 'consoleRefused' }
+    : { reason: 'console: ' + mark, cause: 'unreachable' };
 }
 
 /** The console's UDP search; the sender address (with the controller's port) or null. */

@@ -6,10 +6,17 @@
  * - timeout: no complete answer within the request's time limit;
  * - lost: the connection was made and then broken before a whole answer;
  * - unreadable: an answer that cannot be decoded, parsed or is of the wrong type;
- * - notController: a 200 that is a web page, so the address belongs to some other server.
+ * - notController: a 200 that is a web page, so the address belongs to some other server;
+ * - consoleRefused: the desktop console relays to another controller and sent nothing on.
  */
 export type FailureCause =
-  'badAddress' | 'unreachable' | 'timeout' | 'lost' | 'unreadable' | 'notController';
+  | 'badAddress'
+  | 'unreachable'
+  | 'timeout'
+  | 'lost'
+  | 'unreadable'
+  | 'notController'
+  | 'consoleRefused';
 
 /** The outcome of one exchange with the controller, as screens see it. */
 export type DeviceResult<T> =

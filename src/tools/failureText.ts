@@ -11,6 +11,7 @@ export const FAILURE_TEXTS: Record<FailureCause, string> = {
   lost: 'ارتباط با دستگاه در میانه قطع شد',
   unreadable: 'پاسخ دستگاه قابل خواندن نبود',
   notController: 'این نشانی به دستگاه قفل تعلق ندارد',
+  consoleRefused: 'سرور رومیزی فقط به دستگاه تأییدشده پیام می‌فرستد',
 };
 
 /** A request that never reached the controller. */
@@ -50,9 +51,8 @@ export function whyNot(result: DeviceResult<unknown>): string | null {
 export function describeFailure(reason: string): string {
   if (reason.startsWith('invalid controller address')) return FAILURE_TEXTS.badAddress;
   if (reason.startsWith('no complete answer within')) return FAILURE_TEXTS.timeout;
-  if (reason.startsWith('console relays to another controller')) {
-    return 'سرور رومیزی فقط به دستگاه تأییدشده پیام می‌فرستد';
-  }
+  if (reason.startsWith('console relays to another controller'))
+    return FAILURE_TEXTS.consoleRefused;
   if (reason.startsWith('unreadable reply')) return FAILURE_TEXTS.unreadable;
   return 'اتصال به دستگاه برقرار نشد';
 }

@@ -38,6 +38,17 @@ export function setFetchForTests(fn: FetchFn | null): void {
   fetchImpl = fn;
 }
 
+/** The desktop console answered for the controller: its own refusal, or no controller behind it. */
+class ConsoleProblem extends Error {
+  constructor(
+    message: string,
+    readonly failure: FailureCause,
+  ) {
+    super(message);
+    this.name = 'ConsoleProblem';
+  }
+}
+
 class TimeoutError extends Error {
   constructor(ms: number) {
     super(`no complete answer within ${ms} ms`);
@@ -119,7 +130,7 @@ export async function sendHttp(request: HttpRequest): Promise<HttpOutcome> {
     const bytes = new Uint8Array(await response.arrayBuffer());
     // The desktop console's own refusal or "no answer" is no reply of the controller.
     const relayProblem = relay ? consoleFailure(response.headers.get(RELAY_CONSOLE_HEADER)) : null;
-    if (relayProblem !== null) throw new Error(relayProblem);
+    if (relayProblem !== null) throw new ConsoleProblem(relayProblem.reason, relayProblem.cause);
     return {
       status: response.status,
       contentType: response.headers.get('content-type'),
@@ -181,6 +192,7 @@ function clientErrorText(error: unknown): string {
  */
 function failureCause(error: unknown, answered: boolean): FailureCause {
   if (error instanceof TimeoutError) return 'timeout';
+  if (error instanceof ConsoleProblem) return error.failure;
   if (answered) return 'lost';
   const code = causeCode(error);
   if (code === null) return 'unreachable';
