@@ -81,6 +81,21 @@ export const APP_MIGRATIONS: readonly AppMigration[] = [
       reason TEXT
     )`);
   },
+  // 3: the log synchronisation's completeness mark (LocalDatabase.readLogSyncState), one row.
+  // `firstId` is the smallest "logs.db" row id when the mark was written: another app's
+  // clearing of the log changes it, and the mark then no longer counts; `clears` counts
+  // this app's clearings.
+  async (tx) => {
+    await tx.exec(`CREATE TABLE log_sync (
+      id INTEGER PRIMARY KEY CHECK (id = 1),
+      newestMillis INTEGER,
+      pageLimit INTEGER,
+      complete INTEGER NOT NULL DEFAULT 0,
+      firstId INTEGER,
+      fullReadAt INTEGER,
+      clears INTEGER NOT NULL DEFAULT 0
+    )`);
+  },
 ];
 
 export const APP_SCHEMA_VERSION = APP_MIGRATIONS.length;

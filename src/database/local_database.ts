@@ -21,9 +21,11 @@ import {
   type ResidentRow,
 } from './residents';
 import { archiveResidents, type ArchiveWriter } from './residentArchive';
+import { AppDatabase } from './app_database';
 import {
-  CREATE_LOGS_CARD_INDEX,
   CREATE_LOGS_TABLE,
+  CREATE_LOGS_TIME_INDEX,
+  DROP_LOGS_CARD_INDEX,
   CREATE_USERS_TABLE,
   DATABASE_FILE_NAME,
   SCHEMA_VERSION,
@@ -65,6 +67,57 @@ const INSERT_LOG =
 const RENAME_STAND_IN_LOG =
   'UPDATE logs SET name = ? WHERE cardId = ? AND timestamp = ? ' +
   'AND (name IS NULL OR name = ? OR instr(name, ?) = 1)';
+
+/** Rows per multi-row statement: five values each, well below any SQLite's bound of 999. */
+const ROWS_PER_STATEMENT = 100;
+
+const insertLogsSql = (rows: number) =>
+  'INSERT OR IGNORE INTO logs (cardId, uid, timestamp, name, dateTimeMillis) VALUES ' +
+  Array.from({ length: rows }, () => '(?, ?, ?, ?, ?)').join(', ');
+
+// One statement renames every stand-in among the given pairs.
+const renameStandInsSql = (rows: number) =>
+  'UPDATE logs SET name = v.column3 FROM (VALUES ' +
+  Array.from({ length: rows }, () => '(?, ?, ?)').join(', ') +
+  ') AS v WHERE logs.cardId = v.column1 AND logs.timestamp = v.column2 ' +
+  'AND (logs.name IS NULL OR logs.name = ? OR instr(logs.name, ?) = 1)';
+
+/** What storing one page of entries did. */
+export interface StoredLogPage {
+  /** Entries newly stored. */
+  stored: number;
+  /** Entries that could not be stored (logged and skipped). */
+  failed: number;
+}
+
+/**
+ * The log synchronisation's completeness mark: the phone holds every entry the
+ * controller served up to `newestMillis`, down to the end of its log (or, with
+ * `pageLimit`, as deep as a run with that many pages reads).
+ */
+export interface LogSyncMark {
+  newestMillis: number | null;
+  /** Null: the run that made the mark reached an empty page. */
+  pageLimit: number | null;
+}
+
+export interface LogSyncState {
+  /** Null while the copy is not known complete. */
+  mark: LogSyncMark | null;
+  /** When a synchronisation last read every page to the end; null: never. */
+  fullReadAt: number | null;
+  /** Changes when the log is cleared: a mark of a run that began before is not written. */
+  generation: number;
+}
+
+type LogSyncRow = {
+  newestMillis: number | null;
+  pageLimit: number | null;
+  complete: number;
+  firstId: number | null;
+  fullReadAt: number | null;
+  clears: number;
+};
 
 const INSERT_USER = `INSERT OR REPLACE INTO users (${RESIDENT_COLUMNS.join(', ')}) VALUES (${RESIDENT_COLUMNS.map(() => '?').join(', ')})`;
 
@@ -225,37 +278,180 @@ export class LocalDatabase {
    * skipped; failures of the database itself reach the caller.
    */
   async insertLogs(logs: readonly AccessLog[]): Promise<number> {
+    return (await this.storeLogPage(logs)).stored;
+  }
+
+  /**
+   * `insertLogs` with what a synchronisation needs to know of the page: one
+   * transaction, one multi-row INSERT per hundred entries, and one UPDATE for the
+   * stand-in names when some entries were stored already.
+   */
+  async storeLogPage(logs: readonly AccessLog[]): Promise<StoredLogPage> {
+    if (logs.length === 0) return { stored: 0, failed: 0 };
     const database = await this.database;
     return database.transaction(async (tx) => {
-      const insert = await tx.prepare(INSERT_LOG);
-      const statements = [insert];
-      try {
-        let rename: SqlStatement | null = null;
-        let stored = 0;
-        for (const log of logs) {
-          try {
-            const { cardId, uid, timestamp, name } = log;
-            const dateTimeMillis = Math.floor(log.dateTime.getTime());
-            // Counted by `changes`: an ignored insert may still report an old row id.
-            const { changes } = await insert.run([cardId, uid, timestamp, name, dateTimeMillis]);
-            if (changes > 0) {
-              stored += 1;
-            } else if (isResolvedName(name)) {
-              if (!rename) {
-                rename = await tx.prepare(RENAME_STAND_IN_LOG);
-                statements.push(rename);
-              }
-              await rename.run([name, cardId, timestamp, LOADING_NAME, UNKNOWN_RESIDENT_NAME]);
-            }
-          } catch (error) {
-            debugLog('Error inserting log: ' + errorText(error));
+      let stored = 0;
+      let failed = 0;
+      for (let start = 0; start < logs.length; start += ROWS_PER_STATEMENT) {
+        const chunk = logs.slice(start, start + ROWS_PER_STATEMENT);
+        let chunkStored: number;
+        try {
+          const values: SqlValue[] = [];
+          for (const log of chunk) {
+            const millis = Math.floor(log.dateTime.getTime());
+            values.push(log.cardId, log.uid, log.timestamp, log.name, millis);
           }
+          ({ changes: chunkStored } = await tx.run(insertLogsSql(chunk.length), values));
+        } catch {
+          // One bad entry fails the whole statement: store this chunk one by one.
+          const one = await this._insertOneByOne(tx, chunk);
+          stored += one.stored;
+          failed += one.failed;
+          continue;
         }
-        return stored;
-      } finally {
-        await finalizeAll(statements);
+        stored += chunkStored;
+        if (chunkStored < chunk.length) await this._renameStandIns(tx, chunk);
       }
+      return { stored, failed };
     });
+  }
+
+  private async _renameStandIns(tx: SqlExecutor, logs: readonly AccessLog[]): Promise<void> {
+    const values: SqlValue[] = [];
+    let rows = 0;
+    for (const { cardId, timestamp, name } of logs) {
+      if (!isResolvedName(name)) continue;
+      values.push(cardId, timestamp, name);
+      rows++;
+    }
+    if (rows === 0) return;
+    values.push(LOADING_NAME, UNKNOWN_RESIDENT_NAME);
+    try {
+      await tx.run(renameStandInsSql(rows), values);
+    } catch (error) {
+      debugLog('Error inserting log: ' + errorText(error));
+    }
+  }
+
+  private async _insertOneByOne(
+    tx: SqlExecutor,
+    logs: readonly AccessLog[],
+  ): Promise<StoredLogPage> {
+    const insert = await tx.prepare(INSERT_LOG);
+    const statements = [insert];
+    try {
+      let rename: SqlStatement | null = null;
+      let stored = 0;
+      let failed = 0;
+      for (const log of logs) {
+        try {
+          const { cardId, uid, timestamp, name } = log;
+          const dateTimeMillis = Math.floor(log.dateTime.getTime());
+          // Counted by `changes`: an ignored insert may still report an old row id.
+          const { changes } = await insert.run([cardId, uid, timestamp, name, dateTimeMillis]);
+          if (changes > 0) {
+            stored += 1;
+          } else if (isResolvedName(name)) {
+            if (!rename) {
+              rename = await tx.prepare(RENAME_STAND_IN_LOG);
+              statements.push(rename);
+            }
+            await rename.run([name, cardId, timestamp, LOADING_NAME, UNKNOWN_RESIDENT_NAME]);
+          }
+        } catch (error) {
+          failed += 1;
+          debugLog('Error inserting log: ' + errorText(error));
+        }
+      }
+      return { stored, failed };
+    } finally {
+      await finalizeAll(statements);
+    }
+  }
+
+  /** The completeness mark and when every page was last read; nothing known on any failure. */
+  async readLogSyncState(): Promise<LogSyncState> {
+    const unknown: LogSyncState = { mark: null, fullReadAt: null, generation: -1 };
+    try {
+      const app = await AppDatabase.database;
+      const row = await app.first<LogSyncRow>(
+        'SELECT newestMillis, pageLimit, complete, firstId, fullReadAt, clears FROM log_sync WHERE id = 1',
+      );
+      if (!row) return { ...unknown, generation: 0 };
+      const first = await this._firstLogId();
+      // Another app (an older version of this one) cleared the log since: the copy may have gaps.
+      const untouched = (first?.id ?? null) === row.firstId;
+      const mark =
+        row.complete === 1 && untouched
+          ? { newestMillis: row.newestMillis, pageLimit: row.pageLimit }
+          : null;
+      return { mark, fullReadAt: untouched ? row.fullReadAt : null, generation: row.clears };
+    } catch (error) {
+      debugLog('خطا در همگامسازی لاگها: ' + errorText(error));
+      return unknown;
+    }
+  }
+
+  /**
+   * Records that the copy is complete as `mark` says (and, with `fullReadAt`, that
+   * every page was read), unless the log was cleared since `generation` was read.
+   */
+  async writeLogSyncMark(
+    mark: LogSyncMark,
+    generation: number,
+    fullReadAt: number | null,
+  ): Promise<boolean> {
+    const first = await this._firstLogId();
+    const app = await AppDatabase.database;
+    return app.transaction(async (tx) => {
+      const row = await tx.first<{ clears: number; fullReadAt: number | null }>(
+        'SELECT clears, fullReadAt FROM log_sync WHERE id = 1',
+      );
+      if ((row?.clears ?? 0) !== generation) return false;
+      await tx.run(
+        'INSERT OR REPLACE INTO log_sync (id, newestMillis, pageLimit, complete, firstId, fullReadAt, clears) ' +
+          'VALUES (1, ?, ?, 1, ?, ?, ?)',
+        [
+          mark.newestMillis,
+          mark.pageLimit,
+          first?.id ?? null,
+          fullReadAt ?? row?.fullReadAt ?? null,
+          generation,
+        ],
+      );
+      return true;
+    });
+  }
+
+  private async _firstLogId(): Promise<{ id: number | null } | null> {
+    const database = await this.database;
+    return database.first<{ id: number | null }>('SELECT MIN(id) AS id FROM logs');
+  }
+
+  private checkpointHolds = 0;
+
+  /**
+   * While a synchronisation stores page after page, the write-ahead log is not
+   * folded back into the file after every few commits; the returned release
+   * (call it once the figures are shown) does that once, when the last hold ends.
+   */
+  async holdCheckpoints(): Promise<() => Promise<void>> {
+    const database = await this.database;
+    if (this.checkpointHolds++ === 0) {
+      await database.exec('PRAGMA wal_autocheckpoint = 0').catch(() => undefined);
+    }
+    let released = false;
+    return async () => {
+      if (released) return;
+      released = true;
+      if (--this.checkpointHolds > 0) return;
+      try {
+        await database.exec('PRAGMA wal_autocheckpoint = 1000');
+        await database.exec('PRAGMA wal_checkpoint(PASSIVE)');
+      } catch {
+        // a database without a write-ahead log has nothing to fold back
+      }
+    };
   }
 
   /** Every stored entry, newest first; on any failure an empty list. */
@@ -272,8 +468,22 @@ export class LocalDatabase {
     }
   }
 
+  /**
+   * Deletes every entry. The synchronisation's completeness mark goes first, so a
+   * run that began before the clearing cannot mark the emptied copy complete.
+   */
   async clearAllLogs(): Promise<void> {
     const database = await this.database;
+    try {
+      const app = await AppDatabase.database;
+      await app.run(
+        'INSERT OR REPLACE INTO log_sync (id, complete, clears) ' +
+          'VALUES (1, 0, COALESCE((SELECT clears FROM log_sync WHERE id = 1), 0) + 1)',
+      );
+    } catch (error) {
+      // The smallest row id changes with the clearing, which voids the mark as well.
+      debugLog('خطا در همگامسازی لاگها: ' + errorText(error));
+    }
     await database.run('DELETE FROM logs');
   }
 
@@ -389,7 +599,10 @@ export class LocalDatabase {
       const logs = await database.first(
         "SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'logs'",
       );
-      if (logs) await database.exec(CREATE_LOGS_CARD_INDEX);
+      if (logs) {
+        await database.exec(DROP_LOGS_CARD_INDEX);
+        await database.exec(CREATE_LOGS_TIME_INDEX);
+      }
     } catch (error) {
       debugLog('خطا در باز کردن دیتابیس: ' + errorText(error));
     }

@@ -105,7 +105,6 @@ describe('passages per day', () => {
         .all();
       expect(names).toEqual([
         { type: 'table', name: 'logs' },
-        { type: 'index', name: 'logs_cardId_time' },
         { type: 'index', name: 'logs_dateTimeMillis_cardId' },
         { type: 'table', name: 'users' },
       ]);

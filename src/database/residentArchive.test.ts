@@ -72,7 +72,7 @@ describe('a synchronisation that removes residents', () => {
       removedBy: 'sync',
     });
     expect(archived.removedAt).toBeGreaterThanOrEqual(before);
-    expect(userVersion(appFile)).toBe(2);
+    expect(userVersion(appFile)).toBe(APP_SCHEMA_VERSION);
     expect(tableNames(logsFile)).toEqual(['logs', 'sqlite_sequence', 'users']);
     expect(userVersion(logsFile)).toBe(2);
   });

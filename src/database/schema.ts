@@ -26,6 +26,12 @@ export const CREATE_USERS_TABLE = `CREATE TABLE IF NOT EXISTS users (
   unit INTEGER
 )`;
 
-// A resident's latest entries are read by card id; without this a detail page would scan the whole log.
-export const CREATE_LOGS_CARD_INDEX =
-  'CREATE INDEX IF NOT EXISTS logs_cardId_time ON logs (cardId, dateTimeMillis)';
+// Written by earlier versions of the app: with both it and the unique key led by
+// `cardId`, every stored page touched a leaf of each per resident. Dropped on open;
+// a resident's latest entries are read through the time index instead.
+export const DROP_LOGS_CARD_INDEX = 'DROP INDEX IF EXISTS logs_cardId_time';
+
+// Newest entries, counts by time and a resident's latest entries all walk this
+// index; new entries land at its end. The same definition as the reports page's.
+export const CREATE_LOGS_TIME_INDEX =
+  'CREATE INDEX IF NOT EXISTS logs_dateTimeMillis_cardId ON logs (dateTimeMillis, cardId)';

@@ -6,8 +6,9 @@ import { LocalDatabase } from '../database/local_database';
 import { AppConfig } from '../tools/AppConfig';
 import { errorText } from '../tools/deviceResult';
 import { LockApi, type LockTarget } from '../tools/LockApi';
-import { forEachLogPage, LOG_LIST_LOG_PAGES } from '../tools/paging';
-import { AccessLog, unknownResidentName } from '../wtills/AccessLog';
+import { LOG_LIST_LOG_PAGES } from '../tools/paging';
+import { controllerLogSync, syncLogPages } from '../flows/logSync';
+import { type AccessLog, unknownResidentName } from '../wtills/AccessLog';
 import { accessLogsToCsv } from '../wtills/csvExport';
 import {
   filterLogs,
@@ -49,6 +50,9 @@ export class SearchController {
   }
 }
 
+/** While the list is shown and the app in front, new entries are fetched this often. */
+export const LIVE_SYNC_MS = 30_000;
+
 export class _LogsListScreenState extends ScreenState {
   readonly _db = LocalDatabase.instance;
   _allLogs: ListedLog[] = [];
@@ -65,6 +69,14 @@ export class _LogsListScreenState extends ScreenState {
   _openedLog: AccessLog | null = null;
   private syncing = false;
   _isExporting = false;
+  /** The stored copy has been read once: from then on the list shows, synchronising or not. */
+  _hasLoaded = false;
+  /** A sort chosen since the last change of the search; kept when the list reloads. */
+  private sortChoice: string | null = null;
+  /** The list is the screen in front (not covered by a page above it). */
+  private shown = true;
+  /** The app (or browser tab) is in the foreground. */
+  private foreground = true;
 
   constructor(readonly deviceIp: string) {
     super();
@@ -87,8 +99,24 @@ export class _LogsListScreenState extends ScreenState {
   }
 
   protected initState(): void {
+    void this._reload(false);
     void this._initializeData();
     this._searchController.addListener(this._onSearchChanged);
+    this.startPeriodic(LIVE_SYNC_MS, () => {
+      if (this.shown && this.foreground) void this._syncLogsWithServer();
+    });
+  }
+
+  /** The app came to the foreground (true) or left it; coming back fetches what is new. */
+  onForegroundChanged(active: boolean): void {
+    const was = this.foreground;
+    this.foreground = active;
+    if (active && !was && this.shown) void this._syncLogsWithServer();
+  }
+
+  /** The list is in front again (true) or covered by a page opened above it. */
+  onShownChanged(shown: boolean): void {
+    this.shown = shown;
   }
 
   protected onDispose(): void {
@@ -124,24 +152,26 @@ export class _LogsListScreenState extends ScreenState {
     if (result.value.error !== null) debugLog('خطا در دریافت نامها: ' + result.value.error);
   }
 
-  /** Stores the controller's new entries (pages 0 to 150), then reloads the list. */
-  async _syncLogsWithServer(): Promise<void> {
+  /**
+   * Stores the controller's new entries (pages 0 to 150 at most, fewer when the
+   * pages reach what the phone holds, unless `readAll`), then reloads the list.
+   */
+  async _syncLogsWithServer(readAll = false): Promise<void> {
     if (this.syncing || !this.mounted) return;
     this.syncing = true;
     this.setState(() => {
       this._isLoading = true;
       this._pagesRead = 0;
     });
+    const release = await this._db.holdCheckpoints().catch(() => async () => {});
     try {
-      const result = await forEachLogPage(this.target, LOG_LIST_LOG_PAGES, async (items) => {
-        const entries = items.map((item) => {
-          const entry = AccessLog.fromJson(item);
-          entry.name = this._userNames.get(entry.cardId) ?? unknownResidentName(entry.cardId);
-          return entry;
-        });
-        await this._db.insertLogs(entries);
-        this.setState(() => this._pagesRead++);
-      });
+      const deps = controllerLogSync(
+        this._db,
+        this.target,
+        (cardId) => this._userNames.get(cardId) ?? unknownResidentName(cardId),
+        (pages) => this.setState(() => (this._pagesRead = pages)),
+      );
+      const result = await syncLogPages(deps, { maxPages: LOG_LIST_LOG_PAGES, readAll });
       if (result.kind === 'failed') throw new Error(result.reason);
     } catch (error) {
       debugLog('خطا در همگامسازی لاگها: ' + errorText(error));
@@ -150,12 +180,20 @@ export class _LogsListScreenState extends ScreenState {
       await this._reload();
     } finally {
       this.syncing = false;
+      await release();
     }
   }
 
-  /** All stored entries, newest first, with the current search applied again. */
-  async _reload(): Promise<void> {
+  private reloads = 0;
+
+  /**
+   * All stored entries, newest first, with the current search (and a sort chosen
+   * since) applied again. `endsSync` false: the opening read of the stored copy,
+   * which a later read overtakes.
+   */
+  async _reload(endsSync = true): Promise<void> {
     if (!this.mounted) return;
+    const reload = ++this.reloads;
     let listed: ListedLog[] = [];
     try {
       listed = toListedLogs(await this._db.getAllLogs());
@@ -163,10 +201,15 @@ export class _LogsListScreenState extends ScreenState {
       // Whatever went wrong, the spinner must not stay for ever.
       debugLog('خطا در همگامسازی لاگها: ' + errorText(error));
     }
+    if (!endsSync && reload !== this.reloads) return;
     this.setState(() => {
       this._allLogs = listed;
-      this._filteredLogs = filterLogs(listed, this._searchQuery, this._searchMode);
-      this._isLoading = false;
+      const filtered = filterLogs(listed, this._searchQuery, this._searchMode);
+      this._filteredLogs =
+        this.sortChoice === null ? filtered : sortLogs(filtered, this.sortChoice);
+      // The opening read of the stored copy ends no synchronisation.
+      if (endsSync) this._isLoading = false;
+      this._hasLoaded = true;
     });
   }
 
@@ -176,6 +219,7 @@ export class _LogsListScreenState extends ScreenState {
   };
 
   _applyFilter(): void {
+    this.sortChoice = null;
     this.setState(() => {
       this._filteredLogs = filterLogs(this._allLogs, this._searchQuery, this._searchMode);
     });
@@ -213,6 +257,7 @@ export class _LogsListScreenState extends ScreenState {
 
   /** Reorders the shown entries: "date" latest first, "name" by code units. */
   _sortLogs(value: string): void {
+    this.sortChoice = value;
     this.setState(() => (this._filteredLogs = sortLogs(this._filteredLogs, value)));
   }
 

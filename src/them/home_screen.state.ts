@@ -5,10 +5,11 @@ import { AppConfig } from '../tools/AppConfig';
 import { errorText } from '../tools/deviceResult';
 import { LockApi } from '../tools/LockApi';
 import { recordClockRead, recordSync } from '../tools/history_recorder';
-import { DASHBOARD_LOG_PAGES, fetchResidentReport, forEachLogPage } from '../tools/paging';
+import { DASHBOARD_LOG_PAGES, fetchResidentReport } from '../tools/paging';
+import { controllerLogSync, syncLogPages } from '../flows/logSync';
 import { clockDriftWarning } from '../wtills/clockDrift';
 import { residentRemovalWarning } from '../wtills/residentRemovalWarning';
-import { AccessLog, unknownResidentName } from '../wtills/AccessLog';
+import { type AccessLog, unknownResidentName } from '../wtills/AccessLog';
 import { parseIsoDateTime, requireIsoDateTime } from '../wtills/isoDateTime';
 import { toJalaliDateText } from '../wtills/jalali';
 
@@ -81,10 +82,14 @@ export class _Home_ScreenState extends ScreenState {
     this._rtcTimer = this.startPeriodic(RTC_PERIOD_MS, () => void this._fetchRTC());
   }
 
-  /** Brings residents and log pages into the local database, then reloads the figures. */
-  async _syncAndLoadData(): Promise<void> {
+  /**
+   * Brings residents and log pages into the local database, then reloads the figures.
+   * The log pages stop once they reach what the phone holds, unless `readAll`.
+   */
+  async _syncAndLoadData(readAll = false): Promise<void> {
     if (!this.mounted) return;
     this.setState(() => (this._isLoading = true));
+    let releaseCheckpoints = async (): Promise<void> => {};
     // One run talks to one controller with one token, whatever changes meanwhile.
     const target = { address: AppConfig.ip, token: AppConfig.token };
     const started = Date.now();
@@ -106,15 +111,17 @@ export class _Home_ScreenState extends ScreenState {
       const names = await this._db.getUserNamesMap();
       // Online only when the controller actually served the report, not when it refused us.
       this._isOnline = answered;
-      const logs = await forEachLogPage(target, DASHBOARD_LOG_PAGES, async (items) => {
-        const entries = items.map((item) => {
-          const entry = AccessLog.fromJson(item);
-          entry.name = names.get(entry.cardId) ?? unknownResidentName(entry.cardId);
-          return entry;
-        });
-        entriesAdded += await this._db.insertLogs(entries);
-        pagesRead++;
-      });
+      releaseCheckpoints = await this._db.holdCheckpoints();
+      const logs = await syncLogPages(
+        controllerLogSync(
+          this._db,
+          target,
+          (cardId) => names.get(cardId) ?? unknownResidentName(cardId),
+        ),
+        { maxPages: DASHBOARD_LOG_PAGES, readAll },
+      );
+      pagesRead = logs.pagesRead;
+      entriesAdded = logs.entriesAdded;
       if (logs.kind === 'failed') throw new Error(logs.reason);
       await this._updateUIFromLocal();
     } catch (error) {
@@ -128,6 +135,7 @@ export class _Home_ScreenState extends ScreenState {
         this.setState(() => (this._isLoading = false));
       }
     } finally {
+      await releaseCheckpoints().catch(() => undefined);
       recordSync({
         online: this._isOnline,
         pagesRead,
