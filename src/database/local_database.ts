@@ -21,11 +21,14 @@ import {
   type ResidentRow,
 } from './residents';
 import { archiveResidents, type ArchiveWriter } from './residentArchive';
+import { parseIsoDateTime } from '../wtills/isoDateTime';
 import { AppDatabase } from './app_database';
 import {
   CREATE_LOGS_TABLE,
   CREATE_LOGS_TIME_INDEX,
+  CREATE_LOGS_UNUSUAL_INDEX,
   DROP_LOGS_CARD_INDEX,
+  UNUSUAL_TIMESTAMP,
   CREATE_USERS_TABLE,
   DATABASE_FILE_NAME,
   SCHEMA_VERSION,
@@ -67,6 +70,9 @@ const INSERT_LOG =
 const RENAME_STAND_IN_LOG =
   'UPDATE logs SET name = ? WHERE cardId = ? AND timestamp = ? ' +
   'AND (name IS NULL OR name = ? OR instr(name, ?) = 1)';
+
+/** A few small synchronisations leave the folding back to SQLite's own rhythm. */
+const CHECKPOINT_AFTER_PAGES = 50;
 
 /** Rows per multi-row statement: five values each, well below any SQLite's bound of 999. */
 const ROWS_PER_STATEMENT = 100;
@@ -312,6 +318,7 @@ export class LocalDatabase {
         stored += chunkStored;
         if (chunkStored < chunk.length) await this._renameStandIns(tx, chunk);
       }
+      this.pagesSinceCheckpoint++;
       return { stored, failed };
     });
   }
@@ -403,24 +410,14 @@ export class LocalDatabase {
   ): Promise<boolean> {
     const first = await this._firstLogId();
     const app = await AppDatabase.database;
-    return app.transaction(async (tx) => {
-      const row = await tx.first<{ clears: number; fullReadAt: number | null }>(
-        'SELECT clears, fullReadAt FROM log_sync WHERE id = 1',
-      );
-      if ((row?.clears ?? 0) !== generation) return false;
-      await tx.run(
-        'INSERT OR REPLACE INTO log_sync (id, newestMillis, pageLimit, complete, firstId, fullReadAt, clears) ' +
-          'VALUES (1, ?, ?, 1, ?, ?, ?)',
-        [
-          mark.newestMillis,
-          mark.pageLimit,
-          first?.id ?? null,
-          fullReadAt ?? row?.fullReadAt ?? null,
-          generation,
-        ],
-      );
-      return true;
-    });
+    // One statement: written only while the clearings counted are still `generation`.
+    const { changes } = await app.run(
+      'INSERT OR REPLACE INTO log_sync (id, newestMillis, pageLimit, complete, firstId, fullReadAt, clears) ' +
+        'SELECT 1, ?, ?, 1, ?, COALESCE(?, (SELECT fullReadAt FROM log_sync WHERE id = 1)), ? ' +
+        'WHERE COALESCE((SELECT clears FROM log_sync WHERE id = 1), 0) = ?',
+      [mark.newestMillis, mark.pageLimit, first?.id ?? null, fullReadAt, generation, generation],
+    );
+    return changes > 0;
   }
 
   private async _firstLogId(): Promise<{ id: number | null } | null> {
@@ -429,11 +426,14 @@ export class LocalDatabase {
   }
 
   private checkpointHolds = 0;
+  /** Pages stored since the write-ahead log was last folded back by a release. */
+  private pagesSinceCheckpoint = 0;
 
   /**
    * While a synchronisation stores page after page, the write-ahead log is not
    * folded back into the file after every few commits; the returned release
-   * (call it once the figures are shown) does that once, when the last hold ends.
+   * (call it once the figures are shown) restores that and, when the last hold
+   * ends after many pages, folds it back once.
    */
   async holdCheckpoints(): Promise<() => Promise<void>> {
     const database = await this.database;
@@ -447,7 +447,10 @@ export class LocalDatabase {
       if (--this.checkpointHolds > 0) return;
       try {
         await database.exec('PRAGMA wal_autocheckpoint = 1000');
-        await database.exec('PRAGMA wal_checkpoint(PASSIVE)');
+        if (this.pagesSinceCheckpoint >= CHECKPOINT_AFTER_PAGES) {
+          this.pagesSinceCheckpoint = 0;
+          await database.exec('PRAGMA wal_checkpoint(PASSIVE)');
+        }
       } catch {
         // a database without a write-ahead log has nothing to fold back
       }
@@ -602,6 +605,7 @@ export class LocalDatabase {
       if (logs) {
         await database.exec(DROP_LOGS_CARD_INDEX);
         await database.exec(CREATE_LOGS_TIME_INDEX);
+        await database.exec(CREATE_LOGS_UNUSUAL_INDEX);
       }
     } catch (error) {
       debugLog('خطا در باز کردن دیتابیس: ' + errorText(error));
@@ -667,6 +671,34 @@ export class LocalDatabase {
     } catch (error) {
       debugLog('خطا در دریافت لاگها: ' + errorText(error));
       return [];
+    }
+  }
+
+  /**
+   * How many entries are newer than `afterMillis`, an entry with an unreadable
+   * timestamp counting as newer whenever it was stored: the indexed count of the
+   * newer ones, plus the unusual older rows whose text does not read as a time.
+   * On any failure null.
+   */
+  async countLogsNewerThan(afterMillis: number): Promise<number | null> {
+    try {
+      const database = await this.database;
+      const newer = await database.first<{ count: number }>(
+        'SELECT COUNT(*) AS count FROM logs WHERE dateTimeMillis > ?',
+        [afterMillis],
+      );
+      const unusual = await database.all<{ timestamp: SqlValue }>(
+        `SELECT timestamp FROM logs WHERE ${UNUSUAL_TIMESTAMP} AND dateTimeMillis <= ?`,
+        [afterMillis],
+      );
+      const unreadable = unusual.filter(({ timestamp }) => {
+        const text = String(timestamp);
+        return text.trim() === '' || parseIsoDateTime(text.replace(' ', 'T')) === null;
+      });
+      return Number(newer?.count ?? 0) + unreadable.length;
+    } catch (error) {
+      debugLog('خطا در دریافت لاگها: ' + errorText(error));
+      return null;
     }
   }
 

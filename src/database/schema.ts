@@ -35,3 +35,14 @@ export const DROP_LOGS_CARD_INDEX = 'DROP INDEX IF EXISTS logs_cardId_time';
 // index; new entries land at its end. The same definition as the reports page's.
 export const CREATE_LOGS_TIME_INDEX =
   'CREATE INDEX IF NOT EXISTS logs_dateTimeMillis_cardId ON logs (dateTimeMillis, cardId)';
+
+/**
+ * True for a timestamp not in the controller's usual "YYYY-MM-DD HH:MM:SS" form.
+ * Only such a row may hold an unreadable time, whose `dateTimeMillis` is the
+ * moment it was stored rather than the entry's own.
+ */
+export const UNUSUAL_TIMESTAMP =
+  "timestamp NOT GLOB '[0-9][0-9][0-9][0-9]-[0-1][0-9]-[0-3][0-9] [0-2][0-9]:[0-5][0-9]:[0-5][0-9]'";
+
+// The few unusual rows, so counting by time need not read the others' texts.
+export const CREATE_LOGS_UNUSUAL_INDEX = `CREATE INDEX IF NOT EXISTS logs_unusual_time ON logs (dateTimeMillis) WHERE ${UNUSUAL_TIMESTAMP}`;

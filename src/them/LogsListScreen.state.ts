@@ -180,7 +180,8 @@ export class _LogsListScreenState extends ScreenState {
       await this._reload();
     } finally {
       this.syncing = false;
-      await release();
+      // The list is shown: the folding back runs behind it.
+      void release().catch(() => undefined);
     }
   }
 

@@ -1,4 +1,4 @@
-import { useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import {
   FlatList,
   Platform,
@@ -17,12 +17,14 @@ import {
   IconButton,
   Modal,
   Portal,
+  ProgressBar,
   Text,
 } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { showSnack } from '../components/snackbar';
+import { useForeground } from '../components/useForeground';
 import { useScreenState } from '../components/useScreenState';
 import { useIsPage } from '../components/useIsPage';
 import { shareCsvFile } from '../platform/csvFile';
@@ -71,6 +73,15 @@ export function LogsListScreen({ deviceIp, share = shareCsvFile }: LogsListScree
   const isPage = useIsPage();
   const [sortMenuOpen, setSortMenuOpen] = useState(false);
   const searchText = state._searchController.text;
+  useEffect(
+    () => navigation.addListener('focus', () => state.onShownChanged(true)),
+    [navigation, state],
+  );
+  useEffect(
+    () => navigation.addListener('blur', () => state.onShownChanged(false)),
+    [navigation, state],
+  );
+  useForeground(useCallback((active: boolean) => state.onForegroundChanged(active), [state]));
 
   const _buildSearchField = (placeholder: string, autoFocus = false) => (
     <View style={styles.searchField}>
@@ -142,7 +153,9 @@ export function LogsListScreen({ deviceIp, share = shareCsvFile }: LogsListScree
             iconColor="#FFFFFF"
             accessibilityLabel="بروزرسانی"
             disabled={state._isLoading}
+            // A tap fetches what is new; held long, every page is read again.
             onPress={() => void state._syncLogsWithServer()}
+            onLongPress={() => void state._syncLogsWithServer(true)}
           />,
         ]
       : []),
@@ -194,8 +207,22 @@ export function LogsListScreen({ deviceIp, share = shareCsvFile }: LogsListScree
 
   const renderItem: ListRenderItem<ListedLog> = ({ item }) => _buildLogCard(item);
 
+  // Over the stored copy while a synchronisation runs: a thin line and the page reached.
+  const _buildProgressLine = () =>
+    state._isLoading && state._hasLoaded ? (
+      <View style={styles.progressLine} testID="sync-progress-line">
+        <View style={styles.progressBar}>
+          <ProgressBar indeterminate color={App_Styles.blue1Color} />
+        </View>
+        <Text style={styles.progressLineText} testID="sync-progress">
+          {'صفحه ' + state._pagesRead}
+        </Text>
+      </View>
+    ) : null;
+
   const _buildBody = () => {
-    if (state._isLoading) {
+    // Only until the stored copy has been read once: from then on the list shows.
+    if (!state._hasLoaded) {
       return (
         <View style={styles.centre}>
           <ActivityIndicator size="large" />
@@ -229,7 +256,11 @@ export function LogsListScreen({ deviceIp, share = shareCsvFile }: LogsListScree
         windowSize={1.25}
         removeClippedSubviews={Platform.OS === 'android'}
         refreshControl={
-          <RefreshControl refreshing={false} onRefresh={() => void state._syncLogsWithServer()} />
+          // A pull reads every page again, so a rewritten log on the controller heals.
+          <RefreshControl
+            refreshing={false}
+            onRefresh={() => void state._syncLogsWithServer(true)}
+          />
         }
       />
     );
@@ -318,6 +349,7 @@ export function LogsListScreen({ deviceIp, share = shareCsvFile }: LogsListScree
   return (
     <View style={styles.page}>
       {_buildAppBar()}
+      {_buildProgressLine()}
       <View style={styles.body}>{_buildBody()}</View>
       <Portal>
         {_buildSortMenu()}
@@ -363,6 +395,9 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
   progress: { color: GREY, fontSize: 14 },
+  progressLine: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 12 },
+  progressBar: { flex: 1 },
+  progressLineText: { color: GREY, fontSize: 11 },
   empty: { color: GREY, fontSize: 16 },
   listContent: { paddingHorizontal: 12, paddingTop: CARD_GAP },
   card: {

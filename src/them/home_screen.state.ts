@@ -6,7 +6,7 @@ import { errorText } from '../tools/deviceResult';
 import { LockApi } from '../tools/LockApi';
 import { recordClockRead, recordSync } from '../tools/history_recorder';
 import { DASHBOARD_LOG_PAGES, fetchResidentReport } from '../tools/paging';
-import { controllerLogSync, syncLogPages } from '../flows/logSync';
+import { controllerLogSync, syncLogPages, type LogSyncSummary } from '../flows/logSync';
 import { clockDriftWarning } from '../wtills/clockDrift';
 import { residentRemovalWarning } from '../wtills/residentRemovalWarning';
 import { type AccessLog, unknownResidentName } from '../wtills/AccessLog';
@@ -16,6 +16,8 @@ import { toJalaliDateText } from '../wtills/jalali';
 const HOUR_MS = 3_600_000;
 const RTC_PERIOD_MS = 10_000;
 const RECENT_COUNT = 5;
+/** While the dashboard is shown and the app in front, new entries are fetched this often. */
+export const LIVE_SYNC_MS = 30_000;
 
 const two = (n: number): string => String(n).padStart(2, '0');
 
@@ -63,6 +65,8 @@ export class _Home_ScreenState extends ScreenState {
   _clockWarning: string | null = null;
   /** Shown when a synchronisation removed more than half (or all) of the stored residents. */
   _removalWarning: string | null = null;
+  /** What the last log synchronisation of this state did. */
+  _lastLogSync: LogSyncSummary | null = null;
   /** Bumped by every reload, so the opening read never overwrites a newer one. */
   private reloads = 0;
 
@@ -70,6 +74,31 @@ export class _Home_ScreenState extends ScreenState {
     void this._showLocalCopy();
     void this._syncAndLoadData().finally(() => this.setState(() => (this._isConnecting = false)));
     this._startRTCTimer();
+    this.startPeriodic(LIVE_SYNC_MS, () => this._liveSync());
+  }
+
+  /** The dashboard is the screen in front and the app in the foreground. */
+  private shown = true;
+  private foreground = true;
+  private syncsRunning = 0;
+  /** Residents stored before the removal the warning tells of. */
+  private removalFloor = 0;
+
+  /** A periodic tick: what is new, unless a synchronisation is under way or nobody sees it. */
+  private _liveSync(): void {
+    if (this.shown && this.foreground && this.syncsRunning === 0) void this._syncAndLoadData();
+  }
+
+  /** The app (or browser tab) came to the foreground (true) or left it. */
+  onForegroundChanged(active: boolean): void {
+    const was = this.foreground;
+    this.foreground = active;
+    if (active && !was) this._liveSync();
+  }
+
+  /** A page opened from the menu now covers the dashboard. */
+  onBlurred(): void {
+    this.shown = false;
   }
 
   protected onDispose(): void {
@@ -88,6 +117,7 @@ export class _Home_ScreenState extends ScreenState {
    */
   async _syncAndLoadData(readAll = false): Promise<void> {
     if (!this.mounted) return;
+    this.syncsRunning++;
     this.setState(() => (this._isLoading = true));
     let releaseCheckpoints = async (): Promise<void> => {};
     // One run talks to one controller with one token, whatever changes meanwhile.
@@ -105,8 +135,14 @@ export class _Home_ScreenState extends ScreenState {
           removeMissing: complete,
         });
         const warning = residentRemovalWarning(removal);
-        // A later run that removes little keeps the warning until the caretaker acts on it.
-        if (warning !== null) this.setState(() => (this._removalWarning = warning));
+        // A later run that removes little keeps the warning until the caretaker acts on it;
+        // it goes once a complete report holds as many residents as before the removal.
+        if (warning !== null) {
+          this.removalFloor = removal.storedBefore;
+          this.setState(() => (this._removalWarning = warning));
+        } else if (complete && this._removalWarning !== null && rows.length >= this.removalFloor) {
+          this.setState(() => (this._removalWarning = null));
+        }
       }
       const names = await this._db.getUserNamesMap();
       // Online only when the controller actually served the report, not when it refused us.
@@ -122,6 +158,7 @@ export class _Home_ScreenState extends ScreenState {
       );
       pagesRead = logs.pagesRead;
       entriesAdded = logs.entriesAdded;
+      this._lastLogSync = logs;
       if (logs.kind === 'failed') throw new Error(logs.reason);
       await this._updateUIFromLocal();
     } catch (error) {
@@ -135,7 +172,9 @@ export class _Home_ScreenState extends ScreenState {
         this.setState(() => (this._isLoading = false));
       }
     } finally {
-      await releaseCheckpoints().catch(() => undefined);
+      this.syncsRunning--;
+      // The figures are shown: the folding back runs behind them.
+      void releaseCheckpoints().catch(() => undefined);
       recordSync({
         online: this._isOnline,
         pagesRead,
@@ -149,12 +188,11 @@ export class _Home_ScreenState extends ScreenState {
   private async _readFigures() {
     const recentLogs = await this._db.getRecentLogs(RECENT_COUNT);
     const totalUsers = await this._db.getUsersCount();
-    const timestamps = await this._db.getLogTimestamps();
-    return {
-      recentLogs,
-      totalUsers,
-      last24: countLast24HoursOf(timestamps, Date.now()),
-    };
+    const now = Date.now();
+    // Less than 25 whole hours old; the indexed count, or every timestamp read if it failed.
+    const counted = await this._db.countLogsNewerThan(now - 25 * HOUR_MS);
+    const last24 = counted ?? countLast24HoursOf(await this._db.getLogTimestamps(), now);
+    return { recentLogs, totalUsers, last24 };
   }
 
   /** Reloads the figures from the local database. */
@@ -231,9 +269,12 @@ export class _Home_ScreenState extends ScreenState {
     this.setState(() => (this._isOnline = false));
   }
 
-  /** Pull-to-refresh: the indicator stays until both have finished. */
-  async _onRefresh(): Promise<void> {
-    await this._syncAndLoadData();
+  /**
+   * Pull-to-refresh (every log page read again, so a rewritten log heals) or a
+   * tap of the browser's refresh (what is new): the indicator stays until both have finished.
+   */
+  async _onRefresh(readAll = true): Promise<void> {
+    await this._syncAndLoadData(readAll);
     await this._fetchRTC();
   }
 
@@ -244,8 +285,13 @@ export class _Home_ScreenState extends ScreenState {
     this.settingsOpen = true;
   }
 
-  /** The dashboard is in front again; back from the settings page, which may have changed the controller or token, it synchronises anew. */
+  /**
+   * The dashboard is in front again; back from the settings page, which may have
+   * changed the controller or token, it synchronises anew.
+   */
   onFocused(): void {
+    // Other pages do not synchronise on return: the next periodic tick brings what is new.
+    this.shown = true;
     if (!this.settingsOpen) return;
     this.settingsOpen = false;
     void this._syncAndLoadData();

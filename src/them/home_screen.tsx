@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentProps } from 'react';
+import { useCallback, useEffect, useState, type ComponentProps } from 'react';
 import {
   Platform,
   Pressable,
@@ -12,6 +12,7 @@ import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper'
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useForeground } from '../components/useForeground';
 import { useScreenState } from '../components/useScreenState';
 import { AppConfig } from '../tools/AppConfig';
 import type { AccessLog } from '../wtills/AccessLog';
@@ -37,11 +38,14 @@ export function Home_Screen() {
   const screen = useWindowDimensions();
   const [refreshing, setRefreshing] = useState(false);
   useEffect(() => navigation.addListener('focus', () => state.onFocused()), [navigation, state]);
+  useEffect(() => navigation.addListener('blur', () => state.onBlurred()), [navigation, state]);
+  useForeground(useCallback((active: boolean) => state.onForegroundChanged(active), [state]));
 
-  const onRefresh = async () => {
+  /** `readAll`: every log page again (a pull, or the button held long); otherwise what is new. */
+  const onRefresh = async (readAll = true) => {
     setRefreshing(true);
     try {
-      await state._onRefresh();
+      await state._onRefresh(readAll);
     } finally {
       setRefreshing(false);
     }
@@ -100,7 +104,8 @@ export function Home_Screen() {
           accessibilityLabel="بروزرسانی"
           testID="refresh"
           disabled={refreshing}
-          onPress={() => void onRefresh()}
+          onPress={() => void onRefresh(false)}
+          onLongPress={() => void onRefresh(true)}
         />
       ) : null}
     </View>
@@ -237,7 +242,8 @@ export function Home_Screen() {
           <Text style={styles.seeAll}>مشاهده همه</Text>
         </Pressable>
       </View>
-      {state._isLoading ? (
+      {/* A refresh keeps the passages shown until the new ones arrive. */}
+      {state._isLoading && state._recentLogs.length === 0 ? (
         <ActivityIndicator style={styles.loading} testID="recent-loading" />
       ) : state._recentLogs.length > 0 ? (
         <View style={styles.logList}>{state._recentLogs.map(_buildRecentLogCard)}</View>

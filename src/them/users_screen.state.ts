@@ -2,7 +2,10 @@ import { ScreenState } from '../components/ScreenState';
 import type { SnackKind } from '../components/snackbar';
 import { LocalDatabase } from '../database/local_database';
 import { debugLog } from '../platform';
+import { syncResidentReport } from '../flows/residentSync';
+import { AppConfig } from '../tools/AppConfig';
 import { errorText } from '../tools/deviceResult';
+import { describeFailure } from '../tools/failureText';
 import type { AccessLog } from '../wtills/AccessLog';
 import { filterByName, groupByFloor, type FloorGroup } from '../wtills/FloorItem';
 import { _GroupActionState, floorScope, unitScope, type GroupAction } from './groupAccess.state';
@@ -50,6 +53,27 @@ export class _UserListScreenState extends ScreenState {
       debugLog('خطا در بارگذاری از دیتابیس: ' + errorText(error));
       this.setState(() => (this._isLoading = false));
     }
+  }
+
+  /**
+   * The list's refresh: the controller's resident report into the phone's copy,
+   * then the list from the copy. A failed report says why in red and still shows
+   * what the phone holds.
+   */
+  async _syncWithController(): Promise<void> {
+    try {
+      const result = await syncResidentReport(this._db, {
+        address: AppConfig.ip,
+        token: AppConfig.token,
+      });
+      if (result.kind === 'failed') {
+        debugLog('خطا در همگامسازی: ' + result.reason);
+        if (this.mounted) this.notify(describeFailure(result.reason), 'failed');
+      }
+    } catch (error) {
+      debugLog('خطا در همگامسازی: ' + errorText(error));
+    }
+    await this._loadFromDatabase();
   }
 
   /** The search field's text changed (or was cleared). */

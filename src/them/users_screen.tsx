@@ -38,7 +38,7 @@ export function UserListScreen() {
   const onRefresh = async () => {
     setRefreshing(true);
     try {
-      await state._loadFromDatabase();
+      await state._syncWithController();
     } finally {
       setRefreshing(false);
     }
