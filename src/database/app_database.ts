@@ -82,12 +82,12 @@ export const APP_MIGRATIONS: readonly AppMigration[] = [
     )`);
   },
   // 3: the log synchronisation's completeness mark (LocalDatabase.readLogSyncState), one row.
-  // `firstId` is the smallest "logs.db" row id when the mark was written: another app's
-  // clearing of the log changes it, and the mark then no longer counts; `clears` counts
-  // this app's clearings.
+  // It counts only for the "logs.db" at `logsFile` whose smallest row id is still `firstId`
+  // (another app's clearing of the log changes it); `clears` counts this app's clearings.
   async (tx) => {
     await tx.exec(`CREATE TABLE log_sync (
       id INTEGER PRIMARY KEY CHECK (id = 1),
+      logsFile TEXT,
       newestMillis INTEGER,
       pageLimit INTEGER,
       complete INTEGER NOT NULL DEFAULT 0,

@@ -62,6 +62,8 @@ export interface UsersSyncSummary {
   removed: number;
 }
 
+const MEMORY = ':memory:';
+
 const INSERT_LOG =
   'INSERT OR IGNORE INTO logs (cardId, uid, timestamp, name, dateTimeMillis) VALUES (?, ?, ?, ?, ?)';
 
@@ -117,6 +119,7 @@ export interface LogSyncState {
 }
 
 type LogSyncRow = {
+  logsFile: string | null;
   newestMillis: number | null;
   pageLimit: number | null;
   complete: number;
@@ -167,6 +170,8 @@ export class LocalDatabase {
   private static _database: SqlDatabase | null = null;
   /** The first opening while it runs, so that concurrent callers share it. */
   private static _opening: Promise<SqlDatabase> | null = null;
+  /** Where the open database lives (":memory:" after a failed opening). */
+  private static _path: string | null = null;
 
   private constructor() {}
 
@@ -181,6 +186,7 @@ export class LocalDatabase {
     const cached = LocalDatabase._database;
     LocalDatabase._opening = null;
     LocalDatabase._database = null;
+    LocalDatabase._path = null;
     const database = cached ?? (await pending?.catch(() => null));
     await database?.close();
   }
@@ -228,6 +234,7 @@ export class LocalDatabase {
   /** Opens `path` and brings its schema to the current version in one transaction. */
   private async _openWithSchema(path: string): Promise<SqlDatabase> {
     const database = await platform().sqlite.open(path);
+    LocalDatabase._path = path;
     try {
       await this._tuneJournal(database);
       await database.transaction(async (tx) => {
@@ -382,12 +389,16 @@ export class LocalDatabase {
     try {
       const app = await AppDatabase.database;
       const row = await app.first<LogSyncRow>(
-        'SELECT newestMillis, pageLimit, complete, firstId, fullReadAt, clears FROM log_sync WHERE id = 1',
+        'SELECT logsFile, newestMillis, pageLimit, complete, firstId, fullReadAt, clears FROM log_sync WHERE id = 1',
       );
       if (!row) return { ...unknown, generation: 0 };
       const first = await this._firstLogId();
-      // Another app (an older version of this one) cleared the log since: the copy may have gaps.
-      const untouched = (first?.id ?? null) === row.firstId;
+      // Another file (an in-memory one starts empty), or another app (an older version of
+      // this one) cleared the log since: the copy may have gaps.
+      const untouched =
+        LocalDatabase._path !== MEMORY &&
+        row.logsFile === LocalDatabase._path &&
+        (first?.id ?? null) === row.firstId;
       const mark =
         row.complete === 1 && untouched
           ? { newestMillis: row.newestMillis, pageLimit: row.pageLimit }
@@ -412,10 +423,18 @@ export class LocalDatabase {
     const app = await AppDatabase.database;
     // One statement: written only while the clearings counted are still `generation`.
     const { changes } = await app.run(
-      'INSERT OR REPLACE INTO log_sync (id, newestMillis, pageLimit, complete, firstId, fullReadAt, clears) ' +
-        'SELECT 1, ?, ?, 1, ?, COALESCE(?, (SELECT fullReadAt FROM log_sync WHERE id = 1)), ? ' +
+      'INSERT OR REPLACE INTO log_sync (id, logsFile, newestMillis, pageLimit, complete, firstId, fullReadAt, clears) ' +
+        'SELECT 1, ?, ?, ?, 1, ?, COALESCE(?, (SELECT fullReadAt FROM log_sync WHERE id = 1)), ? ' +
         'WHERE COALESCE((SELECT clears FROM log_sync WHERE id = 1), 0) = ?',
-      [mark.newestMillis, mark.pageLimit, first?.id ?? null, fullReadAt, generation, generation],
+      [
+        LocalDatabase._path,
+        mark.newestMillis,
+        mark.pageLimit,
+        first?.id ?? null,
+        fullReadAt,
+        generation,
+        generation,
+      ],
     );
     return changes > 0;
   }

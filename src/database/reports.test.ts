@@ -106,6 +106,7 @@ describe('passages per day', () => {
       expect(names).toEqual([
         { type: 'table', name: 'logs' },
         { type: 'index', name: 'logs_dateTimeMillis_cardId' },
+        { type: 'index', name: 'logs_unusual_time' },
         { type: 'table', name: 'users' },
       ]);
     });
