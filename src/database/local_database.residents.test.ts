@@ -50,7 +50,7 @@ test('getRecentLogsByCardId: that card only, newest first, at most the limit', a
   expect(await db().getRecentLogsByCardId(7)).toEqual([]);
 });
 
-test('a file of an earlier version loses its card-id index, gains the time index and stays at 2; a resident needs no scan', async () => {
+test('a file of an earlier version loses its card-id index, gains the time index and stays at 2', async () => {
   await db().database;
   await LocalDatabase.resetForTests();
   // As the app before wrote it.
@@ -71,7 +71,8 @@ test('a file of an earlier version loses its card-id index, gains the time index
   });
   expect(indexes).not.toContain('logs_cardId_time');
   expect(indexes).toContain('logs_dateTimeMillis_cardId');
-  // A resident's latest entries are found through the unique key's card part, not a scan.
-  expect(plan).toMatch(/USING (COVERING )?INDEX \S+ \(cardId=\?\)/);
+  // A resident's latest entries walk the time index from the newest end: no sort.
+  expect(plan).toContain('logs_dateTimeMillis_cardId');
+  expect(plan).not.toContain('TEMP B-TREE');
   expect(userVersion(file)).toBe(2);
 });

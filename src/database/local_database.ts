@@ -28,6 +28,7 @@ import {
   CREATE_LOGS_TIME_INDEX,
   CREATE_LOGS_UNUSUAL_INDEX,
   DROP_LOGS_CARD_INDEX,
+  logsTableSql,
   UNUSUAL_TIMESTAMP,
   CREATE_USERS_TABLE,
   DATABASE_FILE_NAME,
@@ -622,6 +623,7 @@ export class LocalDatabase {
         "SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'logs'",
       );
       if (logs) {
+        await this._keyLogsByTime(database);
         await database.exec(DROP_LOGS_CARD_INDEX);
         await database.exec(CREATE_LOGS_TIME_INDEX);
         await database.exec(CREATE_LOGS_UNUSUAL_INDEX);
@@ -629,6 +631,48 @@ export class LocalDatabase {
     } catch (error) {
       debugLog('خطا در باز کردن دیتابیس: ' + errorText(error));
     }
+  }
+
+  /**
+   * A file written before (or by an earlier version of the app) keys `logs` by
+   * (`cardId`, `timestamp`): rebuilt once, in one transaction, with the same rows,
+   * row ids and id counter under the key led by the timestamp. The pair stays
+   * unique either way, so both versions of the app read and write either file.
+   */
+  private async _keyLogsByTime(database: SqlDatabase): Promise<void> {
+    const indexes = await database.all<{ name: string; origin: string }>(
+      "SELECT name, origin FROM pragma_index_list('logs')",
+    );
+    const unique = indexes.find((index) => index.origin === 'u');
+    if (!unique) return;
+    const first = await database.first<{ name: string }>(
+      'SELECT name FROM pragma_index_info(?) ORDER BY seqno LIMIT 1',
+      [unique.name],
+    );
+    if (first?.name !== 'cardId') return;
+    await database.transaction(async (tx) => {
+      const counter = await tx.first<{ seq: number }>(
+        "SELECT seq FROM sqlite_sequence WHERE name = 'logs'",
+      );
+      await tx.exec('DROP TABLE IF EXISTS logs_by_time');
+      await tx.exec(logsTableSql('logs_by_time'));
+      await tx.exec(
+        'INSERT INTO logs_by_time (id, cardId, uid, timestamp, name, dateTimeMillis) ' +
+          'SELECT id, cardId, uid, timestamp, name, dateTimeMillis FROM logs',
+      );
+      await tx.exec('DROP TABLE logs');
+      await tx.exec('ALTER TABLE logs_by_time RENAME TO logs');
+      // A cleared log's counter runs ahead of its rows; it never goes back.
+      if (counter) {
+        await tx.run("DELETE FROM sqlite_sequence WHERE name = 'logs'");
+        await tx.run("INSERT INTO sqlite_sequence (name, seq) VALUES ('logs', ?)", [
+          Math.max(
+            counter.seq,
+            (await tx.first<{ id: number }>('SELECT MAX(id) AS id FROM logs'))?.id ?? 0,
+          ),
+        ]);
+      }
+    });
   }
 
   /** Removes one resident (deleted on the controller); its log entries stay. */

@@ -3,15 +3,22 @@
 export const DATABASE_FILE_NAME = 'logs.db';
 export const SCHEMA_VERSION = 2;
 
-export const CREATE_LOGS_TABLE = `CREATE TABLE logs (
+/**
+ * `logs` of a table name. The pair (`cardId`, `timestamp`) identifies an entry; its
+ * unique key leads with the timestamp so that new entries, which are the newest,
+ * land at the end of the key instead of in one place per resident.
+ */
+export const logsTableSql = (table: string) => `CREATE TABLE ${table} (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   cardId INTEGER NOT NULL,
   uid TEXT NOT NULL,
   timestamp TEXT NOT NULL,
   name TEXT,
   dateTimeMillis INTEGER,
-  UNIQUE(cardId, timestamp)
+  UNIQUE(timestamp, cardId)
 )`;
+
+export const CREATE_LOGS_TABLE = logsTableSql('logs');
 
 // IF NOT EXISTS: an upgraded file that somehow has the table already must still open.
 export const CREATE_USERS_TABLE = `CREATE TABLE IF NOT EXISTS users (
