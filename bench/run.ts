@@ -245,11 +245,21 @@ async function reloadBench(): Promise<void> {
   );
   const residents = native.prepare('SELECT COUNT(*) AS n FROM users');
   const recent = native.prepare('SELECT COUNT(*) AS n FROM logs WHERE dateTimeMillis > ?');
-  const nativeSelect = () =>
+  // Sub-millisecond work: both sides are timed over this many reloads.
+  const RELOADS = 100;
+  const nativeOnce = () =>
     time(async () => {
       newest.all();
       residents.get();
       recent.get(Date.now() - 25 * 3_600_000);
+    });
+  const nativeSelect = () =>
+    time(async () => {
+      for (let i = 0; i < RELOADS; i++) {
+        newest.all();
+        residents.get();
+        recent.get(Date.now() - 25 * 3_600_000);
+      }
     });
   const state = new _Home_ScreenState();
   state.mounted = true;
@@ -267,12 +277,15 @@ async function reloadBench(): Promise<void> {
     `reload reading the whole table (as it was), ${label}, vs the indexed queries`,
     null,
     wholeTableReload,
-    nativeSelect,
+    nativeOnce,
   );
   await compare(
-    `_updateUIFromLocal with ${label} vs the indexed queries`,
+    `_updateUIFromLocal with ${label} vs the indexed queries (×${RELOADS})`,
     1.2,
-    () => time(() => state._updateUIFromLocal()),
+    () =>
+      time(async () => {
+        for (let i = 0; i < RELOADS; i++) await state._updateUIFromLocal();
+      }),
     nativeSelect,
   );
   state.dispose();

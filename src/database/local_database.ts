@@ -342,7 +342,8 @@ export class LocalDatabase {
     if (rows === 0) return;
     values.push(LOADING_NAME, UNKNOWN_RESIDENT_NAME);
     try {
-      await tx.run(renameStandInsSql(rows), values);
+      const { changes } = await tx.run(renameStandInsSql(rows), values);
+      this._renames += changes;
     } catch (error) {
       debugLog('Error inserting log: ' + errorText(error));
     }
@@ -371,7 +372,14 @@ export class LocalDatabase {
               rename = await tx.prepare(RENAME_STAND_IN_LOG);
               statements.push(rename);
             }
-            await rename.run([name, cardId, timestamp, LOADING_NAME, UNKNOWN_RESIDENT_NAME]);
+            const renamed = await rename.run([
+              name,
+              cardId,
+              timestamp,
+              LOADING_NAME,
+              UNKNOWN_RESIDENT_NAME,
+            ]);
+            this._renames += renamed.changes;
           }
         } catch (error) {
           failed += 1;
@@ -475,6 +483,32 @@ export class LocalDatabase {
         // a database without a write-ahead log has nothing to fold back
       }
     };
+  }
+
+  private _renames = 0;
+
+  /** How many stored entries have had a stand-in name replaced since the process began. */
+  get renames(): number {
+    return this._renames;
+  }
+
+  /**
+   * The entries stored after row `afterId` (every entry when null), newest first,
+   * with the largest row id now stored, read as one: a list that holds what it read
+   * can later add exactly the rows stored since. Errors reach the caller.
+   */
+  async readLogsStoredAfter(
+    afterId: number | null,
+  ): Promise<{ logs: AccessLog[]; lastId: number | null }> {
+    const database = await this.database;
+    return database.transaction(async (tx) => {
+      const rows = await tx.all<LogRow>(
+        'SELECT cardId, uid, timestamp, name FROM logs WHERE id > ? ORDER BY dateTimeMillis DESC',
+        [afterId ?? -1],
+      );
+      const last = await tx.first<{ id: number | null }>('SELECT MAX(id) AS id FROM logs');
+      return { logs: rows.map(logOfRow), lastId: last?.id ?? null };
+    });
   }
 
   /** Every stored entry, newest first; on any failure an empty list. */

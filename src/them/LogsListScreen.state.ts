@@ -50,6 +50,20 @@ export class SearchController {
   }
 }
 
+/** `fresh` (newest first) put in place among `held` (newest first); `held` itself when there is nothing new. */
+function mergeNewestFirst(held: readonly ListedLog[], fresh: readonly ListedLog[]): ListedLog[] {
+  if (fresh.length === 0) return held as ListedLog[];
+  const merged: ListedLog[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < held.length && j < fresh.length) {
+    merged.push(fresh[j].millis > held[i].millis ? fresh[j++] : held[i++]);
+  }
+  while (i < held.length) merged.push(held[i++]);
+  while (j < fresh.length) merged.push(fresh[j++]);
+  return merged;
+}
+
 /** While the list is shown and the app in front, new entries are fetched this often. */
 export const LIVE_SYNC_MS = 30_000;
 
@@ -186,29 +200,41 @@ export class _LogsListScreenState extends ScreenState {
   }
 
   private reloads = 0;
+  /** The largest row id the list holds, and the rename count when it was read. */
+  private lastId: number | null = null;
+  private renamesSeen = -1;
 
   /**
    * All stored entries, newest first, with the current search (and a sort chosen
    * since) applied again. `endsSync` false: the opening read of the stored copy,
-   * which a later read overtakes.
+   * which a later read overtakes. Once the list holds the copy, only the entries
+   * stored since are read and put in place, unless stored names changed.
    */
   async _reload(endsSync = true): Promise<void> {
     if (!this.mounted) return;
     const reload = ++this.reloads;
-    let listed: ListedLog[] = [];
+    const merge = this._hasLoaded && this.lastId !== null && this.renamesSeen === this._db.renames;
+    let listed: ListedLog[] | null = null;
     try {
-      listed = toListedLogs(await this._db.getAllLogs());
+      const renames = this._db.renames;
+      const read = await this._db.readLogsStoredAfter(merge ? this.lastId : null);
+      const fresh = toListedLogs(read.logs);
+      listed = merge ? mergeNewestFirst(this._allLogs, fresh) : fresh;
+      this.lastId = read.lastId;
+      this.renamesSeen = renames;
     } catch (error) {
       // Whatever went wrong, the spinner must not stay for ever.
       debugLog('خطا در همگامسازی لاگها: ' + errorText(error));
+      this.lastId = null;
     }
     if (!endsSync && reload !== this.reloads) return;
     this.setState(() => {
-      this._allLogs = listed;
-      const filtered = filterLogs(listed, this._searchQuery, this._searchMode);
-      this._filteredLogs =
-        this.sortChoice === null ? filtered : sortLogs(filtered, this.sortChoice);
-      // The opening read of the stored copy ends no synchronisation.
+      if (listed !== null && (listed !== this._allLogs || !this._hasLoaded)) {
+        this._allLogs = listed;
+        const filtered = filterLogs(listed, this._searchQuery, this._searchMode);
+        this._filteredLogs =
+          this.sortChoice === null ? filtered : sortLogs(filtered, this.sortChoice);
+      }
       if (endsSync) this._isLoading = false;
       this._hasLoaded = true;
     });

@@ -6,6 +6,7 @@ import { freshDatabase } from '../database/testing/databaseFiles';
 import { settle, waitUntil } from '../../test/waitUntil';
 import { LocalDatabase } from '../database/local_database';
 import { AppConfig } from '../tools/AppConfig';
+import { AccessLog } from '../wtills/AccessLog';
 import { _Home_ScreenState, LIVE_SYNC_MS } from './home_screen.state';
 import { _LogsListScreenState } from './LogsListScreen.state';
 import { _UserListScreenState } from './users_screen.state';
@@ -179,6 +180,31 @@ describe('the log list', () => {
     expect(state._searchController.text).toBe('ساکن 2');
     expect(state._filteredLogs.every((e) => e.name === 'ساکن 2')).toBe(true);
     expect(state._filteredLogs.length).toBeGreaterThanOrEqual(shown);
+  });
+
+  test('after a synchronisation the entries stored since are in place, older ones too; renamed ones show their names', async () => {
+    // Without the names the list stores stand-ins.
+    sim.setFault('/report', { kind: 'status', status: 500 });
+    const state = await logList();
+    sim.clearFaults();
+    const held = state._allLogs.map((e) => e.timestamp);
+    // Stored meanwhile by another run: one newer, one older than everything listed.
+    const [newer] = passages(1);
+    await LocalDatabase.instance.insertLogs([
+      new AccessLog({ ...newer, name: 'ساکن 1' }),
+      new AccessLog({ cardId: 9, uid: 'old', timestamp: '2023-12-31 23:00:00', name: 'ساکن 9' }),
+    ]);
+    await state._syncLogsWithServer();
+    expect(state._allLogs.map((e) => e.timestamp)).toEqual([
+      newer.timestamp,
+      ...held,
+      '2023-12-31 23:00:00',
+    ]);
+    // The list fetched no names: its entries carry stand-ins until a run with names renames them.
+    expect(state._allLogs[1].name).toBe('کاربر ناشناس (' + state._allLogs[1].cardId + ')');
+    await dashboard();
+    await state._syncLogsWithServer();
+    expect(state._allLogs[1].name).toMatch(/^ساکن /);
   });
 
   test('synchronises every 30 s while shown and in the foreground', async () => {
