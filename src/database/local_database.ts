@@ -120,6 +120,7 @@ export interface LogSyncState {
 }
 
 type LogSyncRow = {
+  controller: string | null;
   logsFile: string | null;
   newestMillis: number | null;
   pageLimit: number | null;
@@ -392,19 +393,24 @@ export class LocalDatabase {
     }
   }
 
-  /** The completeness mark and when every page was last read; nothing known on any failure. */
-  async readLogSyncState(): Promise<LogSyncState> {
+  /**
+   * The completeness mark of the copy of `controller`'s log (its address) and when
+   * every page was last read; nothing known on any failure.
+   */
+  async readLogSyncState(controller: string): Promise<LogSyncState> {
     const unknown: LogSyncState = { mark: null, fullReadAt: null, generation: -1 };
     try {
       const app = await AppDatabase.database;
       const row = await app.first<LogSyncRow>(
-        'SELECT logsFile, newestMillis, pageLimit, complete, firstId, fullReadAt, clears FROM log_sync WHERE id = 1',
+        'SELECT controller, logsFile, newestMillis, pageLimit, complete, firstId, fullReadAt, clears ' +
+          'FROM log_sync WHERE id = 1',
       );
       if (!row) return { ...unknown, generation: 0 };
       const first = await this._firstLogId();
       // Another file (an in-memory one starts empty), or another app (an older version of
       // this one) cleared the log since: the copy may have gaps.
       const untouched =
+        row.controller === controller &&
         LocalDatabase._path !== MEMORY &&
         row.logsFile === LocalDatabase._path &&
         (first?.id ?? null) === row.firstId;
@@ -424,6 +430,7 @@ export class LocalDatabase {
    * every page was read), unless the log was cleared since `generation` was read.
    */
   async writeLogSyncMark(
+    controller: string,
     mark: LogSyncMark,
     generation: number,
     fullReadAt: number | null,
@@ -432,15 +439,21 @@ export class LocalDatabase {
     const app = await AppDatabase.database;
     // One statement: written only while the clearings counted are still `generation`.
     const { changes } = await app.run(
-      'INSERT OR REPLACE INTO log_sync (id, logsFile, newestMillis, pageLimit, complete, firstId, fullReadAt, clears) ' +
-        'SELECT 1, ?, ?, ?, 1, ?, COALESCE(?, (SELECT fullReadAt FROM log_sync WHERE id = 1)), ? ' +
+      'INSERT OR REPLACE INTO log_sync ' +
+        '(id, controller, logsFile, newestMillis, pageLimit, complete, firstId, fullReadAt, clears) ' +
+        'SELECT 1, ?, ?, ?, ?, 1, ?, ' +
+        '(CASE WHEN ? IS NOT NULL THEN ? WHEN (SELECT controller FROM log_sync WHERE id = 1) = ? ' +
+        'THEN (SELECT fullReadAt FROM log_sync WHERE id = 1) END), ? ' +
         'WHERE COALESCE((SELECT clears FROM log_sync WHERE id = 1), 0) = ?',
       [
+        controller,
         LocalDatabase._path,
         mark.newestMillis,
         mark.pageLimit,
         first?.id ?? null,
         fullReadAt,
+        fullReadAt,
+        controller,
         generation,
         generation,
       ],

@@ -131,7 +131,7 @@ describe('a controller serving newest first', () => {
     expect(await storedCount()).toBe(200);
 
     await db().clearAllLogs();
-    expect((await db().readLogSyncState()).mark).toBeNull();
+    expect((await db().readLogSyncState(sim.address)).mark).toBeNull();
   });
 
   test('a log cleared by another app (an earlier version) voids the mark', async () => {
@@ -146,6 +146,24 @@ describe('a controller serving newest first', () => {
     expect(healed.requests).toHaveLength(6);
     expect(await storedCount()).toBe(100);
   });
+});
+
+test('the mark belongs to the controller it was made with: another one is read whole', async () => {
+  await startWith(100);
+  await sync();
+  const other = await startSimulator({ token: TOKEN, pageSize: PAGE_SIZE, demoData: false });
+  try {
+    other.logs = [...sim.logs];
+    const deps = controllerLogSync(db(), { address: other.address, token: TOKEN }, String);
+    const result = await syncLogPages(deps, { maxPages: 501 });
+    expect(result).toMatchObject({ kind: 'ok', pagesRead: 5, stoppedEarly: false });
+    expect(other.requests.filter((r) => r.path === '/logs')).toHaveLength(6);
+  } finally {
+    await other.stop();
+  }
+  // And back at the first controller, its mark was replaced: a whole read again, then a stop.
+  expect((await sync()).requests).toHaveLength(6);
+  expect((await sync()).requests).toHaveLength(2);
 });
 
 describe.each<LogOrder>(['oldestFirst', 'shuffledPages'])('a controller serving %s', (order) => {

@@ -184,8 +184,10 @@ export function controllerLogSync(
     fetchPage: (page) => LockApi.logsPage(target, page),
     storePage: (entries) => db.storeLogPage(entries),
     nameOf,
-    readState: () => db.readLogSyncState(),
-    writeMark: (mark, generation, fullReadAt) => db.writeLogSyncMark(mark, generation, fullReadAt),
+    // The mark belongs to one controller: another address starts without one.
+    readState: () => db.readLogSyncState(target.address),
+    writeMark: (mark, generation, fullReadAt) =>
+      db.writeLogSyncMark(target.address, mark, generation, fullReadAt),
     now: () => Date.now(),
     onPage,
   };
