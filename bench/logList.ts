@@ -40,11 +40,14 @@ async function loadAndKeystroke(compare: Compare): Promise<void> {
     await LocalDatabase.instance.insertLogs(entries.slice(i, i + 5000));
   }
   const database = await LocalDatabase.instance.database;
-  const state = openState();
+  let state = openState();
   await compare(
     `log list load of ${STORED.toLocaleString('en')} stored entries with their date texts`,
     1.5,
     async () => {
+      // A list opened anew reads the whole copy; a shown one only what was stored since.
+      state.dispose();
+      state = openState();
       const ms = await time(() => state._reload());
       if (state._filteredLogs.length !== STORED) throw new Error('the list did not load');
       return ms;
@@ -118,22 +121,21 @@ async function syncBench(compare: Compare, address: string, label: string): Prom
 
 type LogItemJson = { cardId: number; uid: string; timestamp: string };
 
-/** The list opened again with 20 new entries on the controller: what it reads, against the bare pages. */
+/**
+ * The list shown while 20 new entries arrive on the controller (a periodic run or
+ * a refresh): what its synchronisation reads and stores, against the bare pages.
+ */
 async function incrementalBench(compare: Compare, controller: ControllerProcess): Promise<void> {
   await freshStore();
-  const first = openState(controller.address);
-  await first._syncLogsWithServer();
-  first.dispose();
+  const state = openState(controller.address);
+  await state._syncLogsWithServer();
   const bare = openBareStore(path.join(stores.current(), 'bare'));
   await compare(
-    `log list incremental synchronisation, ${(PAGES * PAGE_SIZE).toLocaleString('en')} stored, 20 new, vs bare fetch and store of the pages it needs`,
+    `log list incremental synchronisation while shown, ${(PAGES * PAGE_SIZE).toLocaleString('en')} stored, 20 new, vs bare fetch and store of the pages it needs`,
     1.2,
     async () => {
       await controller.add(20);
-      const state = openState(controller.address);
-      const ms = await time(() => state._syncLogsWithServer());
-      state.dispose();
-      return ms;
+      return time(() => state._syncLogsWithServer());
     },
     () =>
       time(async () => {
@@ -145,6 +147,7 @@ async function incrementalBench(compare: Compare, controller: ControllerProcess)
         }
       }),
   );
+  state.dispose();
   bare.close();
 }
 
