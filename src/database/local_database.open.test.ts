@@ -328,6 +328,21 @@ describe('a file keyed by (cardId, timestamp), as the app wrote it before', () =
     expect(userVersion(file)).toBe(2);
   });
 
+  test('a rekeying that fails leaves the old key, logs one line, and the indexes still come', async () => {
+    // Something in the way of the rebuilt table's name.
+    withFile(file, (c) => c.exec('CREATE VIEW logs_by_time AS SELECT 1'));
+    clearDebugLines();
+    expect(await db().getAllLogs()).toHaveLength(5);
+    expect(uniqueColumnSets(file, 'logs')).toEqual([['cardId', 'timestamp']]);
+    expect(debugLines).toEqual([expect.stringMatching(/^خطا در باز کردن دیتابیس: /)]);
+    const indexes = withFile(file, (c) =>
+      c.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'logs'").all(),
+    );
+    expect(indexes).toContainEqual({ name: 'logs_dateTimeMillis_cardId' });
+    expect(indexes).not.toContainEqual({ name: 'logs_cardId_time' });
+    expect(await db().insertLogs([log(1, '2024-01-01 10:00:00')])).toBe(0);
+  });
+
   test('stays readable and writable by the app before: the same pair is still stored once', async () => {
     await db().getAllLogs();
     await LocalDatabase.resetForTests();

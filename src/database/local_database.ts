@@ -670,7 +670,10 @@ export class LocalDatabase {
         "SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'logs'",
       );
       if (logs) {
-        await this._keyLogsByTime(database);
+        // Its own failure leaves the old key, which works as well: the indexes still follow.
+        await this._keyLogsByTime(database).catch((error: unknown) =>
+          debugLog('خطا در باز کردن دیتابیس: ' + errorText(error)),
+        );
         await database.exec(DROP_LOGS_CARD_INDEX);
         await database.exec(CREATE_LOGS_TIME_INDEX);
         await database.exec(CREATE_LOGS_UNUSUAL_INDEX);
