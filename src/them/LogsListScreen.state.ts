@@ -214,20 +214,24 @@ export class _LogsListScreenState extends ScreenState {
     if (!this.mounted) return;
     const reload = ++this.reloads;
     const merge = this._hasLoaded && this.lastId !== null && this.renamesSeen === this._db.renames;
-    let listed: ListedLog[] | null = null;
+    let read: { logs: ListedLog[]; lastId: number | null; renames: number } | null = null;
     try {
       const renames = this._db.renames;
-      const read = await this._db.readLogsStoredAfter(merge ? this.lastId : null);
-      const fresh = toListedLogs(read.logs);
-      listed = merge ? mergeNewestFirst(this._allLogs, fresh) : fresh;
-      this.lastId = read.lastId;
-      this.renamesSeen = renames;
+      const stored = await this._db.readLogsStoredAfter(merge ? this.lastId : null);
+      read = { logs: toListedLogs(stored.logs), lastId: stored.lastId, renames };
     } catch (error) {
       // Whatever went wrong, the spinner must not stay for ever.
       debugLog('خطا در همگامسازی لاگها: ' + errorText(error));
-      this.lastId = null;
     }
     if (!endsSync && reload !== this.reloads) return;
+    let listed: ListedLog[] | null = null;
+    if (read === null) {
+      this.lastId = null;
+    } else {
+      listed = merge ? mergeNewestFirst(this._allLogs, read.logs) : read.logs;
+      this.lastId = read.lastId;
+      this.renamesSeen = read.renames;
+    }
     this.setState(() => {
       if (listed !== null && (listed !== this._allLogs || !this._hasLoaded)) {
         this._allLogs = listed;
