@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import {
   ActivityIndicator,
+  Platform,
   StyleSheet,
   Text,
   View,
@@ -53,7 +54,10 @@ function EdgeFade({ side, width }: { side: 'left' | 'right'; width: number }) {
 }
 
 export function SplashScreen(props: SplashDeps) {
-  const state = useScreenState(() => new _SplashScreenState(props));
+  // A browser page has no UDP: no search can find the controller there.
+  const state = useScreenState(
+    () => new _SplashScreenState({ searchAvailable: Platform.OS !== 'web', ...props }),
+  );
   const window = useWindowDimensions();
   const { frame, fade } = videoFrame(window.width, window.height);
   // The player is created with the splash and released by expo-video when it goes away.
