@@ -19,6 +19,10 @@ const OUTPUT_DIR = 'dist-bench';
 const PAGE_SIZE = 20;
 /** 501 pages: the dashboard's page limit, 10,020 entries. BENCH_BROWSER_PAGES for fewer. */
 const PAGES = Number(process.env.BENCH_BROWSER_PAGES ?? 501);
+/** The dashboard reads pages 0 to 500 at most. */
+const DASHBOARD_PAGE_LIMIT = 501;
+/** The last page the dashboard asks for: the empty one after the entries, or its limit. */
+const LAST_PAGE = Math.min(PAGES, DASHBOARD_PAGE_LIMIT - 1);
 const SHELL_TIMEOUT_MS = 30_000;
 const SYNC_TIMEOUT_MS = 10 * 60_000;
 
@@ -63,6 +67,59 @@ async function bundleFigures(webRoot: string): Promise<void> {
   console.log(`web bundle, every script (${all.length}): ${await sizes(workerAndChunks)}`);
 }
 
+/**
+ * With BENCH_BROWSER_DETAIL: notes each message the page sends to the SQLite worker and
+ * when its answer was handled, to tell the store's share of a page from the rest.
+ */
+const RECORD_WORKER_MESSAGES = `(() => {
+  const Native = window.Worker;
+  const done = [];
+  window.__sqlMessages = done;
+  window.Worker = class extends Native {
+    constructor(...args) {
+      super(...args);
+      const sent = new Map();
+      const post = this.postMessage.bind(this);
+      this.postMessage = (data, ...rest) => {
+        if (data && typeof data.id === 'number') sent.set(data.id, [data.type, performance.now()]);
+        return post(data, ...rest);
+      };
+      this.addEventListener('message', (event) => {
+        const started = event.data && sent.get(event.data.id);
+        if (!started) return;
+        sent.delete(event.data.id);
+        done.push([started[0], started[1], performance.now()]);
+      });
+    }
+  };
+})();`;
+
+type WorkerMessage = [type: string, sentAt: number, answeredAt: number];
+
+async function workerDetail(page: Page, from: number, to: number, pages: number): Promise<void> {
+  const messages = await page.evaluate(
+    () => (window as unknown as { __sqlMessages?: WorkerMessage[] }).__sqlMessages ?? [],
+  );
+  const inRun = messages.filter(([, sentAt]) => sentAt >= from && sentAt <= to);
+  const byType = new Map<string, { n: number; ms: number }>();
+  let waiting = 0;
+  for (const [type, sentAt, answeredAt] of inRun) {
+    const kind = byType.get(type) ?? { n: 0, ms: 0 };
+    kind.n += 1;
+    kind.ms += answeredAt - sentAt;
+    byType.set(type, kind);
+    waiting += answeredAt - sentAt;
+  }
+  const kinds = [...byType]
+    .filter(([, { n }]) => n >= pages / 2)
+    .map(([type, { n, ms }]) => `${type} ${(n / pages).toFixed(1)} × ${(ms / n).toFixed(2)} ms`)
+    .join(', ');
+  console.log(
+    `  SQLite worker: ${(inRun.length / pages).toFixed(1)} messages a page (${kinds}), ` +
+      `${(waiting / pages).toFixed(1)} ms a page waiting for answers`,
+  );
+}
+
 interface Timing {
   name: string;
   startTime: number;
@@ -98,6 +155,8 @@ async function openAndSync(
   lock: Simulator,
 ): Promise<{ page: Page; splashMs: number; shellAtMs: number; syncMs: number; pages: number }> {
   const page = await context.newPage();
+  if (process.env.BENCH_BROWSER_DETAIL)
+    await page.addInitScript({ content: RECORD_WORKER_MESSAGES });
   await page.addInitScript(() => {
     performance.setResourceTimingBufferSize(10_000);
     const times = { shownAt: -1, goneAt: -1 };
@@ -114,8 +173,7 @@ async function openAndSync(
   const splash = await page.evaluate(
     () => (window as unknown as { __splash: { shownAt: number; goneAt: number } }).__splash,
   );
-  // The run ends with the first page past the stored entries (an empty page).
-  const lastPage = `page=${PAGES}`;
+  const lastPage = `page=${LAST_PAGE}`;
   await until(
     () => lock.requests.slice(before).some((r) => r.path === '/logs' && r.rawQuery === lastPage),
     SYNC_TIMEOUT_MS,
@@ -134,6 +192,7 @@ async function openAndSync(
     console.log(
       `  in the requests ${(fetchMs / timings.length).toFixed(1)} ms a page, between them ${((end - start - fetchMs) / (timings.length - 1)).toFixed(1)} ms`,
     );
+    await workerDetail(page, start, end, timings.length);
   }
   return {
     page,
@@ -147,15 +206,15 @@ async function openAndSync(
 /** The same log pages fetched and read in the same page, nothing stored: the floor. */
 async function bareFetch(page: Page, base: string, authorization: string): Promise<number> {
   return page.evaluate(
-    async ({ base, pages, authorization }) => {
+    async ({ base, last, authorization }) => {
       const started = performance.now();
-      for (let i = 0; i <= pages; i++) {
+      for (let i = 0; i <= last; i++) {
         const response = await fetch(`${base}/logs?page=${i}`, { headers: { authorization } });
         await response.json();
       }
       return performance.now() - started;
     },
-    { base, pages: PAGES, authorization },
+    { base, last: LAST_PAGE, authorization },
   );
 }
 
@@ -240,7 +299,7 @@ async function main(): Promise<void> {
     const bareAgain = await bareFetch(again.page, base, authorization);
     console.log(
       `re-synchronisation on reopening, ${(PAGES * PAGE_SIZE).toLocaleString('en')} stored: ` +
-        `${again.syncMs.toFixed(0)} ms over ${again.pages} log pages vs ${bareAgain.toFixed(0)} ms bare fetch of ${PAGES + 1} → ratio ${(again.syncMs / bareAgain).toFixed(2)}`,
+        `${again.syncMs.toFixed(0)} ms over ${again.pages} log pages vs ${bareAgain.toFixed(0)} ms bare fetch of ${LAST_PAGE + 1} → ratio ${(again.syncMs / bareAgain).toFixed(2)}`,
     );
     const cardsMs = await logTabToCards(again.page);
     console.log(

@@ -72,10 +72,21 @@ function statementCache(db: SQLiteDatabase) {
   };
 }
 
+/**
+ * The transaction's own statements. `execAsync` splits and prepares its text anew each
+ * time, which in the browser's engine cost 1.4–1.9 ms a call against 0.2–0.4 ms for a
+ * prepared statement: two of them a page were a fifth of a synchronisation page's time.
+ */
+const TRANSACTION_CONTROL = /^\s*(BEGIN|COMMIT|ROLLBACK)(\s+TRANSACTION)?\s*;?\s*$/i;
+
 function createDriver(db: SQLiteDatabase): RawSqlDriver {
   const statements = statementCache(db);
   return {
-    exec: (sql) => db.execAsync(sql),
+    exec: async (sql) => {
+      if (!TRANSACTION_CONTROL.test(sql)) return db.execAsync(sql);
+      const statement = await statements.take(sql).statement;
+      await statement.executeAsync([]);
+    },
     run: async (sql, params) => {
       const statement = await statements.take(sql).statement;
       return toRunResult(await statement.executeAsync([...params]));
