@@ -19,6 +19,7 @@ module.exports = {
         '<rootDir>/src/database/**/*.test.ts',
         '<rootDir>/src/wtills/**/*.test.ts',
         '<rootDir>/src/platform/node/**/*.test.ts',
+        '<rootDir>/src/platform/sqlite/**/*.test.ts',
         '<rootDir>/simulator/**/*.test.ts',
         '<rootDir>/bench/**/*.test.ts',
         '<rootDir>/src/**/*.state.test.ts',

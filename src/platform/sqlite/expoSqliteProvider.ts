@@ -79,7 +79,8 @@ function statementCache(db: SQLiteDatabase) {
  */
 const TRANSACTION_CONTROL = /^\s*(BEGIN|COMMIT|ROLLBACK)(\s+TRANSACTION)?\s*;?\s*$/i;
 
-function createDriver(db: SQLiteDatabase): RawSqlDriver {
+/** The calls of one expo-sqlite connection (exported for its tests). */
+export function createExpoSqliteDriver(db: SQLiteDatabase): RawSqlDriver {
   const statements = statementCache(db);
   return {
     exec: async (sql) => {
@@ -154,10 +155,12 @@ export function createExpoSqliteProvider(): SqliteProvider {
     open: (filePath) =>
       oneOpenAtATime(async () => {
         if (filePath === MEMORY) {
-          return serialDatabase(createDriver(await openDatabaseAsync(MEMORY)));
+          return serialDatabase(createExpoSqliteDriver(await openDatabaseAsync(MEMORY)));
         }
         const { name, directory } = splitPath(filePath);
-        return serialDatabase(createDriver(await openDatabaseAsync(name, undefined, directory)));
+        return serialDatabase(
+          createExpoSqliteDriver(await openDatabaseAsync(name, undefined, directory)),
+        );
       }),
   };
 }
