@@ -140,7 +140,8 @@ export class _LogsListScreenState extends ScreenState {
           return entry;
         });
         await this._db.insertLogs(entries);
-        this.setState(() => this._pagesRead++);
+        // The page counter moves faster than a list of thousands can be redrawn.
+        this.setStateThrottled(() => this._pagesRead++);
       });
       if (result.kind === 'failed') throw new Error(result.reason);
     } catch (error) {
