@@ -212,9 +212,17 @@ export async function openApp(
   await page.goto(new URL(urlPath, baseUrl).href);
   if (holdSplash) {
     await page.locator(SPLASH_SELECTOR).waitFor({ state: 'attached', timeout: SHELL_TIMEOUT_MS });
-    // A step of 1 ms from the page's own now: no timer of the splash falls due on the way.
-    const now = await page.evaluate(() => Date.now());
-    await page.clock.pauseAt(now + 1);
+    // A short step ahead of the page's own now (which moves on while we ask): no timer
+    // of the splash, 2 s long and just started, falls due on the way.
+    for (let attempt = 1; ; attempt++) {
+      const now = await page.evaluate(() => Date.now());
+      try {
+        await page.clock.pauseAt(now + 50);
+        break;
+      } catch (error) {
+        if (attempt >= 5) throw error;
+      }
+    }
   }
 
   return {
