@@ -24,6 +24,7 @@ module.exports = {
         '<rootDir>/src/flows/**/*.test.ts',
         '<rootDir>/src/wtills/**/*.test.ts',
         '<rootDir>/src/platform/node/**/*.test.ts',
+        '<rootDir>/src/platform/sqlite/**/*.test.ts',
         '<rootDir>/simulator/**/*.test.ts',
         '<rootDir>/console/**/*.test.ts',
         '<rootDir>/bench/**/*.test.ts',

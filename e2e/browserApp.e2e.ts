@@ -4,12 +4,15 @@
  * and a reload respect, and the dashboard raises no false alarm while it connects.
  */
 import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
 import type { Simulator } from '../simulator';
 import {
+  ARTIFACTS_DIR,
   formatProblems,
   launchBrowser,
   lockGoesQuiet,
@@ -61,14 +64,12 @@ describe('the browser build as a web app', () => {
   let lock: Simulator;
   let browser: Browser;
   let app: AppSession;
-  const consoleLines: string[] = [];
 
   before(async () => {
     lock = await startLock();
     // The browser's own rule: only a muted video may start without a tap.
     browser = await launchBrowser({ browserAutoplayPolicy: true });
     app = await openApp(browser, { logName: 'browser-app' });
-    app.page.on('console', (message) => consoleLines.push(message.text()));
   });
 
   after(async () => {
@@ -77,19 +78,25 @@ describe('the browser build as a web app', () => {
     await lock?.stop();
   });
 
-  it('plays the intro clip by itself, muted, on a Persian page', { timeout: 20_000 }, async () => {
-    const page = app.page;
-    await page.getByText(SPLASH_TITLE, { exact: true }).waitFor({ timeout: 10_000 });
-    const { muted } = await videoPlays(page);
-    assert.equal(muted, true);
-    assert.equal(await page.evaluate(() => document.documentElement.lang), 'fa');
-    assert.equal(await page.title(), APP_NAME);
-    assert.deepEqual(
-      consoleLines.filter((line) => /play\(\) failed/.test(line)),
-      [],
-      'no refused play()',
+  it('plays the intro clip by itself, muted, on a Persian page', { timeout: 30_000 }, async () => {
+    // A page of its own whose clock is held, so the 2 s splash stays while it is checked.
+    const held = await openApp(browser, { logName: 'browser-app-splash', holdSplash: true });
+    try {
+      const page = held.page;
+      await page.getByText(SPLASH_TITLE, { exact: true }).waitFor({ timeout: 10_000 });
+      const { muted } = await videoPlays(page);
+      assert.equal(muted, true);
+      assert.equal(await page.evaluate(() => document.documentElement.lang), 'fa');
+      assert.equal(await page.title(), APP_NAME);
+      await snapshotArtifact(page, 'splash-autoplay');
+    } finally {
+      await held.close();
+    }
+    const lines = await readFile(
+      path.join(ARTIFACTS_DIR, 'browser-app-splash.console.log'),
+      'utf8',
     );
-    await snapshotArtifact(page, 'splash-autoplay');
+    assert.doesNotMatch(lines, /play\(\) failed/, 'no refused play()');
   });
 
   it('says "connecting" instead of an alarm during the first synchronisation', async () => {
@@ -237,6 +244,7 @@ describe('the splash on a wide window', () => {
     browser = await launchBrowser({ browserAutoplayPolicy: true });
     app = await openApp(browser, {
       logName: 'wide-splash',
+      holdSplash: true,
       viewport: { width: 1280, height: 720 },
     });
   });

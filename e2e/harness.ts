@@ -34,10 +34,13 @@ export const DOC_SCREENSHOTS_DIR = path.join(ROOT, 'docs', 'screenshots');
 export const VIEWPORT = { width: 412, height: 915 };
 
 /**
- * The browser has no UDP, so every search attempt fails at once and the splash lasts
- * 2 s + 2 s + 2 s + 5 s; the rest is slack for a slow machine.
+ * The browser has no UDP, so the splash skips the search and lasts 2 s; the rest is
+ * slack for loading the build and its fonts on a slow machine.
  */
-export const SHELL_TIMEOUT_MS = 30_000;
+export const SHELL_TIMEOUT_MS = 15_000;
+
+/** The splash's root element (its testID). */
+export const SPLASH_SELECTOR = '[data-testid="splash"]';
 
 const CHROMIUM_ARGS = [
   '--disable-gpu',
@@ -131,12 +134,25 @@ function ignorable(request: Request): boolean {
 export interface AppSession {
   context: BrowserContext;
   page: Page;
+  /** With holdSplash: lets the page's clock run again, so the splash hands over. */
+  releaseSplash(): Promise<void>;
   /** Collected since the page opened (or since the last clearProblems()). */
   problems: Problem[];
   clearProblems(): void;
   /** Screenshot to e2e/artifacts/<name>.png, plus docs/screenshots/ when asked for. */
   snap(name: string): Promise<void>;
   close(): Promise<void>;
+}
+
+export interface OpenAppOptions {
+  logName?: string;
+  path?: string;
+  viewport?: { width: number; height: number };
+  /**
+   * Stops the page's clock once the splash is drawn, so its texts and clip can be
+   * inspected at leisure (it shows for 2 s only); releaseSplash() starts the clock again.
+   */
+  holdSplash?: boolean;
 }
 
 /**
@@ -149,7 +165,8 @@ export async function openApp(
     logName = 'session',
     path: urlPath = '/',
     viewport = VIEWPORT,
-  }: { logName?: string; path?: string; viewport?: { width: number; height: number } } = {},
+    holdSplash = false,
+  }: OpenAppOptions = {},
 ): Promise<AppSession> {
   const { baseUrl } = e2eEnv();
   await mkdir(ARTIFACTS_DIR, { recursive: true });
@@ -190,11 +207,28 @@ export async function openApp(
   });
   page.on('console', (message: ConsoleMessage) => note(`[${message.type()}] ${message.text()}`));
 
+  await context.addInitScript({ content: RECORD_SPLASH_TIMES });
+  if (holdSplash) await context.clock.install();
   await page.goto(new URL(urlPath, baseUrl).href);
+  if (holdSplash) {
+    await page.locator(SPLASH_SELECTOR).waitFor({ state: 'attached', timeout: SHELL_TIMEOUT_MS });
+    // A short step ahead of the page's own now (which moves on while we ask): no timer
+    // of the splash, 2 s long and just started, falls due on the way.
+    for (let attempt = 1; ; attempt++) {
+      const now = await page.evaluate(() => Date.now());
+      try {
+        await page.clock.pauseAt(now + 50);
+        break;
+      } catch (error) {
+        if (attempt >= 5) throw error;
+      }
+    }
+  }
 
   return {
     context,
     page,
+    releaseSplash: () => page.clock.resume(),
     problems,
     clearProblems: () => {
       problems.length = 0;
@@ -207,6 +241,43 @@ export async function openApp(
       await lines;
     },
   };
+}
+
+/** When the splash was first drawn and when it went, in ms since the page's navigation began. */
+export interface SplashTimes {
+  shownAt: number | null;
+  goneAt: number | null;
+}
+
+declare global {
+  interface Window {
+    __splashTimes?: SplashTimes;
+  }
+}
+
+/**
+ * Runs in the page before its scripts: notes the splash's coming and going as it happens,
+ * on the browser's own clock (a test may fake the page's). A string, so that nothing the
+ * test's compiler adds to functions reaches the page.
+ */
+const RECORD_SPLASH_TIMES = `(() => {
+  const times = { shownAt: null, goneAt: null };
+  window.__splashTimes = times;
+  const now = performance.now.bind(performance);
+  const observer = new MutationObserver(() => {
+    const shown = document.querySelector(${JSON.stringify(SPLASH_SELECTOR)}) !== null;
+    if (shown && times.shownAt === null) times.shownAt = now();
+    if (!shown && times.shownAt !== null) {
+      times.goneAt = now();
+      observer.disconnect();
+    }
+  });
+  observer.observe(document, { childList: true, subtree: true });
+})();`;
+
+/** The splash's times so far (see RECORD_SPLASH_TIMES). */
+export function splashTimes(page: Page): Promise<SplashTimes> {
+  return page.evaluate(() => window.__splashTimes ?? { shownAt: null, goneAt: null });
 }
 
 /** Whether docs/screenshots/ is refreshed (npm run test:e2e -- --update-screenshots). */

@@ -17,6 +17,7 @@ import {
   launchBrowser,
   openApp,
   SHELL_TIMEOUT_MS,
+  splashTimes,
   startLock,
   type AppSession,
 } from './harness';
@@ -26,8 +27,11 @@ const SPLASH_BRAND = 'لاکِورا';
 const TAB_LABELS = ['داشبورد', 'کاربران', 'تردد', 'تنظیمات'] as const;
 type TabLabel = (typeof TAB_LABELS)[number];
 
-/** 2 s before the first search plus the 5 s hold: the shortest possible splash. */
-const MIN_SPLASH_MS = 7_000;
+/**
+ * In the browser the splash skips the search that cannot succeed there: 2 s, with a
+ * margin for a loaded machine's late timers and the shell's first drawing.
+ */
+const SPLASH_BOUND_MS = 2_500;
 
 function tabBar(page: Page): Locator {
   return page.getByRole('tablist');
@@ -76,13 +80,11 @@ describe('start-up and the tab shell', () => {
   let lock: Simulator;
   let browser: Browser;
   let app: AppSession;
-  let openedAt = 0;
 
   before(async () => {
     lock = await startLock();
     browser = await launchBrowser();
-    openedAt = Date.now();
-    app = await openApp(browser, { logName: 'shell' });
+    app = await openApp(browser, { logName: 'shell', holdSplash: true });
   });
 
   after(async () => {
@@ -98,7 +100,7 @@ describe('start-up and the tab shell', () => {
   });
 
   it('shows the intro video behind the splash texts', { timeout: 15_000 }, async () => {
-    // The splash stays about 11 s; the clip must be playing well before that.
+    // The page's clock is held, so the splash stays while the clip is checked.
     await app.page.waitForFunction(
       () => {
         const video = document.querySelector('video');
@@ -111,12 +113,11 @@ describe('start-up and the tab shell', () => {
   });
 
   it(
-    'hands over to the shell after the splash waits',
+    'hands over to the shell once the splash is done',
     { timeout: SHELL_TIMEOUT_MS + 5_000 },
     async () => {
+      await app.releaseSplash();
       await tabBar(app.page).waitFor({ state: 'visible', timeout: SHELL_TIMEOUT_MS });
-      const elapsed = Date.now() - openedAt;
-      assert.ok(elapsed >= MIN_SPLASH_MS, `the splash lasted only ${elapsed} ms`);
       assert.equal(await app.page.getByText(SPLASH_TITLE, { exact: true }).count(), 0);
       assert.equal(await app.page.locator('video').count(), 0, 'the intro video is released');
     },
@@ -190,5 +191,31 @@ describe('start-up and the tab shell', () => {
 
   it('had no page errors, failed requests or error statuses', () => {
     assert.equal(app.problems.length, 0, `problems:\n${formatProblems(app.problems)}`);
+  });
+});
+
+describe('the splash in a browser', () => {
+  let lock: Simulator;
+  let browser: Browser;
+  let app: AppSession;
+
+  before(async () => {
+    lock = await startLock();
+    browser = await launchBrowser();
+    app = await openApp(browser, { logName: 'shell-splash-time' });
+  });
+
+  after(async () => {
+    await app?.close();
+    await browser?.close();
+    await lock?.stop();
+  });
+
+  it('is gone within 2.5 s: no search where none can succeed', async () => {
+    await tabBar(app.page).waitFor({ state: 'visible', timeout: SHELL_TIMEOUT_MS });
+    const { shownAt, goneAt } = await splashTimes(app.page);
+    assert.ok(shownAt !== null && goneAt !== null, 'the splash was drawn and went');
+    const shownMs = Math.round(goneAt - shownAt);
+    assert.ok(shownMs <= SPLASH_BOUND_MS, `the splash stayed ${shownMs} ms`);
   });
 });

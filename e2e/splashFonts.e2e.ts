@@ -24,7 +24,7 @@ describe('splash fonts', () => {
   before(async () => {
     lock = await startLock();
     browser = await launchBrowser();
-    app = await openApp(browser, { logName: 'splash-fonts' });
+    app = await openApp(browser, { logName: 'splash-fonts', holdSplash: true });
   });
 
   after(async () => {

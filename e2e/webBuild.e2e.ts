@@ -4,9 +4,11 @@
  * fonts in a form Chromium plays and loads.
  */
 import assert from 'node:assert/strict';
-import { readdir } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
+import { request } from 'node:http';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import type { Browser } from 'playwright-core';
 
@@ -26,6 +28,30 @@ async function oneExportedFile(pattern: RegExp): Promise<string> {
   const files = await exportedFiles(pattern);
   assert.equal(files.length, 1, `one exported file like ${pattern}, found ${files.join(', ')}`);
   return files[0];
+}
+
+/** The scripts the page itself names: the first load, before any chunk fetched later. */
+async function firstLoadScripts(): Promise<string[]> {
+  const html = await readFile(path.join(e2eEnv().webRoot, 'index.html'), 'utf8');
+  return [...html.matchAll(/<script src="([^"]+)"/g)].map((match) => match[1]);
+}
+
+/** The raw reply (no decoding), with the Accept-Encoding given. */
+function getRaw(
+  urlPath: string,
+  acceptEncoding: string,
+): Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const url = new URL(urlPath, e2eEnv().baseUrl);
+    const req = request(url, { headers: { 'Accept-Encoding': acceptEncoding } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end();
+  });
 }
 
 function get(urlPath: string, headers: Record<string, string> = {}): Promise<Response> {
@@ -52,7 +78,7 @@ describe('the served browser build', () => {
   it('serves each kind of file with its type and the isolation headers', async () => {
     const cases: [string, string][] = [
       ['/', 'text/html'],
-      [await oneExportedFile(/^index-.*\.js$/), 'text/javascript'],
+      [(await firstLoadScripts()).at(-1)!, 'text/javascript'],
       [await oneExportedFile(/\.wasm$/), 'application/wasm'],
       [await oneExportedFile(/^intro\..*\.mp4$/), 'video/mp4'],
       [await oneExportedFile(/^Yekan-Regular\..*\.ttf$/), 'font/ttf'],
@@ -83,6 +109,43 @@ describe('the served browser build', () => {
     assert.match(response.headers.get('content-range') ?? '', /^bytes 0-99\/\d+$/);
     assert.equal((await response.arrayBuffer()).byteLength, 100);
     assertIsolated(response, 'a range');
+  });
+
+  it('sends text files compressed when the browser accepts it, whole otherwise', async () => {
+    const script = (await firstLoadScripts()).at(-1)!;
+    const plain = await readFile(path.join(e2eEnv().webRoot, script));
+    const cases: [string, string | undefined, (body: Buffer) => Buffer][] = [
+      ['gzip, deflate, br', 'br', brotliDecompressSync],
+      ['gzip', 'gzip', gunzipSync],
+      ['identity', undefined, (body) => body],
+    ];
+    for (const [accepted, encoding, decode] of cases) {
+      const { headers, body } = await getRaw(script, accepted);
+      assert.equal(headers['content-encoding'], encoding, accepted);
+      assert.equal(headers.vary, 'Accept-Encoding');
+      assert.equal(headers['cross-origin-embedder-policy'], 'require-corp');
+      assert.ok(decode(body).equals(plain), `${accepted}: the same script`);
+      if (encoding) assert.ok(body.length < plain.length / 2, `${accepted}: ${body.length} bytes`);
+    }
+  });
+
+  it('leaves the secondary pages and the time picker out of the first load', async () => {
+    const first = (await firstLoadScripts()).join(' ');
+    for (const page of [
+      'AddUserScreen',
+      'DetailPage',
+      'HistoryScreen',
+      'RebuildWizard',
+      'ReportsScreen',
+    ]) {
+      await oneExportedFile(new RegExp(`^${page}-.*\\.js$`));
+      assert.doesNotMatch(first, new RegExp(page), `${page} is fetched when opened`);
+    }
+    const scripts = await Promise.all(
+      (await firstLoadScripts()).map((src) => readFile(path.join(e2eEnv().webRoot, src), 'utf8')),
+    );
+    // The picker's own label for its keyboard switch: in its chunk only.
+    assert.ok(!scripts.some((text) => text.includes('toggle keyboard')), 'no time picker');
   });
 
   it('gives the page cross-origin isolation', async () => {

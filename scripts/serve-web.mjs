@@ -6,12 +6,16 @@
  *
  * Every response carries COOP/COEP/CORP: expo-sqlite's web build runs on
  * SharedArrayBuffer, which the browser only grants to cross-origin-isolated pages.
+ * Text files (scripts, the page, the engine's .wasm) go out brotli- or gzip-compressed
+ * when the browser accepts it; each is compressed once per version of the file.
  */
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 
 export const ISOLATION_HEADERS = Object.freeze({
   'Cross-Origin-Opener-Policy': 'same-origin',
@@ -43,6 +47,60 @@ const MIME_TYPES = {
   '.svg': 'image/svg+xml',
   '.ico': 'image/x-icon',
 };
+
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.map',
+  '.txt',
+  '.svg',
+  '.wasm',
+  '.ttf',
+  '.otf',
+  '.webmanifest',
+  '.ico',
+]);
+const MIN_COMPRESS_BYTES = 1024;
+
+const compressors = {
+  br: (data) =>
+    promisify(brotliCompress)(data, {
+      params: {
+        [zlibConstants.BROTLI_PARAM_QUALITY]: 9,
+        [zlibConstants.BROTLI_PARAM_SIZE_HINT]: data.length,
+      },
+    }),
+  gzip: (data) => promisify(gzip)(data, { level: 9 }),
+};
+
+/** The encoding to send: brotli before gzip, none when the browser names neither. */
+export function pickEncoding(acceptEncoding) {
+  const offered = new Map();
+  for (const part of String(acceptEncoding ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find(Boolean);
+    if (name) offered.set(name, q ? Number(q[1]) : 1);
+  }
+  const accepts = (name) => (offered.get(name) ?? offered.get('*') ?? 0) > 0;
+  if (accepts('br')) return 'br';
+  if (accepts('gzip')) return 'gzip';
+  return null;
+}
+
+/** file + encoding -> { mtimeMs, size, body }: the build is re-exported in place, so keyed by version. */
+const compressedCache = new Map();
+
+async function compressedBody(file, info, encoding) {
+  const key = `${encoding}:${file}`;
+  const cached = compressedCache.get(key);
+  if (cached && cached.mtimeMs === info.mtimeMs && cached.size === info.size) return cached.body;
+  const body = await compressors[encoding](await readFile(file));
+  compressedCache.set(key, { mtimeMs: info.mtimeMs, size: info.size, body });
+  return body;
+}
 
 export function mimeType(file) {
   return MIME_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
@@ -134,6 +192,22 @@ async function handle(root, req, res) {
     // The build is re-exported in place, so let the browser revalidate.
     'Cache-Control': 'no-cache',
   };
+  const compressible = COMPRESSIBLE.has(path.extname(file).toLowerCase());
+  if (compressible) headers.Vary = 'Accept-Encoding';
+  const encoding =
+    compressible && info.size >= MIN_COMPRESS_BYTES && !req.headers.range
+      ? pickEncoding(req.headers['accept-encoding'])
+      : null;
+  if (encoding) {
+    // A whole compressed body: ranges are served from the plain file only.
+    const body = await compressedBody(file, info, encoding);
+    delete headers['Accept-Ranges'];
+    headers['Content-Encoding'] = encoding;
+    headers['Content-Length'] = body.length;
+    res.writeHead(200, headers);
+    res.end(req.method === 'HEAD' ? undefined : body);
+    return;
+  }
   const range = parseRange(req.headers.range, info.size);
   if (range === 'invalid') {
     sendText(res, 416, 'Range Not Satisfiable\n', { 'Content-Range': `bytes */${info.size}` });

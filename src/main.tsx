@@ -2,13 +2,13 @@ import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
-import { MD3LightTheme, PaperProvider, configureFonts } from 'react-native-paper';
+import { lazyComponent } from './components/lazyLoad';
+import { configureFonts, MD3LightTheme, PaperProvider } from './components/rootPaper';
 import { YEKAN_FONT_FILES } from './components/yekanFonts';
 import { claimLocalDatabase } from './database/databaseClaim';
 import { debugLog } from './platform';
 import { wirePlatform } from './platform/wire';
 import { SplashScreen } from './them/SplashScreen';
-import { navigetor_bar as NavigetorBar } from './them/navigatorBar';
 import { AppConfig } from './tools/AppConfig';
 import { errorText } from './tools/deviceResult';
 
@@ -18,9 +18,21 @@ const rootTheme = {
   fonts: configureFonts({ config: { fontFamily: 'Yekan' } }),
 };
 
+const NAVY_FILL = <View style={{ flex: 1, backgroundColor: 'rgb(26, 26, 46)' }} />;
+
+/**
+ * The shell's code (its screens and the toolkit's components) is fetched while the
+ * splash shows, so the browser draws the splash from a small first load.
+ */
+const NavigetorBar = lazyComponent(
+  () => import('./them/navigatorBar').then((shell) => shell.navigetor_bar),
+  NAVY_FILL,
+);
+
 /** The app root: the splash, which hands over to the shell (a root of its own). */
 export function MyApp() {
   const [shellShown, setShellShown] = useState(false);
+  useEffect(() => NavigetorBar.preload(), []);
   if (shellShown) return <NavigetorBar />;
   return (
     <PaperProvider theme={rootTheme}>
@@ -41,7 +53,7 @@ function Boot({ ready }: { ready: Promise<void> }) {
   }, [ready]);
   // A font that fails to load must not hold the app back.
   if (!loaded || (!fontsLoaded && !fontError)) {
-    return <View style={{ flex: 1, backgroundColor: 'rgb(26, 26, 46)' }} />;
+    return NAVY_FILL;
   }
   return <MyApp />;
 }

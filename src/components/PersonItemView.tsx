@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import { List } from 'react-native-paper';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { App_Styles } from '../wtills/app_styles';
 import type { PersonItem } from '../wtills/PersonItem';
 

@@ -13,6 +13,8 @@ export abstract class ScreenState {
   private readonly listeners = new Set<() => void>();
   private readonly timeouts = new Set<Timer>();
   private readonly intervals = new Set<ReturnType<typeof setInterval>>();
+  private throttledRedraw: Timer | null = null;
+  private lastThrottledRedrawAt = Number.NEGATIVE_INFINITY;
 
   /** The screen's start-up work; runs once when the screen is shown. */
   protected initState(): void {}
@@ -31,6 +33,7 @@ export abstract class ScreenState {
     this.mounted = false;
     this.timeouts.forEach(clearTimeout);
     this.timeouts.clear();
+    this.throttledRedraw = null;
     this.intervals.forEach(clearInterval);
     this.intervals.clear();
     this.onDispose();
@@ -49,6 +52,33 @@ export abstract class ScreenState {
     change?.();
     this.version++;
     this.listeners.forEach((listener) => listener());
+  }
+
+  /**
+   * Applies `change` at once but redraws at most once every `intervalMs`, the last
+   * change always drawn: for progress that moves many times a second (a page counter
+   * during a synchronisation), where a redraw per step costs more than the step.
+   */
+  protected setStateThrottled(change: () => void, intervalMs = 250): void {
+    if (!this.mounted) return;
+    change();
+    if (this.throttledRedraw !== null) return; // a redraw is already on its way
+    const wait = this.lastThrottledRedrawAt + intervalMs - Date.now();
+    const redraw = () => {
+      this.throttledRedraw = null;
+      this.lastThrottledRedrawAt = Date.now();
+      this.setState();
+    };
+    if (wait <= 0) {
+      redraw();
+      return;
+    }
+    const timer = setTimeout(() => {
+      this.timeouts.delete(timer);
+      redraw();
+    }, wait);
+    this.timeouts.add(timer);
+    this.throttledRedraw = timer;
   }
 
   /** A wait that ends early (never resolving) when the screen goes away. */

@@ -19,10 +19,10 @@ import {
   Switch,
   Text,
 } from 'react-native-paper';
-import { TimePickerModal } from 'react-native-paper-dates';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { showSnack } from '../components/snackbar';
+import { TimePicker } from '../components/TimePicker';
 import { TIME_PICKER_LOCALE, formatTimeOfDay } from '../components/timeOfDay';
 import { useObservedState } from '../components/useObservedState';
 import { useScreenState } from '../components/useScreenState';
@@ -256,7 +256,7 @@ export function AddUserScreen({ deviceIp }: AddUserScreenProps) {
           {state.buttonLabel}
         </Button>
       </ScrollView>
-      <TimePickerModal
+      <TimePicker
         visible={picking !== null}
         locale={TIME_PICKER_LOCALE}
         use24HourClock={false}

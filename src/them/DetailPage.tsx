@@ -11,9 +11,9 @@ import {
   Text,
   TextInput,
 } from 'react-native-paper';
-import { en, registerTranslation, TimePickerModal } from 'react-native-paper-dates';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { showSnack } from '../components/snackbar';
+import { TimePicker } from '../components/TimePicker';
 import { useScreenState } from '../components/useScreenState';
 import type { AccessLog } from '../wtills/AccessLog';
 import { App_Styles } from '../wtills/app_styles';
@@ -29,8 +29,6 @@ import {
 } from './DetailPage.state';
 import type { PageProps } from './navigation';
 import { settlePageResult } from './pageResult';
-
-registerTranslation('en', en);
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -359,7 +357,7 @@ function EditDialog({ dialog }: { dialog: _EditDialogState }) {
           </Button>
         </Dialog.Actions>
       </Dialog>
-      <TimePickerModal
+      <TimePicker
         visible={dialog._picking !== null}
         locale="en"
         hours={picked.hour}

@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useScreenState } from '../components/useScreenState';
-import { DetailPage } from './DetailPage';
+import { DetailPage } from './lazyPages';
 import { _DetailRouteState } from './detailRoute.state';
 import type { PageProps } from './navigation';
 

@@ -193,7 +193,8 @@ export class _LogsListScreenState extends ScreenState {
         this._db,
         this.target,
         (cardId) => this._userNames.get(cardId) ?? unknownResidentName(cardId),
-        (pages) => this.setState(() => (this._pagesRead = pages)),
+        // The page counter moves faster than a list of thousands can be redrawn.
+        (pages) => this.setStateThrottled(() => (this._pagesRead = pages)),
       );
       const result = await syncLogPages(deps, { maxPages: LOG_LIST_LOG_PAGES, readAll });
       this.logsProblem = result.kind === 'failed' ? failureText(result) : null;

@@ -1,8 +1,9 @@
 import { useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Chip, ProgressBar, Text } from 'react-native-paper';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
+import { lazyComponent } from '../components/lazyLoad';
 import { showSnack } from '../components/snackbar';
 import { useScreenState } from '../components/useScreenState';
 import type { RebuildProgress } from '../database/rebuildProgress';
@@ -14,10 +15,16 @@ import { App_Styles } from '../wtills/app_styles';
 import { toJalaliDateText } from '../wtills/jalali';
 import { DIFFERENT_FIELD_LABELS, type ResidentComparison } from '../wtills/residentComparison';
 import type { ResidentRecord } from '../wtills/residentRecord';
-import { _RegistrationDialogView } from './AddUserScreen';
 import { _DialogEnrolment } from './RebuildWizard.enrolment';
 import { _RebuildWizardState, type RebuildSourceList } from './RebuildWizard.state';
 import { takeRebuildFile } from './rebuildImport';
+
+// The add page's registration dialog comes with that page's code (see lazyPages.tsx),
+// fetched as soon as the wizard's own code is there.
+const _RegistrationDialogView = lazyComponent(() =>
+  import('./AddUserScreen').then((page) => page._RegistrationDialogView),
+);
+_RegistrationDialogView.preload();
 
 const GREEN = '#2E7D32';
 const RED = '#C62828';

@@ -4,7 +4,7 @@ import { settle } from '../../test/waitUntil';
 import { platform } from '../platform';
 import { AppConfig } from '../tools/AppConfig';
 import { DeviceDiscovery } from '../tools/Discovery_Service';
-import { _SplashScreenState } from './SplashScreen.state';
+import { _SplashScreenState, NO_SEARCH_SPLASH_MS } from './SplashScreen.state';
 
 const ATTEMPT = /^تلاش \d از 3 برای پیدا کردن دستگاه\.\.\.$/;
 const PAUSE = 'پیدا نشد، ۲ ثانیه صبر و تلاش مجدد...';
@@ -98,6 +98,43 @@ describe('the start-up search', () => {
     await runClock(() => false, 500, 10_000);
     expect(s.handedOver()).toBe(false);
     expect(AppConfig.ip).toBe('10.0.0.7');
+  });
+});
+
+describe('where no search can succeed (a browser page)', () => {
+  test('no attempts: the shell after 2 s with the stored address', async () => {
+    let handedOver = false;
+    let searches = 0;
+    AppConfig.isConnected = true;
+    const state = new _SplashScreenState({
+      onHandOver: () => (handedOver = true),
+      findDeviceIp: async () => {
+        searches++;
+        return '10.0.0.7';
+      },
+      searchAvailable: false,
+    });
+    state.mount();
+    const elapsed = await runClock(() => handedOver);
+    expect(NO_SEARCH_SPLASH_MS).toBeLessThanOrEqual(2000);
+    expect(elapsed).toBe(NO_SEARCH_SPLASH_MS);
+    expect(searches).toBe(0);
+    expect(debugLines.filter((l) => ATTEMPT.test(l))).toHaveLength(0);
+    expect(AppConfig.ip).toBe('192.168.1.103');
+    expect(AppConfig.isConnected).toBe(false);
+  });
+
+  test('a splash that went away does not hand over', async () => {
+    let handedOver = false;
+    const state = new _SplashScreenState({
+      onHandOver: () => (handedOver = true),
+      searchAvailable: false,
+    });
+    state.mount();
+    await runClock(() => false, 500, 1_000);
+    state.dispose();
+    await runClock(() => false, 500, 5_000);
+    expect(handedOver).toBe(false);
   });
 });
 

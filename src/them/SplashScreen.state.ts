@@ -5,6 +5,8 @@ import { ConsoleRelay } from '../tools/consoleRelay';
 import { DeviceDiscovery } from '../tools/Discovery_Service';
 
 const ATTEMPTS = 3;
+/** Where no search can succeed (a browser has no UDP): the video and the brand, then the shell. */
+export const NO_SEARCH_SPLASH_MS = 2000;
 
 /** The parts of the platform's video player the splash uses. */
 export interface IntroPlayer {
@@ -16,6 +18,11 @@ export interface SplashDeps {
   /** Called once the hold is over, while the splash is still shown. */
   onHandOver: () => void;
   findDeviceIp?: () => Promise<string | null>;
+  /**
+   * False where the search cannot succeed (a browser page has no UDP): the splash then
+   * shows for NO_SEARCH_SPLASH_MS and the shell uses the stored address. Defaults to true.
+   */
+  searchAvailable?: boolean;
 }
 
 export class _SplashScreenState extends ScreenState {
@@ -52,6 +59,10 @@ export class _SplashScreenState extends ScreenState {
   }
 
   async _handleAppStartup(): Promise<void> {
+    if (this.deps.searchAvailable === false) {
+      await this.showWithoutSearch();
+      return;
+    }
     debugLog('--- منتظر آمادهشدن شبکه ---');
     await this.delay(2000);
     let address: string | null = null;
@@ -77,6 +88,14 @@ export class _SplashScreenState extends ScreenState {
       debugLog('⚠️ بعد از 3 تلاش، دستگاهی یافت نشد.');
     }
     await this.delay(5000);
+    if (this.mounted) this.deps.onHandOver();
+  }
+
+  /** Three attempts that cannot succeed would only keep the user waiting about 11 s. */
+  private async showWithoutSearch(): Promise<void> {
+    AppConfig.isConnected = false;
+    debugLog('--- جستجوی دستگاه اینجا ممکن نیست؛ نشانی ذخیره‌شده: ' + AppConfig.ip + ' ---');
+    await this.delay(NO_SEARCH_SPLASH_MS);
     if (this.mounted) this.deps.onHandOver();
   }
 }

@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import {
   ActivityIndicator,
+  Platform,
   StyleSheet,
   Text,
   View,
@@ -8,6 +9,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { useVideoPlayer, VideoView } from 'expo-video';
+import { ConsoleRelay } from '../tools/consoleRelay';
 import { useScreenState } from '../components/useScreenState';
 import { yekan } from '../components/yekanFonts';
 import { _SplashScreenState, type SplashDeps } from './SplashScreen.state';
@@ -53,7 +55,15 @@ function EdgeFade({ side, width }: { side: 'left' | 'right'; width: number }) {
 }
 
 export function SplashScreen(props: SplashDeps) {
-  const state = useScreenState(() => new _SplashScreenState(props));
+  // A browser page has no UDP: no search can find the controller there, unless the
+  // desktop console that served the page searches for it.
+  const state = useScreenState(
+    () =>
+      new _SplashScreenState({
+        searchAvailable: Platform.OS !== 'web' || ConsoleRelay.active,
+        ...props,
+      }),
+  );
   const window = useWindowDimensions();
   const { frame, fade } = videoFrame(window.width, window.height);
   // The player is created with the splash and released by expo-video when it goes away.

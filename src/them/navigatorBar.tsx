@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import {
   NavigationContainer,
   createNavigationContainerRef,
@@ -6,21 +7,26 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { MD3LightTheme, PaperProvider, Text } from 'react-native-paper';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { SnackbarHost } from '../components/snackbar';
 import { useScreenState } from '../components/useScreenState';
 import { databaseHeldElsewhere } from '../database/databaseClaim';
 import { AppConfig } from '../tools/AppConfig';
 import { App_Styles } from '../wtills/app_styles';
-import { AddUserScreen } from './AddUserScreen';
 import { seedBrowserHistory } from './browserHistory';
 import { DetailRoute } from './DetailRoute';
 import { EnrolmentWatchHost } from './EnrolmentWatchHost';
 import { HeldElsewhereNotice } from './HeldElsewhereNotice';
-import { HistoryScreen } from './HistoryScreen';
 import { Home_Screen } from './home_screen';
 import { LogsListScreen } from './LogsListScreen';
+import {
+  AddUserScreen,
+  HistoryScreen,
+  preloadPages,
+  RebuildWizard,
+  ReportsScreen,
+} from './lazyPages';
 import { documentTitle, linking, titleOf } from './linking';
 import {
   _navigetor_barState,
@@ -29,8 +35,6 @@ import {
   type TabOption,
 } from './navigatorBar.state';
 import type { PageProps, RootStackParamList } from './navigation';
-import { RebuildWizard } from './RebuildWizard';
-import { ReportsScreen } from './ReportsScreen';
 import { SettingsScreen } from './SettingsScreen';
 import { UserListScreen } from './users_screen';
 
@@ -62,6 +66,7 @@ const IS_WEB = Platform.OS === 'web';
 function Shell({ route, navigation }: PageProps<'Shell'>) {
   const state = useScreenState(() => new _navigetor_barState(tabIndexOf(route.params?.tab)));
   const insets = useSafeAreaInsets();
+  useEffect(() => preloadPages(), []);
   const options = _widgetOptions();
   // In a browser each tab shown is a route of its own (so Back and Forward move between
   // tabs); only the newest of them draws its screen, so a tab left is still removed.

@@ -3,6 +3,7 @@ import {
   openDatabaseAsync,
   type SQLiteDatabase,
   type SQLiteRunResult,
+  type SQLiteStatement,
 } from 'expo-sqlite';
 
 import type { SqliteProvider, SqlRow, SqlRunResult } from '../types';
@@ -14,19 +15,104 @@ function toRunResult(result: SQLiteRunResult): SqlRunResult {
   return { changes: result.changes, lastInsertRowId: result.lastInsertRowId };
 }
 
-function createDriver(db: SQLiteDatabase): RawSqlDriver {
+/** Write statements kept prepared per connection; the oldest unused one goes beyond this. */
+const CACHED_STATEMENTS = 32;
+
+interface CachedStatement {
+  statement: Promise<SQLiteStatement>;
+  /** Handed out by prepare() and not yet finalized by its user. */
+  held: number;
+}
+
+/**
+ * Write statements stay prepared and are reused by their SQL text. In the browser every
+ * call is a message to the engine's worker, answered in a later turn of the page's
+ * event loop: `runAsync` alone is three of them (prepare, run, finalize), and a page of
+ * log entries was some two dozen. A cached statement makes each write one message.
+ * Calls arrive one at a time (serialDatabase), so a shared statement is never stepped
+ * by two callers at once; each run resets it first.
+ */
+function statementCache(db: SQLiteDatabase) {
+  const cache = new Map<string, CachedStatement>();
+  const evict = () => {
+    for (const [sql, entry] of cache) {
+      if (cache.size <= CACHED_STATEMENTS) return;
+      if (entry.held > 0) continue;
+      cache.delete(sql);
+      void entry.statement.then((statement) => statement.finalizeAsync()).catch(() => undefined);
+    }
+  };
+  const take = (sql: string): CachedStatement => {
+    let entry = cache.get(sql);
+    if (entry) {
+      // Most recently used last, so eviction takes the oldest.
+      cache.delete(sql);
+      cache.set(sql, entry);
+      return entry;
+    }
+    const statement = db.prepareAsync(sql);
+    entry = { statement, held: 0 };
+    cache.set(sql, entry);
+    // A statement that would not prepare (bad SQL) is not kept.
+    statement.catch(() => cache.get(sql) === entry && cache.delete(sql));
+    evict();
+    return entry;
+  };
   return {
-    exec: (sql) => db.execAsync(sql),
-    run: async (sql, params) => toRunResult(await db.runAsync(sql, [...params])),
+    take,
+    finalizeAll: async () => {
+      const entries = [...cache.values()];
+      cache.clear();
+      await Promise.all(
+        entries.map((entry) =>
+          entry.statement.then((statement) => statement.finalizeAsync()).catch(() => undefined),
+        ),
+      );
+    },
+  };
+}
+
+/**
+ * The transaction's own statements. `execAsync` splits and prepares its text anew each
+ * time, which in the browser's engine cost 1.4–1.9 ms a call against 0.2–0.4 ms for a
+ * prepared statement: two of them a page were a fifth of a synchronisation page's time.
+ */
+const TRANSACTION_CONTROL = /^\s*(BEGIN|COMMIT|ROLLBACK)(\s+TRANSACTION)?\s*;?\s*$/i;
+
+/** The calls of one expo-sqlite connection (exported for its tests). */
+export function createExpoSqliteDriver(db: SQLiteDatabase): RawSqlDriver {
+  const statements = statementCache(db);
+  return {
+    exec: async (sql) => {
+      if (!TRANSACTION_CONTROL.test(sql)) return db.execAsync(sql);
+      const statement = await statements.take(sql).statement;
+      await statement.executeAsync([]);
+    },
+    run: async (sql, params) => {
+      const statement = await statements.take(sql).statement;
+      return toRunResult(await statement.executeAsync([...params]));
+    },
     all: (sql, params) => db.getAllAsync<SqlRow>(sql, [...params]),
     prepare: async (sql) => {
-      const statement = await db.prepareAsync(sql);
+      const entry = statements.take(sql);
+      const statement = await entry.statement;
+      entry.held += 1;
+      let finalized = false;
       return {
         run: async (params) => toRunResult(await statement.executeAsync([...params])),
-        finalize: () => statement.finalizeAsync(),
+        // Kept prepared for the next user of the same SQL.
+        finalize: async () => {
+          if (!finalized) {
+            finalized = true;
+            entry.held -= 1;
+          }
+        },
       };
     },
-    close: () => db.closeAsync(),
+    close: async () => {
+      await statements.finalizeAll();
+      await db.closeAsync();
+    },
   };
 }
 
@@ -69,10 +155,12 @@ export function createExpoSqliteProvider(): SqliteProvider {
     open: (filePath) =>
       oneOpenAtATime(async () => {
         if (filePath === MEMORY) {
-          return serialDatabase(createDriver(await openDatabaseAsync(MEMORY)));
+          return serialDatabase(createExpoSqliteDriver(await openDatabaseAsync(MEMORY)));
         }
         const { name, directory } = splitPath(filePath);
-        return serialDatabase(createDriver(await openDatabaseAsync(name, undefined, directory)));
+        return serialDatabase(
+          createExpoSqliteDriver(await openDatabaseAsync(name, undefined, directory)),
+        );
       }),
   };
 }

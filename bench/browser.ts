@@ -1,0 +1,320 @@
+// Browser figures: Debian's Chromium runs the exported build from a profile on disk
+// (an off-the-record profile makes every SQLite write slower) against the simulator,
+// side by side with the bare work in the same page. Figures only: this never fails a
+// build, and it skips with a message where no Chromium is installed.
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+
+import { startSimulator, type Simulator } from '../simulator';
+import { findChromium } from '../e2e/harness';
+import { passages } from './passages';
+
+const ROOT = path.resolve(__dirname, '..');
+const OUTPUT_DIR = 'dist-bench';
+const PAGE_SIZE = 20;
+/** 501 pages: the dashboard's page limit, 10,020 entries. BENCH_BROWSER_PAGES for fewer. */
+const PAGES = Number(process.env.BENCH_BROWSER_PAGES ?? 501);
+/** The dashboard reads pages 0 to 500 at most. */
+const DASHBOARD_PAGE_LIMIT = 501;
+/** The last page the dashboard asks for: the empty one after the entries, or its limit. */
+const LAST_PAGE = Math.min(PAGES, DASHBOARD_PAGE_LIMIT - 1);
+const SHELL_TIMEOUT_MS = 30_000;
+const SYNC_TIMEOUT_MS = 10 * 60_000;
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** The scripts index.html names (the first load) and every script of the build. */
+async function bundleFigures(webRoot: string): Promise<void> {
+  const html = await readFile(path.join(webRoot, 'index.html'), 'utf8');
+  const first = [...html.matchAll(/<script src="([^"]+)"/g)].map((match) => match[1]);
+  const jsDir = path.join(webRoot, '_expo', 'static', 'js', 'web');
+  const all = (await readdir(jsDir)).filter((name) => name.endsWith('.js'));
+  const sizes = async (files: string[]) => {
+    let raw = 0;
+    let gzip = 0;
+    let brotli = 0;
+    for (const file of files) {
+      const data = await readFile(file);
+      raw += data.length;
+      gzip += gzipSync(data, { level: 9 }).length;
+      brotli += brotliCompressSync(data, {
+        params: { [constants.BROTLI_PARAM_QUALITY]: 9 },
+      }).length;
+    }
+    return `${kb(raw)} raw, ${kb(gzip)} gzip, ${kb(brotli)} brotli`;
+  };
+  const firstFiles = first.map((src) => path.join(webRoot, src));
+  console.log(`web bundle, first load (${first.length} scripts): ${await sizes(firstFiles)}`);
+  console.log('  target: first load ≤ 1200 KB raw');
+  const workerAndChunks = all.map((name) => path.join(jsDir, name));
+  console.log(`web bundle, every script (${all.length}): ${await sizes(workerAndChunks)}`);
+}
+
+/**
+ * With BENCH_BROWSER_DETAIL: notes each message the page sends to the SQLite worker and
+ * when its answer was handled, to tell the store's share of a page from the rest.
+ */
+const RECORD_WORKER_MESSAGES = `(() => {
+  const Native = window.Worker;
+  const done = [];
+  window.__sqlMessages = done;
+  window.Worker = class extends Native {
+    constructor(...args) {
+      super(...args);
+      const sent = new Map();
+      const post = this.postMessage.bind(this);
+      this.postMessage = (data, ...rest) => {
+        if (data && typeof data.id === 'number') sent.set(data.id, [data.type, performance.now()]);
+        return post(data, ...rest);
+      };
+      this.addEventListener('message', (event) => {
+        const started = event.data && sent.get(event.data.id);
+        if (!started) return;
+        sent.delete(event.data.id);
+        done.push([started[0], started[1], performance.now()]);
+      });
+    }
+  };
+})();`;
+
+type WorkerMessage = [type: string, sentAt: number, answeredAt: number];
+
+async function workerDetail(page: Page, from: number, to: number, pages: number): Promise<void> {
+  const messages = await page.evaluate(
+    () => (window as unknown as { __sqlMessages?: WorkerMessage[] }).__sqlMessages ?? [],
+  );
+  const inRun = messages.filter(([, sentAt]) => sentAt >= from && sentAt <= to);
+  const byType = new Map<string, { n: number; ms: number }>();
+  let waiting = 0;
+  for (const [type, sentAt, answeredAt] of inRun) {
+    const kind = byType.get(type) ?? { n: 0, ms: 0 };
+    kind.n += 1;
+    kind.ms += answeredAt - sentAt;
+    byType.set(type, kind);
+    waiting += answeredAt - sentAt;
+  }
+  const kinds = [...byType]
+    .filter(([, { n }]) => n >= pages / 2)
+    .map(([type, { n, ms }]) => `${type} ${(n / pages).toFixed(1)} × ${(ms / n).toFixed(2)} ms`)
+    .join(', ');
+  console.log(
+    `  SQLite worker: ${(inRun.length / pages).toFixed(1)} messages a page (${kinds}), ` +
+      `${(waiting / pages).toFixed(1)} ms a page waiting for answers`,
+  );
+}
+
+interface Timing {
+  name: string;
+  startTime: number;
+  responseEnd: number;
+}
+
+/** The page's own timings of its requests for log pages (resource timing). */
+function logPageTimings(page: Page): Promise<Timing[]> {
+  return page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .filter((entry) => /\/logs\?page=\d+$/.test(entry.name))
+      .map((entry) => {
+        const timing = entry as PerformanceResourceTiming;
+        return { name: timing.name, startTime: timing.startTime, responseEnd: timing.responseEnd };
+      }),
+  );
+}
+
+/** Polls until `check` holds. */
+async function until(check: () => boolean | Promise<boolean>, timeoutMs: number, what: string) {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** Opens the app, waits for its dashboard and for the synchronisation to reach the last page. */
+async function openAndSync(
+  context: BrowserContext,
+  url: string,
+  lock: Simulator,
+): Promise<{ page: Page; splashMs: number; shellAtMs: number; syncMs: number; pages: number }> {
+  const page = await context.newPage();
+  if (process.env.BENCH_BROWSER_DETAIL)
+    await page.addInitScript({ content: RECORD_WORKER_MESSAGES });
+  await page.addInitScript(() => {
+    performance.setResourceTimingBufferSize(10_000);
+    const times = { shownAt: -1, goneAt: -1 };
+    (window as unknown as { __splash: typeof times }).__splash = times;
+    new MutationObserver(() => {
+      const shown = document.querySelector('[data-testid="splash"]') !== null;
+      if (shown && times.shownAt < 0) times.shownAt = performance.now();
+      if (!shown && times.shownAt >= 0 && times.goneAt < 0) times.goneAt = performance.now();
+    }).observe(document, { childList: true, subtree: true });
+  });
+  const before = lock.requests.length;
+  await page.goto(url);
+  await page.getByRole('tablist').waitFor({ state: 'visible', timeout: SHELL_TIMEOUT_MS });
+  const splash = await page.evaluate(
+    () => (window as unknown as { __splash: { shownAt: number; goneAt: number } }).__splash,
+  );
+  const lastPage = `page=${LAST_PAGE}`;
+  await until(
+    () => lock.requests.slice(before).some((r) => r.path === '/logs' && r.rawQuery === lastPage),
+    SYNC_TIMEOUT_MS,
+    'the synchronisation to reach its last page',
+  );
+  await until(
+    async () => (await logPageTimings(page)).some((t) => t.name.endsWith(lastPage)),
+    10_000,
+    'the last page to arrive',
+  );
+  const timings = (await logPageTimings(page)).sort((a, b) => a.startTime - b.startTime);
+  const start = Math.min(...timings.map((t) => t.startTime));
+  const end = Math.max(...timings.map((t) => t.responseEnd));
+  if (process.env.BENCH_BROWSER_DETAIL) {
+    const fetchMs = timings.reduce((sum, t) => sum + (t.responseEnd - t.startTime), 0);
+    console.log(
+      `  in the requests ${(fetchMs / timings.length).toFixed(1)} ms a page, between them ${((end - start - fetchMs) / (timings.length - 1)).toFixed(1)} ms`,
+    );
+    await workerDetail(page, start, end, timings.length);
+  }
+  return {
+    page,
+    splashMs: splash.goneAt - splash.shownAt,
+    shellAtMs: splash.goneAt,
+    syncMs: end - start,
+    pages: timings.length,
+  };
+}
+
+/** The same log pages fetched and read in the same page, nothing stored: the floor. */
+async function bareFetch(page: Page, base: string, authorization: string): Promise<number> {
+  return page.evaluate(
+    async ({ base, last, authorization }) => {
+      const started = performance.now();
+      for (let i = 0; i <= last; i++) {
+        const response = await fetch(`${base}/logs?page=${i}`, { headers: { authorization } });
+        await response.json();
+      }
+      return performance.now() - started;
+    },
+    { base, last: LAST_PAGE, authorization },
+  );
+}
+
+async function logTabToCards(page: Page): Promise<number> {
+  const started = Date.now();
+  await page.getByRole('tablist').getByRole('tab', { name: 'تردد', exact: true }).click();
+  await page.getByTestId('log-card').first().waitFor({ timeout: SYNC_TIMEOUT_MS });
+  return Date.now() - started;
+}
+
+async function main(): Promise<void> {
+  let executablePath: string;
+  try {
+    executablePath = findChromium();
+  } catch (error) {
+    console.log(`browser figures skipped: ${error instanceof Error ? error.message : error}`);
+    return;
+  }
+  const { exportWebBuild } = (await import('../scripts/start.mjs')) as {
+    exportWebBuild: (options: {
+      outputDir: string;
+      lockAddress: string;
+      slot: string;
+    }) => Promise<void>;
+  };
+  const { serveWeb } = (await import('../scripts/serve-web.mjs')) as {
+    serveWeb: (options: { root: string; port: number; host: string }) => Promise<{
+      url: string;
+      close: () => Promise<void>;
+    }>;
+  };
+
+  const lockPort = await freePort();
+  const lockAddress = `127.0.0.1:${lockPort}`;
+  console.log(`\nbrowser figures (${PAGES} log pages of ${PAGE_SIZE}; exporting the build)`);
+  await exportWebBuild({ outputDir: OUTPUT_DIR, lockAddress, slot: 'bench' });
+  const webRoot = path.join(ROOT, OUTPUT_DIR);
+  await bundleFigures(webRoot);
+
+  const web = await serveWeb({ root: webRoot, port: 0, host: '127.0.0.1' });
+  const lock = await startSimulator({
+    host: '127.0.0.1',
+    httpPort: lockPort,
+    udpPort: 0,
+    seed: 1,
+    pageSize: PAGE_SIZE,
+    livePassagesMs: null,
+    enrolDelayMs: null,
+  });
+  lock.logs = passages(PAGES * PAGE_SIZE).reverse();
+  const profile = await mkdtemp(path.join(os.tmpdir(), 'lockora-bench-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath,
+    viewport: { width: 412, height: 915 },
+    locale: 'fa-IR',
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      '--disable-sync',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  });
+  try {
+    const base = `http://${lockAddress}`;
+    const first = await openAndSync(context, web.url, lock);
+    console.log(
+      `splash to shell: ${first.splashMs.toFixed(0)} ms on the splash, shell ${first.shellAtMs.toFixed(0)} ms after the page opened (target ≤ 2500 ms)`,
+    );
+    const authorization =
+      lock.requests.find((r) => r.path === '/logs')?.headers.authorization ?? 'Bearer ';
+    const bareFirst = await bareFetch(first.page, base, authorization);
+    console.log(
+      `first synchronisation of ${first.pages} log pages in the browser (new profile): ` +
+        `${first.syncMs.toFixed(0)} ms vs ${bareFirst.toFixed(0)} ms bare fetch in the same page → ratio ${(first.syncMs / bareFirst).toFixed(2)} (target ≤ 2), ` +
+        `${(first.syncMs / first.pages).toFixed(1)} ms a page`,
+    );
+    await first.page.close();
+
+    const again = await openAndSync(context, web.url, lock);
+    const bareAgain = await bareFetch(again.page, base, authorization);
+    console.log(
+      `re-synchronisation on reopening, ${(PAGES * PAGE_SIZE).toLocaleString('en')} stored: ` +
+        `${again.syncMs.toFixed(0)} ms over ${again.pages} log pages vs ${bareAgain.toFixed(0)} ms bare fetch of ${LAST_PAGE + 1} → ratio ${(again.syncMs / bareAgain).toFixed(2)}`,
+    );
+    const cardsMs = await logTabToCards(again.page);
+    console.log(
+      `log tab to first cards, ${(PAGES * PAGE_SIZE).toLocaleString('en')} stored: ${cardsMs} ms (target ≤ 500 ms)`,
+    );
+  } finally {
+    await context.close();
+    await lock.stop();
+    await web.close();
+    await rm(profile, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  // A figure that could not be taken is reported, never a failed build.
+  console.log(`browser figures not taken: ${error instanceof Error ? error.message : error}`);
+  process.exitCode = 0;
+});
