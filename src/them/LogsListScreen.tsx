@@ -279,9 +279,10 @@ export function LogsListScreen({ deviceIp, share = shareCsvFile }: LogsListScree
   // A plain popup under the app bar's buttons: no anchor to measure, so it opens at once.
   const _buildSortMenu = () =>
     sortMenuOpen ? (
-      <View style={StyleSheet.absoluteFill}>
+      <View style={StyleSheet.absoluteFill} testID="sort-menu">
         <Pressable
           style={StyleSheet.absoluteFill}
+          testID="sort-menu-backdrop"
           accessibilityLabel="بستن منو"
           onPress={() => setSortMenuOpen(false)}
         />

@@ -12,7 +12,9 @@ import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper'
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { DashboardRow } from '../components/desktop/DashboardRow';
 import { useScreenState } from '../components/useScreenState';
+import { useWideLayout } from '../components/useWideLayout';
 import { AppConfig } from '../tools/AppConfig';
 import type { AccessLog } from '../wtills/AccessLog';
 import { AppLayout } from '../wtills/app_layout';
@@ -35,6 +37,7 @@ export function Home_Screen() {
   const state = useScreenState(() => new _Home_ScreenState());
   const navigation = useNavigation<Nav>();
   const screen = useWindowDimensions();
+  const wide = useWideLayout();
   const [refreshing, setRefreshing] = useState(false);
   useEffect(() => navigation.addListener('focus', () => state.onFocused()), [navigation, state]);
 
@@ -155,24 +158,23 @@ export function Home_Screen() {
     </Pressable>
   );
 
-  const _buildStatsCards = () => (
-    <View style={styles.row}>
-      {_buildStatCard('نفرات', String(state._totalUsers), 'account-group', BLUE)}
-      {_buildStatCard(
-        'تردد ۲۴ ساعت',
-        String(state._last24HoursCount),
-        'swap-horizontal',
-        DARK_BLUE,
-        () => navigation.navigate('ReportsScreen'),
-      )}
-      {_buildStatCard(
-        'امنیت',
-        state._isConnecting ? CONNECTING : state._isOnline ? 'ایمن' : 'مشکل',
-        ONLINE_ICON,
-        statusColor,
-      )}
-    </View>
-  );
+  const _statCards = () => [
+    _buildStatCard('نفرات', String(state._totalUsers), 'account-group', BLUE),
+    _buildStatCard(
+      'تردد ۲۴ ساعت',
+      String(state._last24HoursCount),
+      'swap-horizontal',
+      DARK_BLUE,
+      () => navigation.navigate('ReportsScreen'),
+    ),
+    _buildStatCard(
+      'امنیت',
+      state._isConnecting ? CONNECTING : state._isOnline ? 'ایمن' : 'مشکل',
+      ONLINE_ICON,
+      statusColor,
+    ),
+  ];
+  const _buildStatsCards = () => <View style={styles.row}>{_statCards()}</View>;
 
   const _buildMenuButton = (label: string, icon: IconName, color: string, action: () => void) => (
     <Pressable
@@ -190,20 +192,20 @@ export function Home_Screen() {
     </Pressable>
   );
 
+  const _menuButtons = () => [
+    _buildMenuButton('افزودن کاربر', 'account-plus', '#3949AB', () =>
+      navigation.navigate('AddUserScreen', { deviceIp: AppConfig.ip }),
+    ),
+    _buildMenuButton('کاربران', 'account-multiple', '#00897B', () =>
+      navigation.navigate('UserListScreen'),
+    ),
+    _buildMenuButton('لیست تردد', 'format-list-bulleted', '#F4511E', openLogs),
+    _buildMenuButton('تنظیمات', 'cog', '#546E7A', openSettings),
+  ];
   const _buildMenuGrid = () => (
     <View style={styles.menu}>
-      <View style={styles.row}>
-        {_buildMenuButton('افزودن کاربر', 'account-plus', '#3949AB', () =>
-          navigation.navigate('AddUserScreen', { deviceIp: AppConfig.ip }),
-        )}
-        {_buildMenuButton('کاربران', 'account-multiple', '#00897B', () =>
-          navigation.navigate('UserListScreen'),
-        )}
-      </View>
-      <View style={styles.row}>
-        {_buildMenuButton('لیست تردد', 'format-list-bulleted', '#F4511E', openLogs)}
-        {_buildMenuButton('تنظیمات', 'cog', '#546E7A', openSettings)}
-      </View>
+      <View style={styles.row}>{_menuButtons().slice(0, 2)}</View>
+      <View style={styles.row}>{_menuButtons().slice(2)}</View>
     </View>
   );
 
@@ -259,8 +261,15 @@ export function Home_Screen() {
     >
       {_buildHeader()}
       {_buildWarnings()}
-      {_buildStatsCards()}
-      {_buildMenuGrid()}
+      {wide ? (
+        // A desktop window: the figures and the actions side by side, in one row.
+        <DashboardRow>{[..._statCards(), ..._menuButtons()]}</DashboardRow>
+      ) : (
+        <>
+          {_buildStatsCards()}
+          {_buildMenuGrid()}
+        </>
+      )}
       {_buildRecentLogsSection()}
     </ScrollView>
   );
