@@ -63,6 +63,8 @@ export class _LogsListScreenState extends ScreenState {
   _isAdvancedSearchOpen = false;
   /** The entry whose dialog is open. */
   _openedLog: AccessLog | null = null;
+  /** The sort last chosen ("date" or "name"), until a new search or reload orders the list anew. */
+  _sortedBy: string | null = null;
   private syncing = false;
   _isExporting = false;
 
@@ -166,6 +168,7 @@ export class _LogsListScreenState extends ScreenState {
     this.setState(() => {
       this._allLogs = listed;
       this._filteredLogs = filterLogs(listed, this._searchQuery, this._searchMode);
+      this._sortedBy = null;
       this._isLoading = false;
     });
   }
@@ -178,6 +181,7 @@ export class _LogsListScreenState extends ScreenState {
   _applyFilter(): void {
     this.setState(() => {
       this._filteredLogs = filterLogs(this._allLogs, this._searchQuery, this._searchMode);
+      this._sortedBy = null;
     });
   }
 
@@ -213,7 +217,10 @@ export class _LogsListScreenState extends ScreenState {
 
   /** Reorders the shown entries: "date" latest first, "name" by code units. */
   _sortLogs(value: string): void {
-    this.setState(() => (this._filteredLogs = sortLogs(this._filteredLogs, value)));
+    this.setState(() => {
+      this._filteredLogs = sortLogs(this._filteredLogs, value);
+      this._sortedBy = value;
+    });
   }
 
   _openLog(entry: AccessLog): void {

@@ -22,9 +22,11 @@ import {
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { LogTable } from '../components/desktop/LogTable';
 import { showSnack } from '../components/snackbar';
 import { useScreenState } from '../components/useScreenState';
 import { useIsPage } from '../components/useIsPage';
+import { useWideLayout } from '../components/useWideLayout';
 import { shareCsvFile } from '../platform/csvFile';
 import type { CsvSharer } from '../platform/csvShare.types';
 import type { AccessLog } from '../wtills/AccessLog';
@@ -69,6 +71,7 @@ export function LogsListScreen({ deviceIp, share = shareCsvFile }: LogsListScree
   const state = useScreenState(() => new _LogsListScreenState(deviceIp));
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const isPage = useIsPage();
+  const wide = useWideLayout();
   const [sortMenuOpen, setSortMenuOpen] = useState(false);
   const searchText = state._searchController.text;
 
@@ -211,6 +214,17 @@ export function LogsListScreen({ deviceIp, share = shareCsvFile }: LogsListScree
           <MaterialCommunityIcons name="clipboard-text-search-outline" size={96} color="#B8BFCC" />
           <Text style={styles.empty}>ترددی یافت نشد</Text>
         </View>
+      );
+    }
+    if (wide) {
+      // A desktop window: a table whose headers sort as the sort menu does.
+      return (
+        <LogTable
+          logs={state._filteredLogs}
+          sortedBy={state._sortedBy}
+          onSort={(value) => state._sortLogs(value)}
+          onOpen={(entry) => state._openLog(entry)}
+        />
       );
     }
     return (

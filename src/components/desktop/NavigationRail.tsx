@@ -36,6 +36,7 @@ export function NavigationRail({ destinations, selectedIndex, onSelect }: Naviga
             key={destination.key}
             accessibilityRole="tab"
             accessibilityState={{ selected: isSelected }}
+            aria-selected={isSelected}
             accessibilityLabel={destination.label}
             testID={`rail-${destination.key}`}
             onPress={() => onSelect(index)}
