@@ -254,6 +254,8 @@ describe('a desktop window', () => {
       reached.push(now ? now.name : '(nothing)');
       if (now) assert.ok(now.focusVisible && now.outline >= 2, `a visible ring on ${now.name}`);
     }
+    // Past the last control the focus leaves the page once, then comes round to the rail.
+    assert.ok(!reached.slice(0, 8).includes('(nothing)'), reached.join(' | '));
     const order = ['داشبورد', 'کاربران', 'تردد', 'تنظیمات', 'بروزرسانی', 'افزودن کاربر'];
     const positions = order.map((name) => reached.indexOf(name));
     assert.ok(
