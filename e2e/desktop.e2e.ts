@@ -160,7 +160,7 @@ describe('a desktop window', () => {
     );
   });
 
-  it('Enter opens an entry from the table; Escape closes it, the focus back on its row', async () => {
+  it('Enter opens an entry from the table; Escape closes it and the sheet, the focus back on their openers', async () => {
     const page = app.page;
     const row = page.locator(ROW).nth(1);
     await row.focus();
@@ -181,6 +181,16 @@ describe('a desktop window', () => {
     await page.getByRole('menu').waitFor({ state: 'detached' });
     await page.waitForFunction(
       () => document.activeElement?.getAttribute('aria-label') === 'مرتب کردن',
+    );
+    // The advanced-search sheet: opened with Space, at most 560 px wide, closed with Escape.
+    await page.getByLabel('جستجوی پیشرفته').focus();
+    await page.keyboard.press(' ');
+    await page.getByText('اعمال فیلتر').waitFor();
+    assert.ok((await box(page.getByTestId('modal-surface'))).width <= 560);
+    await page.keyboard.press('Escape');
+    await page.getByText('اعمال فیلتر').waitFor({ state: 'detached' });
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute('aria-label') === 'جستجوی پیشرفته',
     );
   });
 

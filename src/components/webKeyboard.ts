@@ -23,8 +23,6 @@ const CSS = `
   outline: 3px solid ${FOCUS_RING_COLOR} !important;
   outline-offset: 2px !important;
   box-shadow: 0 0 0 5px #FFFFFF !important;
-  border-radius: 6px;
-  z-index: 1;
 }
 input:focus-visible, textarea:focus-visible { outline-offset: 0 !important; }
 :is(${CONTROL}):not([aria-disabled="true"]):not([aria-hidden="true"]) { cursor: pointer; }
