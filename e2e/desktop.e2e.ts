@@ -89,12 +89,31 @@ describe('a desktop window', () => {
     }
     // The phone's bottom bar is not shown beside it.
     assert.equal(await page.getByRole('tablist').count(), 1);
-    // The figures and the four actions side by side.
+    // The three figures and the four actions side by side, in one row.
     const row = page.getByTestId('dashboard-row');
-    const items = await row.locator(':scope > *').all();
-    assert.equal(items.length, 7);
-    const tops = await Promise.all(items.map(async (item) => Math.round((await box(item)).y)));
-    assert.deepEqual(new Set(tops).size, 1, `one row: ${tops.join(' ')}`);
+    const figures = await row.locator('[data-testid^="stat-"]').all();
+    const actions = await Promise.all(
+      ['افزودن کاربر', 'کاربران', 'لیست تردد', 'تنظیمات'].map((name) =>
+        row.getByRole('button', { name, exact: true }),
+      ),
+    );
+    assert.equal(figures.length, 3);
+    const centre = async (item: Locator) => {
+      const found = await box(item);
+      return { x: found.x, y: Math.round(found.y + found.height / 2) };
+    };
+    const figureCentres = await Promise.all(figures.map(centre));
+    const actionCentres = await Promise.all(actions.map(centre));
+    assert.equal(new Set(figureCentres.map((c) => c.y)).size, 1, 'the figures in one line');
+    assert.equal(new Set(actionCentres.map((c) => c.y)).size, 1, 'the actions in one line');
+    const rowBox = await box(row);
+    assert.ok(rowBox.height < 200, `one row, ${rowBox.height} px tall`);
+    const xs = [...figureCentres, ...actionCentres].map((c) => c.x);
+    assert.deepEqual(
+      xs,
+      xs.slice().sort((p, q) => p - q),
+      'left to right, as on the phone',
+    );
     assert.ok((await box(row)).width <= 1200);
     await page.getByText('آخرین ترددها').waitFor();
     await app.snap('dashboard-desktop');

@@ -12,7 +12,6 @@ import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper'
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { DashboardRow } from '../components/desktop/DashboardRow';
 import { useScreenState } from '../components/useScreenState';
 import { useWideLayout } from '../components/useWideLayout';
 import { AppConfig } from '../tools/AppConfig';
@@ -158,23 +157,24 @@ export function Home_Screen() {
     </Pressable>
   );
 
-  const _statCards = () => [
-    _buildStatCard('نفرات', String(state._totalUsers), 'account-group', BLUE),
-    _buildStatCard(
-      'تردد ۲۴ ساعت',
-      String(state._last24HoursCount),
-      'swap-horizontal',
-      DARK_BLUE,
-      () => navigation.navigate('ReportsScreen'),
-    ),
-    _buildStatCard(
-      'امنیت',
-      state._isConnecting ? CONNECTING : state._isOnline ? 'ایمن' : 'مشکل',
-      ONLINE_ICON,
-      statusColor,
-    ),
-  ];
-  const _buildStatsCards = () => <View style={styles.row}>{_statCards()}</View>;
+  const _buildStatsCards = () => (
+    <View style={[styles.row, wide && desktop.stats]}>
+      {_buildStatCard('نفرات', String(state._totalUsers), 'account-group', BLUE)}
+      {_buildStatCard(
+        'تردد ۲۴ ساعت',
+        String(state._last24HoursCount),
+        'swap-horizontal',
+        DARK_BLUE,
+        () => navigation.navigate('ReportsScreen'),
+      )}
+      {_buildStatCard(
+        'امنیت',
+        state._isConnecting ? CONNECTING : state._isOnline ? 'ایمن' : 'مشکل',
+        ONLINE_ICON,
+        statusColor,
+      )}
+    </View>
+  );
 
   const _buildMenuButton = (label: string, icon: IconName, color: string, action: () => void) => (
     <Pressable
@@ -192,20 +192,20 @@ export function Home_Screen() {
     </Pressable>
   );
 
-  const _menuButtons = () => [
-    _buildMenuButton('افزودن کاربر', 'account-plus', '#3949AB', () =>
-      navigation.navigate('AddUserScreen', { deviceIp: AppConfig.ip }),
-    ),
-    _buildMenuButton('کاربران', 'account-multiple', '#00897B', () =>
-      navigation.navigate('UserListScreen'),
-    ),
-    _buildMenuButton('لیست تردد', 'format-list-bulleted', '#F4511E', openLogs),
-    _buildMenuButton('تنظیمات', 'cog', '#546E7A', openSettings),
-  ];
   const _buildMenuGrid = () => (
-    <View style={styles.menu}>
-      <View style={styles.row}>{_menuButtons().slice(0, 2)}</View>
-      <View style={styles.row}>{_menuButtons().slice(2)}</View>
+    <View style={[styles.menu, wide && desktop.menu]}>
+      <View style={[styles.row, wide && desktop.group]}>
+        {_buildMenuButton('افزودن کاربر', 'account-plus', '#3949AB', () =>
+          navigation.navigate('AddUserScreen', { deviceIp: AppConfig.ip }),
+        )}
+        {_buildMenuButton('کاربران', 'account-multiple', '#00897B', () =>
+          navigation.navigate('UserListScreen'),
+        )}
+      </View>
+      <View style={[styles.row, wide && desktop.group]}>
+        {_buildMenuButton('لیست تردد', 'format-list-bulleted', '#F4511E', openLogs)}
+        {_buildMenuButton('تنظیمات', 'cog', '#546E7A', openSettings)}
+      </View>
     </View>
   );
 
@@ -261,15 +261,11 @@ export function Home_Screen() {
     >
       {_buildHeader()}
       {_buildWarnings()}
-      {wide ? (
-        // A desktop window: the figures and the actions side by side, in one row.
-        <DashboardRow>{[..._statCards(), ..._menuButtons()]}</DashboardRow>
-      ) : (
-        <>
-          {_buildStatsCards()}
-          {_buildMenuGrid()}
-        </>
-      )}
+      {/* A desktop window: the figures and the actions side by side, in one row. */}
+      <View style={wide && desktop.row} testID="dashboard-row">
+        {_buildStatsCards()}
+        {_buildMenuGrid()}
+      </View>
       {_buildRecentLogsSection()}
     </ScrollView>
   );
@@ -286,6 +282,14 @@ const card = {
 };
 
 const WARNING = '#B26A00';
+
+// A desktop window's dashboard row: three figure cards, then four actions of the same width.
+const desktop = StyleSheet.create({
+  row: { flexDirection: 'row', gap: 12, paddingHorizontal: 16, marginTop: 16 },
+  stats: { flex: 3, paddingHorizontal: 0, marginTop: 0 },
+  menu: { flex: 4, flexDirection: 'row', gap: 12, marginTop: 0 },
+  group: { flex: 1, paddingHorizontal: 0, marginTop: 0 },
+});
 
 const styles = StyleSheet.create({
   warning: {
