@@ -1,9 +1,10 @@
 import { useEffect, useState } from 'react';
-import { View } from 'react-native';
+import { Platform, View } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
 import { lazyComponent } from './components/lazyLoad';
 import { configureFonts, MD3LightTheme, PaperProvider } from './components/rootPaper';
+import { installWebKeyboard } from './components/webKeyboard';
 import { YEKAN_FONT_FILES } from './components/yekanFonts';
 import { claimLocalDatabase } from './database/databaseClaim';
 import { debugLog } from './platform';
@@ -61,6 +62,8 @@ function Boot({ ready }: { ready: Promise<void> }) {
 /** Makes the platform services usable, loads the connection settings, then shows the app. */
 export function main(): void {
   wirePlatform();
+  // Browsers only: focus ring, Escape, focus back to a dialog's opener.
+  if (Platform.OS === 'web') installWebKeyboard();
   const config = AppConfig.loadConfig().catch((error: unknown) => {
     debugLog('خطا در بارگذاری تنظیمات: ' + errorText(error));
   });

@@ -14,7 +14,9 @@ import {
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { showSnack } from '../components/snackbar';
 import { TimePicker } from '../components/TimePicker';
+import { TwoColumns } from '../components/desktop/TwoColumns';
 import { useScreenState } from '../components/useScreenState';
+import { useWideLayout } from '../components/useWideLayout';
 import type { AccessLog } from '../wtills/AccessLog';
 import { App_Styles } from '../wtills/app_styles';
 import { PersonItem, residentIdText } from '../wtills/PersonItem';
@@ -57,6 +59,7 @@ export function DetailPage({ route, navigation }: PageProps<'DetailPage'>) {
     [resultKey, state],
   );
   const input = state.user;
+  const wide = useWideLayout();
 
   const _buildHeader = () => (
     <View style={styles.header}>
@@ -212,6 +215,8 @@ export function DetailPage({ route, navigation }: PageProps<'DetailPage'>) {
     </View>
   );
 
+  const _buildRecentHeading = () => <Text style={styles.heading}>۵ تردد اخیر</Text>;
+
   const _buildDeleteDialog = () => (
     <Dialog visible={state._deleteDialogVisible} onDismiss={() => state._dismissDelete()}>
       <Dialog.Title style={styles.dialogTitle}>حذف کاربر</Dialog.Title>
@@ -233,12 +238,34 @@ export function DetailPage({ route, navigation }: PageProps<'DetailPage'>) {
     <View style={styles.page}>
       {_buildHeader()}
       <ScrollView contentContainerStyle={styles.content}>
-        {_buildStatusCard()}
-        {_buildInfoCard()}
-        {_buildActions()}
-        <Text style={styles.heading}>۵ تردد اخیر</Text>
-        {_buildRecentLogs()}
-        {_buildTimeCard()}
+        {wide ? (
+          // A desktop window: the resident and the window beside the latest passages.
+          <TwoColumns
+            start={
+              <>
+                {_buildStatusCard()}
+                {_buildInfoCard()}
+                {_buildActions()}
+                {_buildTimeCard()}
+              </>
+            }
+            end={
+              <>
+                {_buildRecentHeading()}
+                {_buildRecentLogs()}
+              </>
+            }
+          />
+        ) : (
+          <>
+            {_buildStatusCard()}
+            {_buildInfoCard()}
+            {_buildActions()}
+            {_buildRecentHeading()}
+            {_buildRecentLogs()}
+            {_buildTimeCard()}
+          </>
+        )}
       </ScrollView>
       <Portal>
         {_buildDeleteDialog()}

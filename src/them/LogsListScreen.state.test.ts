@@ -314,6 +314,17 @@ describe('search, sheet and sort', () => {
     expect(names(state)).toEqual(['پروین', 'بهرام']);
   });
 
+  test('the sort last chosen is known (for the table headers) until a search orders anew', async () => {
+    const state = await listed();
+    expect(state._sortedBy).toBeNull();
+    state._sortLogs('name');
+    expect(state._sortedBy).toBe('name');
+    state._sortLogs('date');
+    expect(state._sortedBy).toBe('date');
+    state._searchController.text = 'ر';
+    expect(state._sortedBy).toBeNull();
+  });
+
   test('the export holds exactly the shown entries, in the shown order', async () => {
     const state = await listed();
     state._searchController.text = 'ی';

@@ -82,6 +82,8 @@ export class _LogsListScreenState extends ScreenState {
   _isAdvancedSearchOpen = false;
   /** The entry whose dialog is open. */
   _openedLog: AccessLog | null = null;
+  /** The sort last chosen ("date" or "name"), until a new search or reload orders the list anew. */
+  _sortedBy: string | null = null;
   private syncing = false;
   _isExporting = false;
   /** Why the last names read or synchronisation did not reach the controller, in Persian. */
@@ -267,6 +269,8 @@ export class _LogsListScreenState extends ScreenState {
       }
       if (endsSync) this._isLoading = false;
       this._hasLoaded = true;
+      // The list keeps a sort chosen since the last search; the table's header shows it.
+      this._sortedBy = this.sortChoice;
     });
   }
 
@@ -279,6 +283,7 @@ export class _LogsListScreenState extends ScreenState {
     this.sortChoice = null;
     this.setState(() => {
       this._filteredLogs = filterLogs(this._allLogs, this._searchQuery, this._searchMode);
+      this._sortedBy = null;
     });
   }
 
@@ -315,7 +320,10 @@ export class _LogsListScreenState extends ScreenState {
   /** Reorders the shown entries: "date" latest first, "name" by code units. */
   _sortLogs(value: string): void {
     this.sortChoice = value;
-    this.setState(() => (this._filteredLogs = sortLogs(this._filteredLogs, value)));
+    this.setState(() => {
+      this._filteredLogs = sortLogs(this._filteredLogs, value);
+      this._sortedBy = value;
+    });
   }
 
   _openLog(entry: AccessLog): void {

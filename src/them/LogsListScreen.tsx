@@ -23,10 +23,12 @@ import {
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { LogTable } from '../components/desktop/LogTable';
 import { showSnack } from '../components/snackbar';
 import { useForeground } from '../components/useForeground';
 import { useScreenState } from '../components/useScreenState';
 import { useIsPage } from '../components/useIsPage';
+import { useWideLayout } from '../components/useWideLayout';
 import { shareCsvFile } from '../platform/csvFile';
 import type { CsvSharer } from '../platform/csvShare.types';
 import type { AccessLog } from '../wtills/AccessLog';
@@ -69,6 +71,7 @@ export function LogsListScreen({ share = shareCsvFile }: LogsListScreenProps) {
   const state = useScreenState(() => new _LogsListScreenState());
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const isPage = useIsPage();
+  const wide = useWideLayout();
   const [sortMenuOpen, setSortMenuOpen] = useState(false);
   const searchText = state._searchController.text;
   // A manual refresh that did not reach the controller says why. `readAll`: every
@@ -244,6 +247,17 @@ export function LogsListScreen({ share = shareCsvFile }: LogsListScreenProps) {
         </View>
       );
     }
+    if (wide) {
+      // A desktop window: a table whose headers sort as the sort menu does.
+      return (
+        <LogTable
+          logs={state._filteredLogs}
+          sortedBy={state._sortedBy}
+          onSort={(value) => state._sortLogs(value)}
+          onOpen={(entry) => state._openLog(entry)}
+        />
+      );
+    }
     return (
       <FlatList
         testID="logs-list"
@@ -311,9 +325,10 @@ export function LogsListScreen({ share = shareCsvFile }: LogsListScreenProps) {
   // A plain popup under the app bar's buttons: no anchor to measure, so it opens at once.
   const _buildSortMenu = () =>
     sortMenuOpen ? (
-      <View style={StyleSheet.absoluteFill}>
+      <View style={StyleSheet.absoluteFill} testID="sort-menu">
         <Pressable
           style={StyleSheet.absoluteFill}
+          testID="sort-menu-backdrop"
           accessibilityLabel="بستن منو"
           onPress={() => setSortMenuOpen(false)}
         />

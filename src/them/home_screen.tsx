@@ -15,6 +15,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useForeground } from '../components/useForeground';
 import { useScreenState } from '../components/useScreenState';
 import { showSnack } from '../components/snackbar';
+import { useWideLayout } from '../components/useWideLayout';
 import { AppConfig } from '../tools/AppConfig';
 import { WRONG_KEY_TEXT } from '../tools/failureText';
 import type { AccessLog } from '../wtills/AccessLog';
@@ -38,6 +39,7 @@ export function Home_Screen() {
   const state = useScreenState(() => new _Home_ScreenState());
   const navigation = useNavigation<Nav>();
   const screen = useWindowDimensions();
+  const wide = useWideLayout();
   const [refreshing, setRefreshing] = useState(false);
   useEffect(() => navigation.addListener('focus', () => state.onFocused()), [navigation, state]);
   useEffect(() => navigation.addListener('blur', () => state.onBlurred()), [navigation, state]);
@@ -194,7 +196,7 @@ export function Home_Screen() {
   );
 
   const _buildStatsCards = () => (
-    <View style={styles.row}>
+    <View style={[styles.row, wide && desktop.stats]}>
       {_buildStatCard('نفرات', String(state._totalUsers), 'account-group', BLUE)}
       {_buildStatCard(
         'تردد ۲۴ ساعت',
@@ -235,8 +237,8 @@ export function Home_Screen() {
   );
 
   const _buildMenuGrid = () => (
-    <View style={styles.menu}>
-      <View style={styles.row}>
+    <View style={[styles.menu, wide && desktop.menu]}>
+      <View style={[styles.row, wide && desktop.group]}>
         {_buildMenuButton('افزودن کاربر', 'account-plus', '#3949AB', () =>
           navigation.navigate('AddUserScreen', { deviceIp: AppConfig.ip }),
         )}
@@ -244,7 +246,7 @@ export function Home_Screen() {
           navigation.navigate('UserListScreen'),
         )}
       </View>
-      <View style={styles.row}>
+      <View style={[styles.row, wide && desktop.group]}>
         {_buildMenuButton('لیست تردد', 'format-list-bulleted', '#F4511E', openLogs)}
         {_buildMenuButton('تنظیمات', 'cog', '#546E7A', openSettings)}
       </View>
@@ -304,8 +306,11 @@ export function Home_Screen() {
     >
       {_buildHeader()}
       {_buildWarnings()}
-      {_buildStatsCards()}
-      {_buildMenuGrid()}
+      {/* A desktop window: the figures and the actions side by side, in one row. */}
+      <View style={wide && desktop.row} testID="dashboard-row">
+        {_buildStatsCards()}
+        {_buildMenuGrid()}
+      </View>
       {_buildRecentLogsSection()}
     </ScrollView>
   );
@@ -322,6 +327,14 @@ const card = {
 };
 
 const WARNING = '#B26A00';
+
+// A desktop window's dashboard row: three figure cards, then four actions of the same width.
+const desktop = StyleSheet.create({
+  row: { flexDirection: 'row', gap: 12, paddingHorizontal: 16, marginTop: 16 },
+  stats: { flex: 3, paddingHorizontal: 0, marginTop: 0 },
+  menu: { flex: 4, flexDirection: 'row', gap: 12, marginTop: 0 },
+  group: { flex: 1, paddingHorizontal: 0, marginTop: 0 },
+});
 
 const styles = StyleSheet.create({
   warning: {

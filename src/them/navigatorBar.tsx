@@ -9,8 +9,11 @@ import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { MD3LightTheme, PaperProvider, Text } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
+import { CentredColumn } from '../components/desktop/CentredColumn';
+import { NavigationRail } from '../components/desktop/NavigationRail';
 import { SnackbarHost } from '../components/snackbar';
 import { useScreenState } from '../components/useScreenState';
+import { useWideLayout } from '../components/useWideLayout';
 import { databaseHeldElsewhere } from '../database/databaseClaim';
 import { AppConfig } from '../tools/AppConfig';
 import { App_Styles } from '../wtills/app_styles';
@@ -67,6 +70,7 @@ function Shell({ route, navigation }: PageProps<'Shell'>) {
   const state = useScreenState(() => new _navigetor_barState(tabIndexOf(route.params?.tab)));
   const insets = useSafeAreaInsets();
   useEffect(() => preloadPages(), []);
+  const wide = useWideLayout();
   const options = _widgetOptions();
   // In a browser each tab shown is a route of its own (so Back and Forward move between
   // tabs); only the newest of them draws its screen, so a tab left is still removed.
@@ -80,12 +84,22 @@ function Shell({ route, navigation }: PageProps<'Shell'>) {
     if (index !== selectedIndex) navigation.push('Shell', { tab: options[index].key });
   };
   return (
-    <View style={styles.shell}>
+    <View style={[styles.shell, wide && styles.shellWide]}>
+      {/* A desktop window: the rail first (on the right), read before the page. */}
+      {wide ? (
+        <NavigationRail destinations={options} selectedIndex={selectedIndex} onSelect={onTab} />
+      ) : null}
       <View style={styles.body}>
-        {/* A new element per tab: the screen left is removed with its state. */}
-        {newestShell === route.key ? <TabScreen key={selected.key} option={selected} /> : null}
+        <CentredColumn>
+          {/* A new element per tab: the screen left is removed with its state. */}
+          {newestShell === route.key ? <TabScreen key={selected.key} option={selected} /> : null}
+        </CentredColumn>
       </View>
-      <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
+      {/* Hidden, not removed, on a desktop window: the rail stands in for it. */}
+      <View
+        style={[styles.bar, { paddingBottom: insets.bottom }, wide && styles.hidden]}
+        accessibilityRole="tablist"
+      >
         {options.map((option, index) => {
           const isSelected = index === selectedIndex;
           return (
@@ -138,7 +152,13 @@ export function navigetor_bar() {
             screenOptions={({ route }) => ({ headerShown: false, title: titleOf(route) })}
             // The shell keeps its tab bar and says it per tab; a page says it in its place.
             screenLayout={({ route, children }) =>
-              route.name !== 'Shell' && databaseHeldElsewhere() ? <HeldElsewhereNotice /> : children
+              route.name === 'Shell' ? (
+                children
+              ) : (
+                <CentredColumn>
+                  {databaseHeldElsewhere() ? <HeldElsewhereNotice /> : children}
+                </CentredColumn>
+              )
             }
           >
             <Stack.Screen name="Shell" component={Shell} />
@@ -161,6 +181,9 @@ export function navigetor_bar() {
 
 const styles = StyleSheet.create({
   shell: { flex: 1, backgroundColor: '#F5F7FB', direction: 'ltr' },
+  // The shell is laid out left to right: reversed, its first child (the rail) stands on the right.
+  shellWide: { flexDirection: 'row-reverse' },
+  hidden: { display: 'none' },
   body: { flex: 1 },
   bar: {
     flexDirection: 'row',
