@@ -66,7 +66,11 @@ test.each([2, 3])('%i dashboard syncs at once store each entry once', async (run
   states.forEach((state) => state.mount());
   try {
     await waitUntil(() => states.every((s) => !s._isLoading));
-    expect(rowCounts(file)).toEqual({ rows: sim.logs.length, distinct: sim.logs.length, integrity: 'ok' });
+    expect(rowCounts(file)).toEqual({
+      rows: sim.logs.length,
+      distinct: sim.logs.length,
+      integrity: 'ok',
+    });
     for (const state of states) expect(state._isOnline).toBe(true);
   } finally {
     states.forEach((state) => state.dispose());
