@@ -179,13 +179,17 @@ describe('start-up and the tab shell', () => {
     await lockGoesQuiet(lock);
   });
 
-  it('changes nothing when the shown tab is tapped again', { timeout: 10_000 }, async () => {
-    const syncRequests = () => countRequests(lock, '/report') + countRequests(lock, '/logs');
-    const before = syncRequests();
+  it('changes nothing when the shown tab is tapped again', { timeout: 40_000 }, async () => {
+    // A dashboard created afresh would start a synchronisation at once. So after the tap,
+    // one refresh is asked for and waited for: it must be the only run since.
+    const runs = () => countRequests(lock, '/report', 'page=0');
+    const before = runs();
     await tab(app.page, 'داشبورد').click();
-    await new Promise((resolve) => setTimeout(resolve, 1_500));
     assert.deepEqual(await visibleTabLabels(app.page), ['داشبورد']);
-    assert.equal(syncRequests(), before, 'no new synchronisation');
+    await app.page.getByLabel('بروزرسانی').click();
+    await eventually(() => runs() > before, { what: 'the refresh to synchronise' });
+    await lockGoesQuiet(lock);
+    assert.equal(runs(), before + 1, 'no synchronisation but the refresh');
   });
 
   it('had no page errors, failed requests or error statuses', () => {
