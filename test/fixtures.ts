@@ -10,6 +10,7 @@ import {
 import { createDemoData } from '../simulator/demoData';
 import { LocalDatabase } from '../src/database/local_database';
 import { AppConfig } from '../src/tools/AppConfig';
+import { fetchResidentReport } from '../src/tools/paging';
 import { clearDebugLines, configureNodePlatform } from './node-platform';
 
 /** An active card resident on floor 1, unit = id, with no phone; `over` changes any field. */
@@ -62,4 +63,16 @@ export async function freshController(options: SimulatorOptions = {}): Promise<S
   AppConfig.ip = sim.address;
   AppConfig.token = options.token ?? '';
   return sim;
+}
+
+/**
+ * What the residents tab's refresh does, without a screen: the controller's report into the
+ * phone's store, residents missing from a complete report archived.
+ */
+export async function syncResidentsFrom(sim: Simulator, token = ''): Promise<void> {
+  const report = await fetchResidentReport({ address: sim.address, token });
+  if (report.kind !== 'ok') throw new Error(`no resident report: ${report.kind}`);
+  await LocalDatabase.instance.insertUsers(report.value.rows as Record<string, unknown>[], {
+    removeMissing: report.value.complete,
+  });
 }

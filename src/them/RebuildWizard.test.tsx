@@ -1,25 +1,20 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { startSimulator, type Resident, type Simulator } from '../../simulator';
+import { syncResidentsFrom } from '../../test/fixtures';
+import { renderScreens } from '../../test/renderScreen';
 import { settle, waitUntil } from '../../test/waitUntil';
-import { SnackbarHost } from '../components/snackbar';
 import { AppDatabase } from '../database/app_database';
 import { LocalDatabase } from '../database/local_database';
 import { freshDatabase } from '../database/testing/databaseFiles';
 import type { PickedTextFile } from '../platform/csvShare.types';
 import { AppConfig } from '../tools/AppConfig';
-import { fetchResidentReport } from '../tools/paging';
 import { backupMergedText } from '../wtills/residentsBackupFile';
 import { encodeResidentsCsv } from '../wtills/residentsCsv';
 import { encodeResidentsSnapshot, SNAPSHOT_FOREIGN } from '../wtills/residentsSnapshot';
 import { RebuildWizard } from './RebuildWizard';
 
 let sim: Simulator;
-const Stack = createNativeStackNavigator();
 let picked: PickedTextFile = { kind: 'cancelled' };
 
 const residents: Resident[] = [
@@ -60,18 +55,12 @@ function Wizard() {
 }
 
 async function renderWizard() {
-  render(
-    <SafeAreaProvider>
-      <PaperProvider>
-        <NavigationContainer>
-          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-            <Stack.Screen name="Settings" component={Settings} />
-            <Stack.Screen name="RebuildWizard" component={Wizard} />
-          </Stack.Navigator>
-        </NavigationContainer>
-        <SnackbarHost />
-      </PaperProvider>
-    </SafeAreaProvider>,
+  renderScreens(
+    [
+      { name: 'Settings', component: Settings },
+      { name: 'RebuildWizard', component: Wizard },
+    ],
+    { snackbar: true },
   );
   fireEvent.press(await screen.findByText('settings'));
   await screen.findByText('بازسازی از پشتیبان');
@@ -81,13 +70,7 @@ async function renderWizard() {
 const until = (done: () => boolean) => act(() => waitUntil(done));
 const shown = (text: string) => () => screen.queryByText(text) !== null;
 
-async function syncResidents() {
-  const report = await fetchResidentReport({ address: sim.address, token: 'tok' });
-  if (report.kind !== 'ok') throw new Error('no report');
-  await LocalDatabase.instance.insertUsers(report.value.rows as Record<string, unknown>[], {
-    removeMissing: report.value.complete,
-  });
-}
+const syncResidents = () => syncResidentsFrom(sim, 'tok');
 
 beforeEach(async () => {
   await freshDatabase();
