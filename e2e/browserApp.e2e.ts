@@ -178,12 +178,14 @@ describe('the browser build as a web app', () => {
       assert.equal(await security.innerText(), CONNECTING);
       await snapshot(page, 'dashboard-connecting');
       // Watch every redraw until the run ends: never an alarm on the way.
-      await page.evaluate((connecting) => {
-        const text = (id: string) => document.querySelector(`[data-testid="${id}"]`)?.textContent;
-        const seen = new Set<string>();
+      // (A script text: the test runner's transpiler would wrap named functions in a helper
+      // the page does not have.)
+      await page.evaluate(`(() => {
+        const text = (id) => document.querySelector('[data-testid="' + id + '"]')?.textContent;
+        const seen = new Set();
         const read = () => {
           const shown = text('stat-shield-check');
-          if (text('connection-label') === connecting && shown != null) seen.add(shown);
+          if (text('connection-label') === ${JSON.stringify(CONNECTING)} && shown != null) seen.add(shown);
         };
         read();
         new MutationObserver(read).observe(document.body, {
@@ -191,8 +193,8 @@ describe('the browser build as a web app', () => {
           childList: true,
           characterData: true,
         });
-        (window as unknown as { securitySeen: Set<string> }).securitySeen = seen;
-      }, CONNECTING);
+        window.securitySeen = seen;
+      })()`);
       await page.waitForFunction(
         (connecting) =>
           document.querySelector('[data-testid="connection-label"]')?.textContent !== connecting,

@@ -13,8 +13,14 @@ import { AppConfig } from '../src/tools/AppConfig';
 import { fetchResidentReport } from '../src/tools/paging';
 import { clearDebugLines, configureNodePlatform } from './node-platform';
 
+/** The simulator's resident as a plain object type, so it also passes as a database row. */
+export type ResidentFixture = { [K in keyof Resident]: Resident[K] };
+
 /** An active card resident on floor 1, unit = id, with no phone; `over` changes any field. */
-export function residentFixture(id: number, over: Partial<Omit<Resident, 'id'>> = {}): Resident {
+export function residentFixture(
+  id: number,
+  over: Partial<Omit<Resident, 'id'>> = {},
+): ResidentFixture {
   return {
     id,
     name: `ساکن ${id}`,
