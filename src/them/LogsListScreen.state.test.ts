@@ -1,5 +1,6 @@
-import { startSimulator, type LogItem, type Simulator } from '../../simulator';
-import { clearDebugLines, configureNodePlatform, debugLines } from '../../test/node-platform';
+import type { Simulator } from '../../simulator';
+import { freshController, logFixture, residentFixture } from '../../test/fixtures';
+import { debugLines } from '../../test/node-platform';
 import { settle, waitUntil } from '../../test/waitUntil';
 import { LocalDatabase } from '../database/local_database';
 import { AppConfig } from '../tools/AppConfig';
@@ -22,22 +23,8 @@ async function open(address?: string): Promise<_LogsListScreenState> {
   return state;
 }
 
-const log = (cardId: number, timestamp: string): LogItem => ({
-  cardId,
-  uid: `U${cardId}`,
-  timestamp,
-});
-const resident = (id: number, name: string) => ({
-  id,
-  name,
-  phone: '',
-  type: '1',
-  time: '0',
-  active: 1,
-  authMethod: 'RFID',
-  floor: 1,
-  unit: id,
-});
+const log = logFixture;
+const resident = (id: number, name: string) => residentFixture(id, { name });
 const names = (state: _LogsListScreenState) => state._filteredLogs.map((e) => e.name);
 const logRequests = () => sim.requests.filter((r) => r.path === '/logs');
 
@@ -52,18 +39,7 @@ function reportBody(body: unknown) {
 }
 
 beforeEach(async () => {
-  await LocalDatabase.resetForTests();
-  configureNodePlatform();
-  clearDebugLines();
-  sim = await startSimulator({
-    httpPort: 0,
-    udpPort: 0,
-    token: 'tok',
-    pageSize: 4,
-    demoData: false,
-  });
-  AppConfig.ip = sim.address;
-  AppConfig.token = 'tok';
+  sim = await freshController({ token: 'tok', pageSize: 4 });
 });
 
 afterEach(async () => {
