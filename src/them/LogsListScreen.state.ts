@@ -15,6 +15,7 @@ import {
   toListedLogs,
   type ListedLog,
   type SearchMode,
+  type SortValue,
 } from '../wtills/logFilter';
 import { shareCsv } from './csvShare';
 
@@ -212,7 +213,7 @@ export class _LogsListScreenState extends ScreenState {
   }
 
   /** Reorders the shown entries: "date" latest first, "name" by code units. */
-  _sortLogs(value: string): void {
+  _sortLogs(value: SortValue): void {
     this.setState(() => (this._filteredLogs = sortLogs(this._filteredLogs, value)));
   }
 
