@@ -175,7 +175,7 @@ describe('synchronisation', () => {
   });
 });
 
-describe('mends', () => {
+describe('an unanswered names request, and a search kept across synchronisations', () => {
   beforeEach(() =>
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] }),
   );
