@@ -35,6 +35,17 @@ export function residentFixture(
   };
 }
 
+/** علی رضایی: a tenant on floor 3, unit 5, with a remote, blocked, allowed only 08:00-17:00. */
+export const BLOCKED_REMOTE = {
+  name: 'علی رضایی',
+  type: '2',
+  time: '7F|08:00-17:00',
+  active: 0,
+  authMethod: 'RF',
+  floor: 3,
+  unit: 5,
+} as const;
+
 /** A passage of card `cardId` at `timestamp` ('YYYY-MM-DD HH:MM:SS'). */
 export function logFixture(cardId: number, timestamp: string): LogItem {
   return { cardId, uid: `U${cardId}`, timestamp };

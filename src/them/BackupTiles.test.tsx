@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react-native';
 import { startSimulator, type Resident, type Simulator } from '../../simulator';
-import { syncResidentsFrom } from '../../test/fixtures';
+import { BLOCKED_REMOTE, residentFixture, syncResidentsFrom } from '../../test/fixtures';
 import { renderScreens } from '../../test/renderScreen';
 import { settle, waitUntil } from '../../test/waitUntil';
 import { AppDatabase } from '../database/app_database';
@@ -20,29 +20,10 @@ const shared: SharedTextFile[] = [];
 let picked: PickedTextFile = { kind: 'cancelled' };
 let shareResult: CsvShareResult = { kind: 'shared' };
 
+/** A card resident whose name needs quoting in a CSV line, and a blocked remote holder. */
 const building: Resident[] = [
-  {
-    id: 1,
-    name: 'مریم "احمدی", طبقه اول',
-    phone: '09121234567',
-    type: '1',
-    time: '0',
-    active: 1,
-    authMethod: 'RFID',
-    floor: 1,
-    unit: 2,
-  },
-  {
-    id: 2,
-    name: 'علی رضایی',
-    phone: '',
-    type: '2',
-    time: '7F|08:00-17:00',
-    active: 0,
-    authMethod: 'RF',
-    floor: 3,
-    unit: 5,
-  },
+  residentFixture(1, { name: 'مریم "احمدی", طبقه اول', phone: '09121234567', unit: 2 }),
+  residentFixture(2, { ...BLOCKED_REMOTE, phone: '' }),
 ];
 
 function Settings() {

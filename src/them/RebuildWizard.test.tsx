@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { startSimulator, type Resident, type Simulator } from '../../simulator';
-import { syncResidentsFrom } from '../../test/fixtures';
+import { BLOCKED_REMOTE, residentFixture, syncResidentsFrom } from '../../test/fixtures';
 import { renderScreens } from '../../test/renderScreen';
 import { settle, waitUntil } from '../../test/waitUntil';
 import { AppDatabase } from '../database/app_database';
@@ -18,28 +18,8 @@ let sim: Simulator;
 let picked: PickedTextFile = { kind: 'cancelled' };
 
 const residents: Resident[] = [
-  {
-    id: 1,
-    name: 'مریم احمدی',
-    phone: '09121234567',
-    type: '1',
-    time: '0',
-    active: 1,
-    authMethod: 'RFID',
-    floor: 1,
-    unit: 2,
-  },
-  {
-    id: 2,
-    name: 'علی رضایی',
-    phone: '09351112233',
-    type: '2',
-    time: '7F|08:00-17:00',
-    active: 0,
-    authMethod: 'RF',
-    floor: 3,
-    unit: 5,
-  },
+  residentFixture(1, { name: 'مریم احمدی', phone: '09121234567', unit: 2 }),
+  residentFixture(2, { ...BLOCKED_REMOTE, phone: '09351112233' }),
 ];
 
 function Settings({ navigation }: { navigation: { navigate(name: string): void } }) {
