@@ -1,5 +1,6 @@
 import dgram from 'node:dgram';
 import { startSimulator, type Fault, type Simulator } from '../../simulator';
+import { residentFixture } from '../../test/fixtures';
 import { configureNodePlatform, debugLines, clearDebugLines } from '../../test/node-platform';
 import { settle, waitUntil } from '../../test/waitUntil';
 import type { SnackKind } from '../components/snackbar';
@@ -769,17 +770,7 @@ describe('accepted after the screen has gone', () => {
 });
 
 describe('clearing the local log', () => {
-  const resident = {
-    id: 1,
-    name: 'الف',
-    phone: '',
-    type: '1',
-    time: '0',
-    active: 1,
-    authMethod: 'RFID',
-    floor: 1,
-    unit: 1,
-  };
+  const resident = residentFixture(1, { name: 'الف' });
 
   test('empties the logs and keeps every resident; the controller is not asked', async () => {
     const db = LocalDatabase.instance;
