@@ -165,11 +165,15 @@ describe('synchronisation', () => {
 
   test('a screen that went away stores but does not apply', async () => {
     sim.logs = [log(1, '2024-01-01 10:00:00')];
+    const sync = jest.spyOn(_LogsListScreenState.prototype, '_syncLogsWithServer');
     const state = create();
     await waitUntil(() => logRequests().length > 0);
     state.dispose();
-    await waitUntil(() => logRequests().length === 2);
-    await settle(50);
+    // The run goes on to its end; only then can it be said that it applied nothing.
+    await waitUntil(() => sync.mock.results.length > 0);
+    await sync.mock.results[0].value;
+    sync.mockRestore();
+    expect(logRequests()).toHaveLength(2);
     expect(state._allLogs).toEqual([]);
     expect(await LocalDatabase.instance.getAllLogs()).toHaveLength(1);
   });

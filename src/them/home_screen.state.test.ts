@@ -127,11 +127,14 @@ describe('synchronisation', () => {
 
   test('a screen that went away does not apply its figures', async () => {
     sim.residents = [resident(1, 'الف')];
+    const sync = jest.spyOn(_Home_ScreenState.prototype, '_syncAndLoadData');
     const state = new _Home_ScreenState();
     state.mount();
     state.dispose();
-    await waitUntil(() => sim.requests.some((r) => r.path === '/logs'));
-    await settle(50);
+    // The run goes on to its end; only then can it be said that it applied nothing.
+    await sync.mock.results[0].value;
+    sync.mockRestore();
+    expect(sim.requests.some((r) => r.path === '/logs')).toBe(true);
     expect(state._totalUsers).toBe(0);
     expect(await LocalDatabase.instance.getUsersCount()).toBe(1);
   });
