@@ -24,6 +24,7 @@ module.exports = {
         '<rootDir>/src/wtills/**/*.test.ts',
         '<rootDir>/src/platform/node/**/*.test.ts',
         '<rootDir>/simulator/**/*.test.ts',
+        '<rootDir>/console/**/*.test.ts',
         '<rootDir>/bench/**/*.test.ts',
         '<rootDir>/src/**/*.state.test.ts',
         '<rootDir>/test/**/*.test.ts',

@@ -23,7 +23,8 @@ const freshStore = () => stores.fresh();
 
 /** A state whose results are applied, without its start-up work. */
 function openState(address = ''): _LogsListScreenState {
-  const state = new _LogsListScreenState(address);
+  AppConfig.ip = address;
+  const state = new _LogsListScreenState();
   state.mounted = true;
   return state;
 }

@@ -113,10 +113,8 @@ describe('adding a resident', () => {
     await page.getByText('کاربر با موفقیت ثبت شد', { exact: true }).waitFor();
     await page.getByText('بستن', { exact: true }).click();
     await page.getByText('موفق', { exact: true }).waitFor({ state: 'detached' });
-    assert.equal(
-      await page.getByLabel('نام و نام خانوادگی', { exact: true }).inputValue(),
-      'مریم احمدی',
-    );
+    // Emptied: a second press cannot add her twice.
+    assert.equal(await page.getByLabel('نام و نام خانوادگی', { exact: true }).inputValue(), '');
   });
 
   it('the controller holds the resident as typed', () => {

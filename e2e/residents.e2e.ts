@@ -111,6 +111,38 @@ describe('the residents', () => {
     assert.equal(resident()?.time, '3F|08:00-17:00');
   });
 
+  it("an edit, a reopen and a second edit keeping the first edit's fields", async () => {
+    const page = app.page;
+    const renamed = name + ' دوم';
+    // First edit: the name (the window of the edit above stays).
+    await page.getByLabel('ویرایش مشخصات').click();
+    const nameField = page.getByLabel('نام و نام خانوادگی', { exact: true });
+    await nameField.fill(renamed);
+    await page.getByText('ذخیره تغییرات').click();
+    await page.getByText('اطلاعات بروزرسانی شد').waitFor();
+    await page.getByText('پروفایل ' + renamed).waitFor();
+    assert.equal(resident()?.name, renamed);
+    // Back to the list, which reads the phone's copy again, and in once more.
+    await page.getByLabel('بازگشت').click();
+    await page.getByText('مدیریت ساکنین').waitFor();
+    await page.getByText(renamed, { exact: true }).click();
+    await page.getByText('پروفایل ' + renamed).waitFor();
+    await page.getByText('8:00 AM - 5:00 PM').waitFor();
+    // Second edit: only the phone. The dialog starts from the first edit's values.
+    await page.getByLabel('ویرایش مشخصات').click();
+    await page.getByText('ذخیره تغییرات').waitFor();
+    assert.equal(await nameField.inputValue(), renamed);
+    await page.getByText('از: 8:00 AM').waitFor();
+    await page.getByLabel('شماره تماس', { exact: true }).fill('09350001122');
+    await page.getByText('ذخیره تغییرات').click();
+    await page.getByText('اطلاعات بروزرسانی شد').waitFor();
+    const stored = resident();
+    assert.deepEqual(
+      [stored?.name, stored?.phone, stored?.time],
+      [renamed, '09350001122', '3F|08:00-17:00'],
+    );
+  });
+
   it('deletes the resident; the list no longer shows it', async () => {
     const page = app.page;
     await page.getByLabel('حذف کاربر').click();

@@ -49,6 +49,18 @@ describe('answers that arrive', () => {
   });
 
   test.each([
+    [undefined, 'text/html; charset=utf-8'],
+    ['application/json', 'application/json'],
+  ])('html is a web page with status 200 (type %s)', async (contentType, sent) => {
+    sim.setFault('/restart', { kind: 'html', contentType });
+    const reply = await send(sim, '/restart');
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-type']).toBe(sent);
+    expect(reply.text.trimStart().toLowerCase().startsWith('<!doctype html>')).toBe(true);
+    expect(sim.restarts).toBe(0);
+  });
+
+  test.each([
     ['/report?page=0', (body: unknown) => !Array.isArray(body)],
     ['/report', (body: unknown) => typeof (body as { id: unknown }[])[0].id === 'string'],
     [

@@ -29,7 +29,10 @@ export class TimerSet {
 }
 
 const SLOW_CHUNK_BYTES = 4;
-const NOT_JSON = '<html><body>Lock is busy</body></html>';
+/** Text that is no JSON, and no web page either. */
+const NOT_JSON = 'Lock is busy, try again';
+const WEB_PAGE =
+  '\n  <!DOCTYPE html>\n<html><head><title>Router</title></head><body>Login</body></html>\n';
 
 function isGone(res: ServerResponse): boolean {
   return res.destroyed || res.writableEnded || !res.socket || res.socket.destroyed;
@@ -100,6 +103,13 @@ export function deliverWithFault(
       return;
     case 'notJson':
       sendReply(res, { status: 200, contentType: JSON_TYPE, body: Buffer.from(NOT_JSON) });
+      return;
+    case 'html':
+      sendReply(res, {
+        status: 200,
+        contentType: fault.contentType ?? 'text/html; charset=utf-8',
+        body: Buffer.from(WEB_PAGE),
+      });
       return;
     case 'wrongTypes':
       sendReply(res, jsonReply(answer.wrongTypes()));

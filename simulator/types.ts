@@ -58,6 +58,11 @@ export type Fault =
       headers?: Record<string, string>;
     }
   | { kind: 'notJson' }
+  /**
+   * Another web server's page with status 200, as a router's admin page answers:
+   * by default text/html; `contentType` sends it under another type.
+   */
+  | { kind: 'html'; contentType?: string }
   | { kind: 'wrongTypes' }
   | { kind: 'truncated' }
   | { kind: 'reset' }

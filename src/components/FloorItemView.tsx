@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { List } from 'react-native-paper';
 import { App_Styles } from '../wtills/app_styles';
-import type { FloorItem } from '../wtills/FloorItem';
+import { floorGroupKey, unitGroupKey, type FloorItem } from '../wtills/FloorItem';
 import { PersonItem, type ResidentFields } from '../wtills/PersonItem';
 import type { GroupAction } from '../them/groupAccess.state';
 import { GroupActionMenu } from './GroupActionMenu';
@@ -10,14 +10,22 @@ import { PersonItemView } from './PersonItemView';
 /** One floor: a card with a collapsed group, and in it one collapsed group per unit. */
 export function FloorItemView({
   floor,
+  floorKey,
+  expanded,
+  onToggle,
   onOpen,
   onGroupAction,
 }: {
   floor: FloorItem;
+  floorKey: string;
+  /** Which groups are open, by `floorGroupKey` / `unitGroupKey`: the list's state decides. */
+  expanded: ReadonlySet<string>;
+  onToggle: (key: string) => void;
   onOpen: (row: ResidentFields) => void;
   /** A group action over the whole floor (`unit` null) or one of its units. */
   onGroupAction?: (action: GroupAction, unit: string | null) => void;
 }) {
+  const floorGroup = floorGroupKey(floorKey);
   // The menu sits beside the group's own expand arrow.
   const groupMenu = (unit: string | null) =>
     onGroupAction
@@ -42,10 +50,14 @@ export function FloorItemView({
         pointerEvents="box-none"
         style={styles.header}
         accessibilityLabel={floor.floorName}
+        expanded={expanded.has(floorGroup)}
+        onPress={() => onToggle(floorGroup)}
       >
         {floor.units.map((unit) => (
           <List.Accordion
             key={unit.unit}
+            expanded={expanded.has(unitGroupKey(floorKey, unit.unit))}
+            onPress={() => onToggle(unitGroupKey(floorKey, unit.unit))}
             title={'واحد ' + unit.unit}
             titleStyle={styles.unitTitle}
             left={(props) => <List.Icon {...props} icon="door" />}

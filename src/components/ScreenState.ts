@@ -62,6 +62,15 @@ export abstract class ScreenState {
     });
   }
 
+  /** Runs `callback` once after `ms`, unless the screen has gone by then. */
+  protected schedule(ms: number, callback: () => void): void {
+    const timer = setTimeout(() => {
+      this.timeouts.delete(timer);
+      callback();
+    }, ms);
+    this.timeouts.add(timer);
+  }
+
   protected startPeriodic(ms: number, tick: () => void): ReturnType<typeof setInterval> {
     const timer = setInterval(tick, ms);
     this.intervals.add(timer);

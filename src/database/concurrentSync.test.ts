@@ -37,7 +37,7 @@ test.each([
   AppConfig.ip = sim.address;
   AppConfig.token = 'tok';
   const homes = Array.from({ length: dashboards }, () => new _Home_ScreenState());
-  const logLists = Array.from({ length: lists }, () => new _LogsListScreenState(sim.address));
+  const logLists = Array.from({ length: lists }, () => new _LogsListScreenState());
   // Started in the same tick, so their pages interleave.
   homes.forEach((state) => state.mount());
   logLists.forEach((state) => state.mount());

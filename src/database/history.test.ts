@@ -140,7 +140,10 @@ describe('commands', () => {
         `new_key=${NEW_KEY}`,
       ];
       for (const reason of reasons) {
-        recordCommand({ kind: 'wifi' }, { kind: 'failed', reason }, [PASSWORD, NEW_KEY]);
+        recordCommand({ kind: 'wifi' }, { kind: 'failed', reason, cause: 'unreachable' }, [
+          PASSWORD,
+          NEW_KEY,
+        ]);
       }
       // A caller that slips a secret into the command object itself.
       const sneaky = { kind: 'wifi', ssid: 'Home', pass: PASSWORD, token: TOKEN };
@@ -150,12 +153,13 @@ describe('commands', () => {
         kind: 'ok',
         value: null,
       });
-      recordStatusPoll({ kind: 'failed', reason: `token ${TOKEN} refused` });
+      recordStatusPoll({ kind: 'failed', reason: `token ${TOKEN} refused`, cause: 'lost' });
       await historyStore().flush();
       const kept = await historyStore().commands();
       expect(kept).toHaveLength(9);
       expect(kept.filter((c) => c.outcome.kind === 'failed').map((c) => c.outcome)).toEqual(
-        reasons.map(() => ({ kind: 'failed', reason: expect.stringContaining('***') })).reverse(),
+        // Kept in the Persian words the screen shows; the raw reason only reaches the debug log.
+        reasons.map(() => ({ kind: 'failed', reason: 'دستگاه در دسترس نیست' })),
       );
     } finally {
       await sim.stop();

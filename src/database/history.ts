@@ -68,9 +68,16 @@ export const COMMAND_KINDS: readonly CommandKind[] = [
   'tokenChange',
 ];
 
-/** How the controller took a command: the status of a refusal, the reason of a failure. */
+/**
+ * How the controller took a command: the status of a refusal, the reason of a
+ * failure; `sent` for a command that reached the controller and is taken on no
+ * answer because the controller restarts (Wi-Fi, hotspot, restart).
+ */
 export type CommandOutcome =
-  { kind: 'ok' } | { kind: 'refused'; status: number } | { kind: 'failed'; reason: string };
+  | { kind: 'ok' }
+  | { kind: 'sent' }
+  | { kind: 'refused'; status: number }
+  | { kind: 'failed'; reason: string };
 
 /** A stored command as the history page shows it. */
 export interface CommandRecord {
@@ -382,8 +389,8 @@ export class HistoryStore {
       residentName: row.residentName,
       detail: parseDetail(row.detail),
       outcome:
-        row.outcome === 'ok'
-          ? { kind: 'ok' }
+        row.outcome === 'ok' || row.outcome === 'sent'
+          ? { kind: row.outcome }
           : row.outcome === 'refused'
             ? { kind: 'refused', status: Number(row.status) }
             : { kind: 'failed', reason: row.reason ?? '' },

@@ -445,21 +445,23 @@ describe('insertUsers', () => {
     expect(storedUsers().map((u) => u.id)).toEqual([1, 2]);
   });
 
-  test('an item that cannot be stored fails the whole call and keeps none of its rows', async () => {
+  test('an item that cannot be stored is skipped; the others are stored and nothing is removed', async () => {
     await db().insertUsers([{ id: 1, name: 'قبلی' }]);
-    const call = db().insertUsers([{ id: 2 }, { id: 3, phone: { mobile: '0912' } }], {
+    await db().insertUsers([{ id: 2 }, { id: 3, phone: { mobile: '0912' } }], {
       removeMissing: true,
     });
-    await expect(call).rejects.toThrow(/phone/);
-    expect(storedUsers().map((u) => [u.id, u.name])).toEqual([[1, 'قبلی']]);
+    expect(storedUsers().map((u) => [u.id, u.name])).toEqual([
+      [1, 'قبلی'],
+      [2, null],
+    ]);
+    expect(
+      debugLines.some((l) => l.startsWith('Error inserting user: ') && l.includes('phone')),
+    ).toBe(true);
   });
 
-  test('an id SQLite cannot take fails the call too', async () => {
-    // Matched by message: better-sqlite3's error class may come from another test file's realm.
-    await expect(db().insertUsers([{ id: 2 }, { id: 'abc' }])).rejects.toMatchObject({
-      message: 'datatype mismatch',
-    });
-    expect(storedUsers()).toEqual([]);
+  test('an id SQLite cannot take is skipped instead of failing the call', async () => {
+    await db().insertUsers([{ id: 2 }, { id: 'abc' }, { id: 1.5 }]);
+    expect(storedUsers().map((u) => u.id)).toEqual([2]);
   });
 
   test('runs one transaction per call', async () => {
@@ -472,7 +474,7 @@ describe('insertUsers', () => {
     await db().insertUsers([{ name: 'بی‌شناسه' }, { id: null, name: 'x' }, { id: 3, name: 'سه' }]);
     await db().insertUsers([{ name: 'بی‌شناسه' }, { id: 3, name: 'سه' }], { removeMissing: true });
     expect(storedUsers().map((u) => u.id)).toEqual([3]);
-    expect(debugLines).toContain('Error inserting user: resident without an id');
+    expect(debugLines.some((l) => l.startsWith('Error inserting user: resident id'))).toBe(true);
   });
 
   describe('with removeMissing (a complete report)', () => {
@@ -485,10 +487,10 @@ describe('insertUsers', () => {
       ]);
     });
 
-    test('matches ids the controller sent as text', async () => {
+    test('an id sent as text is no id: the report is incomplete and removes nobody', async () => {
       await db().insertUsers([{ id: 1 }, { id: 2 }]);
       await db().insertUsers([{ id: '2' }], { removeMissing: true });
-      expect(storedUsers().map((u) => u.id)).toEqual([2]);
+      expect(storedUsers().map((u) => u.id)).toEqual([1, 2]);
     });
 
     test('an empty report empties the table, the log stays', async () => {

@@ -17,7 +17,6 @@ import {
   residentRowValues,
   toResidentMap,
   type ResidentMap,
-  type ResidentReportItem,
   type ResidentRow,
 } from './residents';
 import { claimLocalDatabase, DatabaseHeldElsewhereError } from './databaseClaim';
@@ -32,10 +31,6 @@ import {
 
 export type { ResidentMap, ResidentReportItem, ResidentRow } from './residents';
 
-function hasNoId(item: ResidentReportItem): boolean {
-  return typeof item === 'object' && item !== null && (item.id === undefined || item.id === null);
-}
-
 export interface InsertUsersOptions {
   /**
    * The items are the controller's complete report: residents missing from
@@ -48,6 +43,13 @@ export interface InsertUsersOptions {
    * archive in "app.db", committed just before the deletes are.
    */
   archiveRemoved?: ArchiveWriter;
+  /**
+   * `residentsGeneration()` as it was before the report was asked for: a
+   * resident changed or deleted on the phone since then (a toggle, an edit, a
+   * deletion, a group action) keeps the phone's row, and is neither rewritten
+   * nor removed from this older report.
+   */
+  since?: number;
 }
 
 /** What one `insertUsers` call did to the stored residents. */
@@ -93,6 +95,17 @@ async function finalizeAll(statements: readonly SqlStatement[]): Promise<void> {
   }
 }
 
+/** A report row shortened for a debug line. */
+function rowText(item: unknown): string {
+  let text: string;
+  try {
+    text = JSON.stringify(item) ?? String(item);
+  } catch {
+    text = String(item);
+  }
+  return text.length > 200 ? text.slice(0, 200) + '…' : text;
+}
+
 /** A stored entry as the app reads it; a row without a name reads back as the fallback. */
 function logOfRow(row: LogRow): AccessLog {
   return new AccessLog({
@@ -109,6 +122,10 @@ export class LocalDatabase {
   private static _database: SqlDatabase | null = null;
   /** The first opening while it runs, so that concurrent callers share it. */
   private static _opening: Promise<SqlDatabase> | null = null;
+  /** Bumped by every local change of a resident row; see `InsertUsersOptions.since`. */
+  private static _generation = 0;
+  /** Resident id to the generation of its latest local change. */
+  private static readonly _changedAt = new Map<number, number>();
 
   private constructor() {}
 
@@ -123,6 +140,7 @@ export class LocalDatabase {
     const cached = LocalDatabase._database;
     LocalDatabase._opening = null;
     LocalDatabase._database = null;
+    LocalDatabase._changedAt.clear();
     const database = cached ?? (await pending?.catch(() => null));
     await database?.close();
   }
@@ -280,42 +298,78 @@ export class LocalDatabase {
     await database.run('DELETE FROM logs');
   }
 
+  /** The generation a synchronisation takes before it asks for the report (`InsertUsersOptions.since`). */
+  residentsGeneration(): number {
+    return LocalDatabase._generation;
+  }
+
+  /** Called before a local write of the resident's row is queued. */
+  private _markChanged(id: number): void {
+    LocalDatabase._generation += 1;
+    LocalDatabase._changedAt.set(id, LocalDatabase._generation);
+  }
+
+  private _changedSince(id: number, since: number | undefined): boolean {
+    return since !== undefined && (LocalDatabase._changedAt.get(id) ?? 0) > since;
+  }
+
   /**
-   * Inserts or wholly replaces one `users` row per report item, all or none.
-   * Only with `removeMissing` are residents absent from `items` deleted.
+   * Inserts or wholly replaces one `users` row per readable report item. An
+   * item that cannot be stored (no safe integer id, an object as a value) is
+   * skipped with a debug line, like a log entry, and makes the report
+   * incomplete: then nothing is removed, even with `removeMissing`. Only with
+   * `removeMissing` are residents absent from `items` deleted.
    */
   async insertUsers(
-    items: readonly ResidentReportItem[],
+    items: readonly unknown[],
     options: InsertUsersOptions = {},
   ): Promise<UsersSyncSummary> {
+    const { since } = options;
     const database = await this.database;
     return database.transaction(async (tx) => {
       const before = await tx.first<{ count: number }>('SELECT COUNT(*) AS count FROM users');
       const storedBefore = before ? Number(before.count) : 0;
       const insert = await tx.prepare(INSERT_USER);
       const reportedIds = new Set<number>();
+      let skipped = 0;
       try {
         for (const item of items) {
-          // Without an id SQLite would invent a fresh one on every run: a phantom resident
-          // that no command can reach and that multiplies with each synchronisation.
-          if (hasNoId(item)) {
-            debugLog('Error inserting user: resident without an id');
+          let values: SqlValue[];
+          try {
+            values = residentRowValues(item);
+          } catch (error) {
+            skipped++;
+            debugLog('Error inserting user: ' + errorText(error) + ' ' + rowText(item));
             continue;
           }
-          // INSERT OR REPLACE always writes a row, so its row id is the stored `id`.
-          const { lastInsertRowId } = await insert.run(residentRowValues(item));
-          reportedIds.add(lastInsertRowId);
+          const id = values[0] as number;
+          reportedIds.add(id);
+          // Changed on the phone after this report was read: the phone's row is newer.
+          if (this._changedSince(id, since)) continue;
+          try {
+            await insert.run(values);
+          } catch (error) {
+            skipped++;
+            debugLog('Error inserting user: ' + errorText(error) + ' ' + rowText(item));
+          }
         }
       } finally {
         await insert.finalize();
       }
-      const removed = options.removeMissing
-        ? await this._deleteUsersNotIn(
-            tx,
-            reportedIds,
-            options.archiveRemoved ?? ((rows) => archiveResidents(rows)),
-          )
-        : 0;
+      if (skipped > 0 && options.removeMissing) {
+        debugLog(
+          `Error inserting user: ${skipped} unreadable rows, report incomplete, none removed`,
+        );
+      }
+      const removed =
+        options.removeMissing && skipped === 0
+          ? await this._deleteUsersNotIn(
+              tx,
+              reportedIds,
+              options.archiveRemoved ?? ((rows) => archiveResidents(rows)),
+              since,
+            )
+          : 0;
       return { storedBefore, removed };
     });
   }
@@ -324,9 +378,11 @@ export class LocalDatabase {
     tx: SqlExecutor,
     ids: ReadonlySet<number>,
     archive: ArchiveWriter,
+    since: number | undefined,
   ): Promise<number> {
     const stored = await tx.all<ResidentRow>(`SELECT ${RESIDENT_COLUMNS.join(', ')} FROM users`);
-    const missing = stored.filter((row) => !ids.has(row.id));
+    // A resident written on the phone after the report was read is not the report's to remove.
+    const missing = stored.filter((row) => !ids.has(row.id) && !this._changedSince(row.id, since));
     if (missing.length === 0) {
       return 0;
     }
@@ -350,6 +406,16 @@ export class LocalDatabase {
       `SELECT ${RESIDENT_COLUMNS.join(', ')} FROM users ORDER BY floor ASC, unit ASC`,
     );
     return rows.map(toResidentMap);
+  }
+
+  /** One resident as stored now, or undefined. */
+  async getUserById(id: number): Promise<ResidentMap | undefined> {
+    const database = await this.database;
+    const row = await database.first<ResidentRow>(
+      `SELECT ${RESIDENT_COLUMNS.join(', ')} FROM users WHERE id = ?`,
+      [id],
+    );
+    return row ? toResidentMap(row) : undefined;
   }
 
   async getUsersCount(): Promise<number> {
@@ -378,6 +444,7 @@ export class LocalDatabase {
   }
 
   async updateUserStatus(id: number, active: boolean): Promise<void> {
+    this._markChanged(id);
     const database = await this.database;
     await database.run('UPDATE users SET isActive = ? WHERE id = ?', [active ? 1 : 0, id]);
   }
@@ -400,6 +467,7 @@ export class LocalDatabase {
 
   /** Removes one resident (deleted on the controller); its log entries stay. */
   async deleteUser(id: number): Promise<void> {
+    this._markChanged(id);
     const database = await this.database;
     await database.run('DELETE FROM users WHERE id = ?', [id]);
   }
@@ -409,6 +477,7 @@ export class LocalDatabase {
     id: number,
     details: { name: string; phone: string; timeRange: string },
   ): Promise<void> {
+    this._markChanged(id);
     const database = await this.database;
     await database.run('UPDATE users SET name = ?, phone = ?, timeRange = ? WHERE id = ?', [
       details.name,
@@ -469,6 +538,7 @@ export class LocalDatabase {
     id: number,
     archive: ArchiveWriter = (rows) => archiveResidents(rows, { removedBy: 'deletion' }),
   ): Promise<boolean> {
+    this._markChanged(id);
     const database = await this.database;
     return database.transaction(async (tx) => {
       const rows = await tx.all<ResidentRow>(

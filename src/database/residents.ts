@@ -1,4 +1,5 @@
 import type { SqlValue } from '../platform';
+import { isResidentId } from '../tools/lockCodes';
 
 /** One object of the controller's resident report, as parsed from JSON. */
 export type ResidentReportItem = Readonly<Record<string, unknown>>;
@@ -42,13 +43,19 @@ function asStored(item: ResidentReportItem, key: string, fallback: SqlValue): Sq
   if (isAbsent(value)) {
     return fallback;
   }
-  if (typeof value === 'string' || typeof value === 'number') {
+  if (typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value))) {
     return value;
   }
   if (typeof value === 'boolean') {
     return value ? 1 : 0;
   }
-  throw new TypeError(`resident "${key}" cannot be stored: ${typeof value}`);
+  throw new TypeError(`resident "${key}" cannot be stored: ${describe(value)}`);
+}
+
+function describe(value: unknown): string {
+  if (typeof value === 'number') return String(value);
+  if (typeof value === 'string') return JSON.stringify(value);
+  return Array.isArray(value) ? 'array' : typeof value;
 }
 
 /** A report value in its text form: the controller sends some codes as numbers. */
@@ -60,20 +67,33 @@ function asText(item: ResidentReportItem, key: string, fallback: string): string
   if (typeof value === 'string') {
     return value;
   }
-  if (typeof value === 'number' || typeof value === 'boolean') {
+  if ((typeof value === 'number' && Number.isFinite(value)) || typeof value === 'boolean') {
     return String(value);
   }
-  throw new TypeError(`resident "${key}" has no text form: ${typeof value}`);
+  throw new TypeError(`resident "${key}" has no text form: ${describe(value)}`);
 }
 
-/** Bound values of one `users` row, in RESIDENT_COLUMNS order, with the report's defaults. */
-export function residentRowValues(item: ResidentReportItem): SqlValue[] {
+/**
+ * Bound values of one `users` row, in RESIDENT_COLUMNS order, with the report's
+ * defaults. Throws for an item that cannot be stored as it is: not an object,
+ * an id that is no safe non-negative integer (a text, 1.5, 2^53, a rounded
+ * 1e309), or a value with no column form.
+ */
+export function residentRowValues(item: unknown): SqlValue[] {
   if (typeof item !== 'object' || item === null || Array.isArray(item)) {
     throw new TypeError('resident item must be a JSON object');
   }
+  const row = item as ResidentReportItem;
+  if (!isResidentId(row.id)) {
+    throw new TypeError(`resident id is no safe integer: ${describe(row.id)}`);
+  }
+  return rowValues(row);
+}
+
+function rowValues(item: ResidentReportItem): SqlValue[] {
   const active = item.active;
   return [
-    asStored(item, 'id', null),
+    item.id as number,
     asStored(item, 'name', null),
     asText(item, 'phone', ''),
     asText(item, 'type', '1'),

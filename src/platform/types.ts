@@ -123,4 +123,6 @@ export interface PlatformServices {
   log: DebugLogSink;
   /** Asked once at start; a platform without it has the databases to itself. */
   claimDatabase?: () => Promise<DatabaseClaim>;
+  /** The origin the browser build was served from; absent on the phone and in Node. */
+  pageOrigin?: string;
 }

@@ -1,16 +1,23 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { startSimulator, type Simulator } from '../../simulator';
 import { settle, waitUntil } from '../../test/waitUntil';
 import { freshDatabase } from '../database/testing/databaseFiles';
 import { AppConfig } from '../tools/AppConfig';
 import { historyStore } from '../tools/history_recorder';
+import { setFetchForTests } from '../tools/httpTransport';
 import type { NewResident } from '../tools/LockApi';
 import {
+  FLOOR_INVALID,
   MISSING_NAME_OR_PHONE,
+  NAME_LIMIT,
+  UNIT_INVALID,
   _AddUserScreenState,
   _RegistrationDialogState,
   timeOfDayFrom,
   wholeNumberText,
 } from './AddUserScreen.state';
+import { EnrolmentWatchService } from './enrolmentWatch';
 
 let sim: Simulator;
 const opened: { dispose(): void }[] = [];
@@ -219,7 +226,9 @@ describe('the registration dialog', () => {
     expect(state._status).toBe('sending');
     await waitUntil(() => state._status === 'waiting');
     expect(sim.enrolmentStatus).toBe(1);
-    expect(sim.requests[0].headers['content-type']).toBe('application/x-www-form-urlencoded');
+    // The residents the controller held before, then the new one.
+    expect(sim.requests.map((r) => r.path)).toEqual(['/report', '/add_card']);
+    expect(sim.requests[1].headers['content-type']).toBe('application/x-www-form-urlencoded');
 
     await nextPoll();
     await nextPoll();
@@ -245,7 +254,11 @@ describe('the registration dialog', () => {
 
     jest.advanceTimersByTime(60_000);
     await settle(50);
-    expect([regStatusRequests(), state._status]).toEqual([3, 'success']);
+    expect([regStatusRequests(), state._status, state._successSource]).toEqual([
+      3,
+      'success',
+      'poll',
+    ]);
   });
 
   test('no card within 45 s: 22 polls, then the error state, and polling stops', async () => {
@@ -264,19 +277,63 @@ describe('the registration dialog', () => {
     expect(regStatusRequests()).toBe(22);
   });
 
-  test('a success already asked for when the 45 s end came still ends it with success', async () => {
+  test.each([
+    ['every poll unanswered', { kind: 'noAnswer' }],
+    [
+      'every poll refused with status 2 in its body',
+      { kind: 'status', status: 418, body: '{"status":2}' },
+    ],
+    ['every poll answered too late', { kind: 'delay', ms: 2_500 }],
+  ] as const)(
+    'the card read but %s: no success from a poll; at 45 s the report shows the resident, and that is a success',
+    async (_, fault) => {
+      const state = dialog();
+      await waitUntil(() => state._status === 'waiting');
+      sim.setFault('/reg_status', fault);
+      sim.presentCard();
+      for (let i = 0; i < 22; i++) {
+        await nextPoll();
+        await settle(5);
+        expect(state._status).toBe('waiting');
+      }
+      jest.advanceTimersByTime(1_000);
+      await waitUntil(() => state._status === 'success');
+      expect(state._successSource).toBe('report');
+      jest.advanceTimersByTime(60_000);
+      await settle(50);
+      expect(regStatusRequests()).toBe(22);
+    },
+  );
+
+  test('a refusal with status 2 in its body, and no card read: the error state at 45 s, never success', async () => {
     const state = dialog();
     await waitUntil(() => state._status === 'waiting');
-    for (let i = 0; i < 21; i++) await nextPoll();
-    // The controller answers the poll at 44 s only at 46 s, with the card read.
-    sim.setFault('/reg_status', { kind: 'delay', ms: 2_000 });
-    sim.presentCard();
-    await nextPoll();
+    sim.setFault('/reg_status', { kind: 'status', status: 418, body: '{"status":2}' });
+    for (let i = 0; i < 22; i++) await nextPoll();
+    await settle(20);
+    expect(state._status).toBe('waiting');
     jest.advanceTimersByTime(1_000);
     await waitUntil(() => state._status === 'error');
+  });
+
+  test('the same resident registered before: the 45 s check does not take the old row for the new one', async () => {
+    sim.residents.push({
+      id: 7,
+      name: 'مریم احمدی',
+      phone: '09121234567',
+      type: '1',
+      time: '0',
+      active: 1,
+      authMethod: 'RFID',
+      floor: 0,
+      unit: 0,
+    });
+    const state = dialog();
+    await waitUntil(() => state._status === 'waiting');
+    expect([...(state._before ?? [])]).toEqual([7]);
+    for (let i = 0; i < 22; i++) await nextPoll();
     jest.advanceTimersByTime(1_000);
-    await waitUntil(() => state._status === 'success');
-    expect(regStatusRequests()).toBe(22);
+    await waitUntil(() => state._status === 'error');
   });
 
   test('status "2" as text, a body that is no JSON or a failed poll does not count; polling goes on', async () => {
@@ -326,6 +383,7 @@ describe('the registration dialog', () => {
     await nextPoll();
     state.dispose();
     expect(state._pollTimer).toBeNull();
+    await settle();
     expect(jest.getTimerCount()).toBe(0);
     sim.presentCard();
     jest.advanceTimersByTime(60_000);
@@ -361,5 +419,213 @@ test('the add request goes into the controller history with its outcome', async 
     residentName: 'مریم احمدی',
     detail: { floor: 3, unit: 12 },
     outcome: { kind: 'ok' },
+  });
+});
+
+describe('what the form refuses before sending', () => {
+  test.each([
+    ['a lone "-" floor', '-', '', FLOOR_INVALID],
+    ['a 20-digit floor', '12345678901234567890', '', FLOOR_INVALID],
+    ['a ten-digit unit', '3', '1234567890', UNIT_INVALID],
+    ['a lone "-" unit', '', '-', UNIT_INVALID],
+  ])('%s: the field named in red, nothing sent', async (_, floor, unit, message) => {
+    const state = filledForm();
+    state._setText(state._floorController, floor);
+    state._setText(state._unitController, unit);
+    state._startProcess();
+    expect(messages).toEqual([message]);
+    expect(state._dialog).toBeNull();
+    await settle();
+    expect(sim.requests).toEqual([]);
+  });
+
+  test.each([
+    ['-2', '999999999', '-2', '999999999'],
+    ['۱۲', '-۰', '12', '-0'],
+    ['', '', '0', '0'],
+  ])('floor %j and unit %j are sent as %s and %s', (floor, unit, sentFloor, sentUnit) => {
+    const state = filledForm();
+    state._setText(state._floorController, floor);
+    state._setText(state._unitController, unit);
+    state._startProcess();
+    expect(messages).toEqual([]);
+    expect(state._dialog?.userData).toMatchObject({ floor: sentFloor, unit: sentUnit });
+  });
+
+  test('a phone typed in Persian or Arabic digits reaches the controller in ASCII', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    const state = form();
+    state._setText(state._nameController, 'مریم');
+    state._setText(state._phoneController, '۰۹۱۲ ٣٤٥-6789');
+    expect(state._phoneController.text).toBe('0912 345-6789');
+    state._startProcess();
+    await waitUntil(() => state._dialog?.state._status === 'waiting');
+    sim.presentCard();
+    expect(sim.residents[0].phone).toBe('0912 345-6789');
+  });
+
+  test('the name is bound to 64 characters, counted for the counter', () => {
+    const state = form();
+    state._setText(state._nameController, 'ب'.repeat(63) + '😀');
+    expect(state._nameLength).toBe(64);
+    state._setText(state._nameController, 'ا'.repeat(200));
+    expect([state._nameLength, state._nameController.text]).toEqual([64, 'ا'.repeat(64)]);
+    state._setText(state._phoneController, '0912');
+    state._startProcess();
+    expect(state._dialog?.userData.name).toBe('ا'.repeat(NAME_LIMIT));
+  });
+});
+
+describe('after the dialog', () => {
+  beforeEach(() =>
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] }),
+  );
+
+  test('a registered resident empties the form: a second press cannot add them again', async () => {
+    const state = filledForm();
+    state._setUserType('مستاجر');
+    state._setText(state._floorController, '3');
+    state._setTimeLimitActive(true);
+    state._startProcess();
+    const dialogState = state._dialog!.state;
+    await waitUntil(() => dialogState._status === 'waiting');
+    sim.presentCard();
+    await nextPoll();
+    await waitUntil(() => dialogState._status === 'success');
+    expect(dialogState._pressButton()).toBe(true);
+    state._closeDialog();
+    expect(dialogState.mounted).toBe(false);
+    expect(state._buildUserData()).toEqual({
+      name: '',
+      phone: '',
+      type: '1',
+      floor: '0',
+      unit: '0',
+      auth: 'card',
+      time: '0',
+      days: 127,
+    });
+    state._startProcess();
+    expect(messages).toEqual([MISSING_NAME_OR_PHONE]);
+    expect([addRequests(), sim.residents.length]).toEqual([1, 1]);
+  });
+
+  test.each([
+    ['while sending', 'sending', true],
+    ['while waiting for the card', 'waiting', true],
+    ['after the 45 s error', 'error', true],
+    ['after an add request the controller refused', 'refused', false],
+    ['after a success', 'success', false],
+  ] as const)('"انصراف" %s asks first: %s', async (_, stage, asks) => {
+    const watches = new EnrolmentWatchService();
+    opened.push(watches);
+    if (stage === 'sending') sim.setFault('/add_card', { kind: 'noAnswer' });
+    if (stage === 'refused') sim.setFault('/add_card', { kind: 'status', status: 500 });
+    const state = new _RegistrationDialogState(filledForm()._buildUserData(), sim.address, {
+      watches,
+    });
+    opened.push(state);
+    state.mount();
+    if (stage === 'sending') await waitUntil(() => addRequests() === 1);
+    else await waitUntil(() => state._status !== 'sending');
+    if (stage === 'error') {
+      for (let i = 0; i < 22; i++) await nextPoll();
+      jest.advanceTimersByTime(1_000);
+      await waitUntil(() => state._status === 'error');
+    }
+    if (stage === 'success') {
+      sim.presentCard();
+      await nextPoll();
+      await waitUntil(() => state._status === 'success');
+    }
+    expect(state._pressButton()).toBe(!asks);
+    expect(state._confirmingCancel).toBe(asks);
+    if (!asks) return;
+    state._keepRegistration();
+    expect([state._confirmingCancel, watches.watching]).toEqual([false, 0]);
+    state._pressButton();
+    state._cancelRegistration();
+    expect([state._confirmingCancel, watches.watching]).toEqual([false, 1]);
+  });
+
+  test('"انصراف" while the residents are still read: closed at once, nothing sent, nothing watched', async () => {
+    const watches = new EnrolmentWatchService();
+    opened.push(watches);
+    sim.setFault('/report', { kind: 'delay', ms: 1_000 });
+    const state = new _RegistrationDialogState(filledForm()._buildUserData(), sim.address, {
+      watches,
+    });
+    opened.push(state);
+    state.mount();
+    await waitUntil(() => sim.requests.length === 1);
+    expect(state._pressButton()).toBe(true);
+    state.dispose();
+    jest.advanceTimersByTime(60_000);
+    await settle(50);
+    expect([addRequests(), watches.watching]).toEqual([0, 0]);
+  });
+
+  test('a success while the question is open ends the question', async () => {
+    const state = dialog();
+    await waitUntil(() => state._status === 'waiting');
+    state._pressButton();
+    sim.presentCard();
+    await nextPoll();
+    await waitUntil(() => state._status === 'success');
+    expect(state._confirmingCancel).toBe(false);
+  });
+});
+
+describe('against a "/reg_status" that never answers', () => {
+  let server: Server;
+  /** Polls the app has started and not yet seen settle, and the most at once. */
+  let open = 0;
+  let most = 0;
+  let polls = 0;
+  let heldAtServer = 0;
+
+  beforeEach(async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    open = most = polls = heldAtServer = 0;
+    server = createServer((request, response) => {
+      if (request.url === '/reg_status') {
+        heldAtServer += 1;
+        request.socket.once('close', () => (heldAtServer -= 1));
+        return; // never answered
+      }
+      response.writeHead(200, { 'content-type': 'application/json' });
+      response.end(request.url?.startsWith('/report') ? '[]' : '{"ok":true}');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    setFetchForTests((input, init) => {
+      if (!String(input).endsWith('/reg_status')) return fetch(input, init);
+      polls += 1;
+      open += 1;
+      most = Math.max(most, open);
+      return fetch(input, init).finally(() => (open -= 1));
+    });
+  });
+
+  afterEach(async () => {
+    setFetchForTests(null);
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  });
+
+  test('a poll every 2 s, never two open at once, none left after the 45 s end', async () => {
+    const { port } = server.address() as AddressInfo;
+    const state = new _RegistrationDialogState(filledForm()._buildUserData(), `127.0.0.1:${port}`);
+    opened.push(state);
+    state.mount();
+    await waitUntil(() => state._status === 'waiting');
+    for (let i = 1; i <= 22; i++) {
+      jest.advanceTimersByTime(2_000);
+      await waitUntil(() => polls === i && heldAtServer === 1);
+    }
+    jest.advanceTimersByTime(1_000);
+    await waitUntil(() => state._status === 'error' && open === 0 && heldAtServer === 0);
+    jest.advanceTimersByTime(60_000);
+    await settle(50);
+    expect([polls, most, open]).toEqual([22, 1, 0]);
   });
 });

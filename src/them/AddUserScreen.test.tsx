@@ -7,10 +7,15 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { startSimulator, type Simulator } from '../../simulator';
 import { settle, waitUntil } from '../../test/waitUntil';
 import { SnackbarHost } from '../components/snackbar';
+import { freshDatabase } from '../database/testing/databaseFiles';
 import { AppConfig } from '../tools/AppConfig';
 import { AddUserScreen } from './AddUserScreen';
+import { CANCEL_QUESTION } from './AddUserScreen.state';
+import { deleteFailedText, deletedText, enrolmentWatches } from './enrolmentWatch';
+import { EnrolmentWatchHost } from './EnrolmentWatchHost';
 
 let sim: Simulator;
+const openResidents = jest.fn();
 const Stack = createNativeStackNavigator();
 
 function Dashboard({ navigation }: { navigation: { navigate(name: string): void } }) {
@@ -36,6 +41,7 @@ async function renderForm() {
           </Stack.Navigator>
         </NavigationContainer>
         <SnackbarHost />
+        <EnrolmentWatchHost openResidents={openResidents} />
       </PaperProvider>
     </SafeAreaProvider>,
   );
@@ -51,6 +57,7 @@ const fill = () => {
 /** Lets real I/O through until `done`, inside act so every redraw is accounted for. */
 const until = (done: () => boolean) => act(() => waitUntil(done));
 const regStatusRequests = () => sim.requests.filter((r) => r.path === '/reg_status').length;
+const addRequests = () => sim.requests.filter((r) => r.path === '/add_card').length;
 
 beforeEach(async () => {
   sim = await startSimulator({ httpPort: 0, udpPort: 0, demoData: false });
@@ -59,6 +66,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   cleanup();
+  enrolmentWatches.dispose();
   jest.useRealTimers();
   await sim.stop();
 });
@@ -154,7 +162,7 @@ describe('the registration dialog', () => {
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] }),
   );
 
-  test('sending, then ready to scan, then success; closing keeps the form', async () => {
+  test('sending, then ready to scan, then success; closing finds the form emptied', async () => {
     sim.setFault('/add_card', { kind: 'delay', ms: 1000 });
     await renderForm();
     fill();
@@ -163,7 +171,7 @@ describe('the registration dialog', () => {
     expect(screen.getByText('در حال ارسال اطلاعات به دستگاه...')).toBeTruthy();
     expect(screen.getByText('انصراف')).toBeTruthy();
 
-    await until(() => sim.requests.length === 1);
+    await until(() => addRequests() === 1);
     await act(async () => {
       jest.advanceTimersByTime(1000);
     });
@@ -181,7 +189,8 @@ describe('the registration dialog', () => {
     expect(screen.getByText('کاربر با موفقیت ثبت شد')).toBeTruthy();
     fireEvent.press(screen.getByText('بستن'));
     expect(screen.queryByTestId('registration-dialog')).toBeNull();
-    expect(screen.getByLabelText('نام و نام خانوادگی').props.value).toBe('مریم احمدی');
+    expect(screen.getByLabelText('نام و نام خانوادگی').props.value).toBe('');
+    expect(screen.getByLabelText('شماره موبایل').props.value).toBe('');
     expect(sim.residents.map((r) => r.name)).toEqual(['مریم احمدی']);
   });
 
@@ -201,7 +210,7 @@ describe('the registration dialog', () => {
     expect(sim.requests.filter((r) => r.path === '/add_card')).toHaveLength(2);
   });
 
-  test('cancelled while waiting: gone, and the controller is asked no more', async () => {
+  test('"انصراف" while waiting, then "نگه داشتن": the dialog goes, the controller is asked no more', async () => {
     await renderForm();
     fill();
     fireEvent.press(screen.getByText('ثبت و اسکن کارت'));
@@ -211,6 +220,9 @@ describe('the registration dialog', () => {
     });
     await until(() => regStatusRequests() === 1);
     fireEvent.press(screen.getByText('انصراف'));
+    expect(screen.getByText(CANCEL_QUESTION)).toBeTruthy();
+    expect(screen.getByText('لغو ثبت')).toBeTruthy();
+    fireEvent.press(screen.getByText('نگه داشتن'));
     expect(screen.queryByTestId('registration-dialog')).toBeNull();
     await act(async () => {
       jest.advanceTimersByTime(60_000);
@@ -218,5 +230,61 @@ describe('the registration dialog', () => {
     });
     expect(regStatusRequests()).toBe(1);
     expect(screen.queryByText('خطا')).toBeNull();
+    // Kept: the form still holds the resident.
+    expect(screen.getByLabelText('نام و نام خانوادگی').props.value).toBe('مریم احمدی');
+  });
+
+  test('"لغو ثبت" after leaving the page: a card still presented is deleted, and the snack bar says so', async () => {
+    await freshDatabase();
+    await renderForm();
+    fill();
+    fireEvent.press(screen.getByText('ثبت و اسکن کارت'));
+    expect(await screen.findByText('آماده اسکن')).toBeTruthy();
+    fireEvent.press(screen.getByText('انصراف'));
+    fireEvent.press(screen.getByText('لغو ثبت'));
+    expect(screen.queryByTestId('registration-dialog')).toBeNull();
+    fireEvent.press(screen.getByLabelText('بازگشت'));
+    expect(await screen.findByText('dashboard')).toBeTruthy();
+
+    sim.presentCard();
+    expect(sim.residents).toHaveLength(1);
+    await act(async () => {
+      jest.advanceTimersByTime(2000);
+    });
+    await until(() => sim.residents.length === 0);
+    await until(() => enrolmentWatches.watching === 0);
+    await act(() => settle());
+    expect(screen.getByText(deletedText('مریم احمدی'))).toBeTruthy();
+    expect(screen.getByTestId('snack-done')).toBeTruthy();
+  });
+
+  test('"لغو ثبت", and the controller refuses the delete: said in red, the residents list opened', async () => {
+    await freshDatabase();
+    openResidents.mockClear();
+    sim.setFault('/delete_person', { kind: 'status', status: 403 });
+    await renderForm();
+    fill();
+    fireEvent.press(screen.getByText('ثبت و اسکن کارت'));
+    expect(await screen.findByText('آماده اسکن')).toBeTruthy();
+    fireEvent.press(screen.getByText('انصراف'));
+    fireEvent.press(screen.getByText('لغو ثبت'));
+    sim.presentCard();
+    await act(async () => {
+      jest.advanceTimersByTime(2000);
+    });
+    await until(() => enrolmentWatches.watching === 0);
+    await act(() => settle());
+    expect(screen.getByText(deleteFailedText('مریم احمدی'))).toBeTruthy();
+    expect(screen.getByTestId('snack-failed')).toBeTruthy();
+    expect(openResidents).toHaveBeenCalledTimes(1);
+    expect(sim.residents).toHaveLength(1);
+  });
+
+  test('the name field counts its characters up to 64', async () => {
+    await renderForm();
+    expect(screen.getByText('0/64')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('نام و نام خانوادگی'), 'م'.repeat(70));
+    expect(screen.getByText('64/64')).toBeTruthy();
+    expect(screen.getByLabelText('نام و نام خانوادگی').props.value).toBe('م'.repeat(64));
   });
 });

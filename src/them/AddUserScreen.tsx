@@ -26,13 +26,14 @@ import { showSnack } from '../components/snackbar';
 import { TIME_PICKER_LOCALE, formatTimeOfDay } from '../components/timeOfDay';
 import { useObservedState } from '../components/useObservedState';
 import { useScreenState } from '../components/useScreenState';
-import type { NewResident } from '../tools/LockApi';
 import type { AuthCode, TimeOfDay } from '../tools/lockCodes';
 import { App_Styles } from '../wtills/app_styles';
 import {
+  CANCEL_QUESTION,
+  NAME_LIMIT,
   USER_TYPES,
   _AddUserScreenState,
-  _RegistrationDialogState,
+  type _RegistrationDialogState,
   timeOfDayFrom,
   type RegistrationStatus,
   type TextEditingController,
@@ -69,6 +70,7 @@ export function AddUserScreen({ deviceIp }: AddUserScreenProps) {
     icon: IconName,
     field: TextEditingController,
     keyboardType: KeyboardTypeOptions = 'default',
+    counter?: string,
   ) => (
     <View style={styles.field}>
       <Text style={styles.fieldLabel}>{label}</Text>
@@ -83,6 +85,7 @@ export function AddUserScreen({ deviceIp }: AddUserScreenProps) {
           textAlign="right"
         />
       </View>
+      {counter ? <Text style={styles.counter}>{counter}</Text> : null}
     </View>
   );
 
@@ -195,7 +198,13 @@ export function AddUserScreen({ deviceIp }: AddUserScreenProps) {
         {_buildSectionTitle('اطلاعات فردی')}
         {_buildCard(
           <>
-            {_buildTextField('نام و نام خانوادگی', 'account', state._nameController)}
+            {_buildTextField(
+              'نام و نام خانوادگی',
+              'account',
+              state._nameController,
+              'default',
+              `${state._nameLength}/${NAME_LIMIT}`,
+            )}
             {_buildTextField('شماره موبایل', 'phone', state._phoneController, 'phone-pad')}
           </>,
         )}
@@ -262,10 +271,9 @@ export function AddUserScreen({ deviceIp }: AddUserScreenProps) {
         }}
       />
       {state._dialog ? (
-        <_RegistrationDialog
+        <RegistrationDialogView
           key={state._dialog.id}
-          userData={state._dialog.userData}
-          deviceIp={state._dialog.deviceIp}
+          state={state._dialog.state}
           onClose={() => state._closeDialog()}
         />
       ) : null}
@@ -281,26 +289,15 @@ interface DialogLook {
 const DIALOG_LOOKS: Record<RegistrationStatus, DialogLook> = {
   sending: { title: 'ارسال اطلاعات', button: 'انصراف' },
   waiting: { title: 'آماده اسکن', button: 'انصراف' },
+  checking: { title: 'بررسی ثبت', button: 'انصراف' },
   success: { title: 'موفق', button: 'بستن' },
   error: { title: 'خطا', button: 'انصراف' },
 };
 
-export interface RegistrationDialogProps {
-  userData: NewResident;
-  deviceIp: string;
-  /** The dialog's one button; closing it stops everything it started. */
-  onClose: () => void;
-}
-
-/** Sends the resident and waits for the card or remote; only its button closes it. */
-function RegistrationDialog({ userData, deviceIp, onClose }: RegistrationDialogProps) {
-  const state = useScreenState(() => new _RegistrationDialogState(userData, deviceIp));
-  return <RegistrationDialogView state={state} onClose={onClose} />;
-}
-
 export interface RegistrationDialogViewProps {
-  /** Created and disposed by its owner (the form's dialog above, or the rebuild wizard). */
+  /** Created and disposed by its owner (the form above, or the rebuild wizard). */
   state: _RegistrationDialogState;
+  /** Closes the dialog; its owner stops everything the dialog started. */
   onClose: () => void;
   /** Whose card or remote is awaited, when the dialog is one of many. */
   heading?: string;
@@ -334,6 +331,13 @@ function RegistrationDialogView({ state: owned, onClose, heading }: Registration
             </View>
           </>
         );
+      case 'checking':
+        return (
+          <>
+            <ActivityIndicator color={ACCENT} size="large" />
+            <Text style={styles.dialogText}>در حال بررسی ثبت کاربر روی دستگاه...</Text>
+          </>
+        );
       case 'success':
         return (
           <>
@@ -351,13 +355,61 @@ function RegistrationDialogView({ state: owned, onClose, heading }: Registration
     }
   };
 
+  const press = () => {
+    if (state._pressButton()) onClose();
+  };
+
+  if (state._confirmingCancel) {
+    return (
+      <Portal>
+        <Dialog
+          visible
+          dismissable={false}
+          dismissableBackButton
+          onDismiss={() => state._keepRegistration()}
+          style={styles.dialog}
+          testID="registration-dialog"
+        >
+          <Dialog.Title style={styles.dialogTitle}>{CANCEL_QUESTION}</Dialog.Title>
+          <Dialog.Content style={styles.dialogContent}>
+            <Text style={styles.dialogText}>
+              {
+                'دستگاه تا رسیدن کارت یا ریموت منتظر می‌ماند.\nبا لغو ثبت، اگر این ساکن ثبت شود برنامه او را حذف می‌کند.'
+              }
+            </Text>
+          </Dialog.Content>
+          <Dialog.Actions style={styles.dialogActions}>
+            <Button
+              onPress={() => {
+                state._cancelRegistration();
+                onClose();
+              }}
+              textColor={RED}
+            >
+              لغو ثبت
+            </Button>
+            <Button
+              onPress={() => {
+                state._keepRegistration();
+                onClose();
+              }}
+              textColor={ACCENT}
+            >
+              نگه داشتن
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    );
+  }
+
   return (
     <Portal>
       <Dialog
         visible
         dismissable={false}
         dismissableBackButton
-        onDismiss={onClose}
+        onDismiss={press}
         style={styles.dialog}
         testID="registration-dialog"
       >
@@ -367,7 +419,7 @@ function RegistrationDialogView({ state: owned, onClose, heading }: Registration
           {_buildContent()}
         </Dialog.Content>
         <Dialog.Actions style={styles.dialogActions}>
-          <Button onPress={onClose} textColor={ACCENT}>
+          <Button onPress={press} textColor={ACCENT}>
             {look.button}
           </Button>
         </Dialog.Actions>
@@ -377,7 +429,6 @@ function RegistrationDialogView({ state: owned, onClose, heading }: Registration
 }
 
 // The hooks linter only takes names starting with a capital for components.
-export const _RegistrationDialog = RegistrationDialog;
 export const _RegistrationDialogView = RegistrationDialogView;
 
 const rtl = { writingDirection: 'rtl', textAlign: 'right' } as const;
@@ -414,6 +465,7 @@ const styles = StyleSheet.create({
   },
   field: { marginVertical: 6 },
   fieldLabel: { color: GREY, fontSize: 12, marginBottom: 4, ...rtl },
+  counter: { color: GREY, fontSize: 11, marginTop: 2, textAlign: 'left' },
   inputBox: {
     flexDirection: 'row',
     alignItems: 'center',

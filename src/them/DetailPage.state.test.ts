@@ -8,7 +8,17 @@ import { AppConfig } from '../tools/AppConfig';
 import { historyStore } from '../tools/history_recorder';
 import { AccessLog } from '../wtills/AccessLog';
 import { PersonItem } from '../wtills/PersonItem';
-import { _DetailPageState, type _EditDialogState } from './DetailPage.state';
+import {
+  _DetailPageState,
+  EDIT_TOO_LONG,
+  MISSING_NAME_OR_PHONE,
+  NAME_MAX_LENGTH,
+  NAME_TOO_LONG,
+  refusedText,
+  shownRawText,
+  WINDOW_MUST_BE_CHOSEN,
+  type _EditDialogState,
+} from './DetailPage.state';
 import { setResidentAccess } from './residentAccess';
 
 let sim: Simulator;
@@ -71,22 +81,33 @@ afterAll(() => LocalDatabase.resetForTests());
 describe('the time window the controller reported', () => {
   const hm = (hour: number, minute: number) => ({ hour, minute });
   test.each([
-    ['0', false, 'همه روزها', hm(8, 0), hm(17, 0)],
-    ['', false, 'همه روزها', hm(8, 0), hm(17, 0)],
-    ['7F|08:00-17:00', true, 'همه روزها', hm(8, 0), hm(17, 0)],
-    ['01|07:30-09:00', true, 'شنبه', hm(7, 30), hm(9, 0)],
-    ['5|8:05-17:30', true, 'شنبه، دوشنبه', hm(8, 5), hm(17, 30)],
-    ['1f|06:15-18:00', true, 'شنبه، یکشنبه، دوشنبه، سهشنبه، چهارشنبه', hm(6, 15), hm(18, 0)],
-    ['00|08:00-17:00', true, '', hm(8, 0), hm(17, 0)],
-    ['08:00-17:00', true, 'همه روزها', hm(8, 0), hm(17, 0)],
-    ['7F|', false, 'همه روزها', hm(8, 0), hm(17, 0)],
-    ['7F|ab:cd-ef:gh', false, 'همه روزها', hm(8, 0), hm(17, 0)],
-    ['nonsense', false, 'همه روزها', hm(8, 0), hm(17, 0)],
-  ])('%j', (text, limited, days, start, end) => {
+    ['0', false, 'همه روزها', hm(8, 0), hm(17, 0), false],
+    ['', false, 'همه روزها', hm(8, 0), hm(17, 0), false],
+    ['7F|08:00-17:00', true, 'همه روزها', hm(8, 0), hm(17, 0), false],
+    ['01|07:30-09:00', true, 'شنبه', hm(7, 30), hm(9, 0), false],
+    ['5|8:05-17:30', true, 'شنبه، دوشنبه', hm(8, 5), hm(17, 30), false],
+    ['1f|06:15-18:00', true, 'شنبه، یکشنبه، دوشنبه، سهشنبه، چهارشنبه', hm(6, 15), hm(18, 0), false],
+    ['00|08:00-17:00', true, '', hm(8, 0), hm(17, 0), false],
+    ['08:00-17:00', true, 'همه روزها', hm(8, 0), hm(17, 0), false],
+    // Seconds have a plain meaning: dropped.
+    ['7F|08:00:00-17:00:00', true, 'همه روزها', hm(8, 0), hm(17, 0), false],
+    ['08:15:30-17:45:59', true, 'همه روزها', hm(8, 15), hm(17, 45), false],
+    // No plain meaning: unreadable, never "no window".
+    ['FF|08:00-17:00', false, 'همه روزها', hm(8, 0), hm(17, 0), true],
+    ['7F|24:00-17:00', false, 'همه روزها', hm(8, 0), hm(17, 0), true],
+    ['7F|08:00-24:00', false, 'همه روزها', hm(8, 0), hm(17, 0), true],
+    ['7F|08:00-17:00|1', false, 'همه روزها', hm(8, 0), hm(17, 0), true],
+    ['7F|08:00-17:00-18:00', false, 'همه روزها', hm(8, 0), hm(17, 0), true],
+    ['7F|08:00:60-17:00', false, 'همه روزها', hm(8, 0), hm(17, 0), true],
+    ['7F|', false, 'همه روزها', hm(8, 0), hm(17, 0), true],
+    ['7F|ab:cd-ef:gh', false, 'همه روزها', hm(8, 0), hm(17, 0), true],
+    ['nonsense', false, 'همه روزها', hm(8, 0), hm(17, 0), true],
+  ])('%j', (text, limited, days, start, end, unreadable) => {
     const state = new _DetailPageState(new PersonItem({ id: 1, timeRange: text }));
     expect(state._isTimeLimitActive).toBe(limited);
     expect(state._daysText).toBe(days);
     expect([state._startTime, state._endTime]).toEqual([start, end]);
+    expect(state._windowUnreadable).toBe(unreadable ? text : null);
   });
 });
 
@@ -207,7 +228,8 @@ describe('deleting', () => {
   });
 
   test.each([
-    ['refused', { kind: 'status', status: 500 } as const, []],
+    ['refused 401', { kind: 'status', status: 401 } as const, [[refusedText(401), 'failed']]],
+    ['refused 403', { kind: 'status', status: 403 } as const, [[refusedText(403), 'failed']]],
     ['not sent', { kind: 'reset' } as const, [['خطا در ارتباط با دستگاه', 'failed']]],
   ])('%s: the page stays and the local row too', async (_, fault, expected) => {
     const state = await open(5);
@@ -309,7 +331,9 @@ describe('editing', () => {
   });
 
   test.each([
-    ['refused', { kind: 'status', status: 500 } as const, []],
+    ['refused 401', { kind: 'status', status: 401 } as const, [[refusedText(401), 'failed']]],
+    ['refused 403', { kind: 'status', status: 403 } as const, [[refusedText(403), 'failed']]],
+    ['too long (431)', { kind: 'status', status: 431 } as const, [[EDIT_TOO_LONG, 'failed']]],
     ['not sent', { kind: 'reset' } as const, [['خطا در بروزرسانی', 'failed']]],
   ])('%s: dialog open with the input, page and local row unchanged', async (_, fault, expected) => {
     const state = await open(5);
@@ -399,5 +423,171 @@ describe('the controller history', () => {
       ['delete', 5, 'ok'],
     ]);
     await AppDatabase.resetForTests();
+  });
+});
+
+describe('a window the app could not read', () => {
+  const edits = () => sim.requests.filter((r) => r.path === '/edit_person');
+
+  test('an edit that leaves the window alone sends nothing and asks for a window', async () => {
+    const state = await open(5, { time: 'FF|08:00-17:00' });
+    expect(state._windowUnreadable).toBe('FF|08:00-17:00');
+    state._showEditDialog();
+    const dialog = state._editDialog as _EditDialogState;
+    expect([dialog._windowUnreadable, dialog._isTimeLimitActive]).toEqual([true, false]);
+    dialog.setName('نام تازه');
+    await dialog._save();
+    expect(edits()).toEqual([]);
+    expect(dialog._error).toBe(WINDOW_MUST_BE_CHOSEN);
+    expect(state._editDialog).toBe(dialog);
+    expect(sim.residents[0].time).toBe('FF|08:00-17:00');
+  });
+
+  test.each([
+    [
+      'a window chosen',
+      (d: _EditDialogState) => d.setTimeLimit(true),
+      '&time=08:00-17:00&days=127',
+    ],
+    [
+      'a day chosen',
+      (d: _EditDialogState) => {
+        d.setTimeLimit(true);
+        d.setDay(6, false);
+      },
+      '&time=08:00-17:00&days=63',
+    ],
+    [
+      'no window, chosen by switching on and off again',
+      (d: _EditDialogState) => {
+        d.setTimeLimit(true);
+        d.setTimeLimit(false);
+      },
+      '&time=0&days=127',
+    ],
+  ])('%s: sent, and the page shows the window read', async (_, choose, query) => {
+    const state = await open(5, { time: '7F|24:00-17:00' });
+    state._showEditDialog();
+    const dialog = state._editDialog as _EditDialogState;
+    choose(dialog);
+    await dialog._save();
+    expect(edits()).toHaveLength(1);
+    expect(edits()[0].target.endsWith(query)).toBe(true);
+    expect(state._windowUnreadable).toBeNull();
+  });
+
+  test('the raw text is shown without control or direction characters, at most 60 characters', () => {
+    expect(shownRawText('\u202eFF|08:00\u0000-17:00')).toBe('FF|08:00-17:00');
+    expect(shownRawText('7'.repeat(100))).toBe('7'.repeat(60) + '…');
+  });
+
+  test('seconds in a reported window are read: an edit of the name keeps the window', async () => {
+    const state = await open(5, { time: '7F|08:00:00-17:00:00' });
+    state._showEditDialog();
+    const dialog = state._editDialog as _EditDialogState;
+    dialog.setName('نام تازه');
+    await dialog._save();
+    expect(edits()[0].target.endsWith('&time=08:00-17:00&days=127')).toBe(true);
+  });
+});
+
+describe('what an edit may send', () => {
+  const edits = () => sim.requests.filter((r) => r.path === '/edit_person');
+
+  test.each([
+    ['an empty name', '', '0912'],
+    ['a name of blanks', '   ', '0912'],
+    ['an empty phone', 'علی', ''],
+    ['a phone of blanks', 'علی', ' '],
+  ])('%s: nothing sent, the dialog says what is missing', async (_, name, phone) => {
+    const state = await open(5);
+    state._showEditDialog();
+    const dialog = state._editDialog as _EditDialogState;
+    dialog.setName(name);
+    dialog.setPhone(phone);
+    await dialog._save();
+    expect(edits()).toEqual([]);
+    expect(dialog._error).toBe(MISSING_NAME_OR_PHONE);
+    dialog.setName('علی');
+    expect(dialog._error).toBeNull();
+  });
+
+  test('the name is bound at 64 characters, with a counter', async () => {
+    const state = await open(5);
+    state._showEditDialog();
+    const dialog = state._editDialog as _EditDialogState;
+    expect(dialog._nameCounter).toBe('6/' + NAME_MAX_LENGTH); // "ساکن 5"
+    dialog.setName('ب'.repeat(80));
+    expect(dialog._name).toBe('ب'.repeat(64));
+    expect(dialog._nameCounter).toBe('64/64');
+    await dialog._save();
+    expect(sim.residents[0].name).toBe('ب'.repeat(64));
+  });
+
+  test('a longer name from the controller opens whole and is not sent until shortened', async () => {
+    const state = await open(5, { name: 'ن'.repeat(70) });
+    state._showEditDialog();
+    const dialog = state._editDialog as _EditDialogState;
+    expect(dialog._name).toHaveLength(70);
+    dialog.setPhone('0935');
+    await dialog._save();
+    expect(edits()).toEqual([]);
+    expect(dialog._error).toBe(NAME_TOO_LONG);
+    dialog.setName('ن'.repeat(69));
+    expect(dialog._name).toHaveLength(64);
+    await dialog._save();
+    expect(edits()).toHaveLength(1);
+  });
+
+  test.each([
+    [{ hour: 24, minute: 0 }, '00:00'],
+    [{ hour: 24, minute: 30 }, '00:30'],
+    [{ hour: 23, minute: 75 }, '23:59'],
+  ])('a picked %j is kept within the day: %s', async (picked, sent) => {
+    const state = await open(5);
+    state._showEditDialog();
+    const dialog = state._editDialog as _EditDialogState;
+    dialog.setTimeLimit(true);
+    dialog.openPicker('end');
+    dialog.closePicker(picked);
+    await dialog._save();
+    expect(edits()[0].target).toContain(`&time=08:00-${sent}&`);
+  });
+});
+
+describe('the residents list learns of every accepted change', () => {
+  test.each([
+    ['a toggle', (s: _DetailPageState) => s._toggleAccess()],
+    ['a deletion', (s: _DetailPageState) => s._deleteUser()],
+    [
+      'an edit',
+      (s: _DetailPageState) => {
+        s._showEditDialog();
+        return s._editDialog?._save() ?? Promise.resolve();
+      },
+    ],
+  ])('%s accepted: changed', async (_, action) => {
+    const state = await open(5);
+    await action(state);
+    await expect(state._settled()).resolves.toBe(true);
+  });
+
+  test('a refused toggle or nothing done: unchanged', async () => {
+    const state = await open(5);
+    await expect(state._settled()).resolves.toBe(false);
+    sim.setFault('/toggle_status', { kind: 'status', status: 403 });
+    await state._toggleAccess();
+    await expect(state._settled()).resolves.toBe(false);
+  });
+
+  test('Back before the reply: settled only after the reply and the local write', async () => {
+    const state = await open(5);
+    sim.setFault('/toggle_status', { kind: 'delay', ms: 300 });
+    void state._toggleAccess();
+    await waitUntil(() => sim.requests.some((r) => r.path === '/toggle_status'));
+    state.dispose();
+    const changed = await state._settled();
+    expect(changed).toBe(true);
+    expect((await storedRow(5))?.isActive).toBe(false);
   });
 });

@@ -4,10 +4,12 @@ import { LocalDatabase } from '../database/local_database';
 import { debugLog } from '../platform';
 import { AppConfig } from '../tools/AppConfig';
 import { errorText } from '../tools/deviceResult';
+import { refusalText } from '../tools/failureText';
 import { LockApi, type LockTarget } from '../tools/LockApi';
 import {
   ALL_DAYS_MASK,
   WEEKDAYS,
+  clampTimeOfDay,
   daysMaskFromFlags,
   flagsFromDaysMask,
   formatReportedTimeWindow,
@@ -19,6 +21,7 @@ import type { AccessLog } from '../wtills/AccessLog';
 import type { PersonItem } from '../wtills/PersonItem';
 import { recordCommand } from '../tools/history_recorder';
 import { accessToggleMessage, setResidentAccess } from './residentAccess';
+import { deleteResident } from './residentDeletion';
 
 /** What the residents list hands the page. */
 export type DetailPageInput = Omit<PersonItem, 'allLogs' | 'subtitle'>;
@@ -39,6 +42,41 @@ export interface DetailPageHooks {
 }
 
 const RECENT_COUNT = 5;
+/** The longest name the controller takes in an edit or add request. */
+export const NAME_MAX_LENGTH = 64;
+export const WINDOW_UNREADABLE = 'بازه زمانی خوانده نشد';
+export const WINDOW_MUST_BE_CHOSEN =
+  'بازه زمانی فعلی خوانده نشد؛ پیش از ذخیره، بازه زمانی را انتخاب کنید';
+export const MISSING_NAME_OR_PHONE = 'لطفاً نام و شماره تماس را وارد کنید';
+export const NAME_TOO_LONG = 'نام حداکثر ' + NAME_MAX_LENGTH + ' نویسه می‌تواند باشد';
+export const EDIT_TOO_LONG = 'نام یا شماره تماس برای دستگاه بیش از حد طولانی است (کد 431)';
+
+/** A command the controller answered with a status other than 200, as the settings commands say it (401 names the wrong key). */
+export const refusedText = (status: number): string => refusalText(status);
+
+// Control and direction-override characters would garble the line they are shown in.
+
+const UNSHOWABLE = /[\u0000-\u001f\u007f\u202a-\u202e\u2066-\u2069]/g;
+const RAW_SHOWN_MAX = 60;
+
+/** A text the controller sent, as it may be shown: without control characters, at most 60 characters. */
+export function shownRawText(text: string): string {
+  const clean = Array.from(text.replace(UNSHOWABLE, ''));
+  return clean.length <= RAW_SHOWN_MAX
+    ? clean.join('')
+    : clean.slice(0, RAW_SHOWN_MAX).join('') + '…';
+}
+
+/** The length the caretaker sees: characters, not UTF-16 code units. */
+export const nameLength = (text: string): number => Array.from(text).length;
+
+/** Cuts a name at `NAME_MAX_LENGTH` characters, never inside a character. */
+export function boundName(text: string): string {
+  const characters = Array.from(text);
+  return characters.length <= NAME_MAX_LENGTH
+    ? text
+    : characters.slice(0, NAME_MAX_LENGTH).join('');
+}
 export const DEFAULT_START: TimeOfDay = { hour: 8, minute: 0 };
 export const DEFAULT_END: TimeOfDay = { hour: 17, minute: 0 };
 
@@ -58,7 +96,13 @@ export class _DetailPageState extends ScreenState {
   _selectedDays: boolean[] = allDays();
   _startTime: TimeOfDay = DEFAULT_START;
   _endTime: TimeOfDay = DEFAULT_END;
+  /** The controller's window text when it could not be read; null when it was. */
+  _windowUnreadable: string | null = null;
   _deleteDialogVisible = false;
+  /** The controller took a toggle, an edit or a deletion: the residents list must read again. */
+  _changed = false;
+  /** Commands whose reply (and local write) are still to come, also after the page closed. */
+  private readonly inFlight = new Set<Promise<unknown>>();
   /** The open edit dialog, if any. */
   _editDialog: _EditDialogState | null = null;
   /** Closes the page with its result. */
@@ -97,9 +141,13 @@ export class _DetailPageState extends ScreenState {
     this._editDialog = null;
   }
 
-  /** Reads the window text the controller reported; an unreadable one counts as no window. */
+  /**
+   * Reads the window text the controller reported. An unreadable one is kept
+   * as its raw text: it is not "no window", and an edit must not wipe it.
+   */
   _parseAccessTime(text: string): void {
     const parsed = parseReportedTimeWindow(text);
+    this._windowUnreadable = parsed.kind === 'unreadable' ? parsed.text : null;
     if (parsed.kind === 'window') {
       this._isTimeLimitActive = true;
       this._selectedDays = flagsFromDaysMask(parsed.daysMask);
@@ -111,6 +159,24 @@ export class _DetailPageState extends ScreenState {
       this._startTime = DEFAULT_START;
       this._endTime = DEFAULT_END;
     }
+  }
+
+  /** Keeps `work` counted until it ends, so `_settled` waits for it even after the page closed. */
+  private _track<T>(work: Promise<T>): Promise<T> {
+    this.inFlight.add(work);
+    const forget = () => this.inFlight.delete(work);
+    work.then(forget, forget);
+    return work;
+  }
+
+  /**
+   * Resolves when every command started here has had its reply and local
+   * write, with whether any of them changed the resident. The page's opener
+   * waits for it after the page closed (Back may leave before a reply).
+   */
+  async _settled(): Promise<boolean> {
+    while (this.inFlight.size > 0) await Promise.allSettled([...this.inFlight]);
+    return this._changed;
   }
 
   /** This resident's five newest entries, read by card id from the phone's copy. */
@@ -127,13 +193,19 @@ export class _DetailPageState extends ScreenState {
     if (this.mounted) this.notify(message, kind);
   }
 
-  async _toggleAccess(): Promise<void> {
+  _toggleAccess(): Promise<void> {
+    return this._track(this._sendToggle());
+  }
+
+  private async _sendToggle(): Promise<void> {
     const outcome = await setResidentAccess({
       address: this._address,
       id: this.user.id,
       name: this.user.name,
       active: !this.currentActiveStatus,
     });
+    // Taken by the controller: the list shows the controller's state, even if the phone's write failed.
+    if (outcome.kind === 'changed' || outcome.kind === 'notStored') this._changed = true;
     if (outcome.kind === 'changed') {
       this.setState(() => (this.currentActiveStatus = outcome.active));
     } else if (outcome.kind !== 'refused') {
@@ -152,26 +224,26 @@ export class _DetailPageState extends ScreenState {
   }
 
   /** "حذف قطعی": deletes on the controller, then from the phone's copy, and closes the page. */
-  async _deleteUser(): Promise<void> {
+  _deleteUser(): Promise<void> {
+    return this._track(this._sendDelete());
+  }
+
+  private async _sendDelete(): Promise<void> {
     this._dismissDelete();
-    const result = await LockApi.deletePerson(this._target(), this.user.id);
-    recordCommand(
-      { kind: 'delete', residentId: this.user.id, residentName: this.user.name },
-      result,
+    const result = await deleteResident(
+      this._target(),
+      { id: this.user.id, name: this.user.name },
+      this._db,
     );
-    if (result.kind === 'refused') return;
+    if (result.kind === 'refused') {
+      this._showSnackBar(refusedText(result.status), 'failed');
+      return;
+    }
     if (result.kind === 'failed') {
       this._showSnackBar('خطا در ارتباط با دستگاه', 'failed');
       return;
     }
-    try {
-      // The controller no longer has the resident; its passages stay in the log.
-      // Kept in the archive of removed residents, so it can be restored later.
-      await this._db.removeUserArchived(this.user.id);
-    } catch (error) {
-      // The next synchronisation removes the row anyway.
-      debugLog('خطا در حذف از دیتابیس: ' + errorText(error));
-    }
+    this._changed = true;
     if (!this.mounted) return;
     this.onClose(true);
     // Shown over the screen underneath.
@@ -195,6 +267,11 @@ export class _DetailPageState extends ScreenState {
     this.setState(() => (this._editDialog = dialog));
   }
 
+  /** An edit in flight counts like a toggle or a deletion for `_settled`. */
+  _trackEdit(work: Promise<void>): Promise<void> {
+    return this._track(work);
+  }
+
   _closeEditDialog(dialog: _EditDialogState | null = this._editDialog): void {
     if (!dialog) return;
     dialog.dispose();
@@ -203,7 +280,9 @@ export class _DetailPageState extends ScreenState {
 
   /** The controller took an edit: the page and the phone's copy now agree with it. */
   async _applyEdit(name: string, phone: string, window: AccessWindow): Promise<void> {
+    this._changed = true;
     this.setState(() => {
+      this._windowUnreadable = null;
       this._name = name;
       this._phone = phone;
       this._isTimeLimitActive = window.isTimeLimitActive;
@@ -261,10 +340,19 @@ export class _EditDialogState extends ScreenState {
   _endTime: TimeOfDay;
   /** Which time the picker is open for. */
   _picking: 'start' | 'end' | null = null;
+  /** The page's window could not be read: the caretaker must choose one before saving. */
+  readonly _windowUnreadable: boolean;
+  /** The caretaker touched the window (switch, a day, a time) in this dialog. */
+  _windowChosen: boolean;
+  /** Why "ذخیره تغییرات" sent nothing, shown in the dialog; null when nothing is wrong. */
+  _error: string | null = null;
 
   constructor(readonly page: _DetailPageState) {
     super();
     const window = page._currentWindow();
+    this._windowUnreadable = page._windowUnreadable !== null;
+    this._windowChosen = !this._windowUnreadable;
+    // A longer name stored on the controller is shown whole, never cut unasked.
     this._name = page._name;
     this._phone = page._phone;
     this._isTimeLimitActive = window.isTimeLimitActive;
@@ -273,21 +361,38 @@ export class _EditDialogState extends ScreenState {
     this._endTime = window.endTime;
   }
 
+  /** The name field's counter: "12/64". */
+  get _nameCounter(): string {
+    return nameLength(this._name) + '/' + NAME_MAX_LENGTH;
+  }
+
   setName(text: string): void {
-    this.setState(() => (this._name = text));
+    this.setState(() => {
+      this._name = boundName(text);
+      this._error = null;
+    });
   }
 
   setPhone(text: string): void {
-    this.setState(() => (this._phone = text));
+    this.setState(() => {
+      this._phone = text;
+      this._error = null;
+    });
   }
 
   setTimeLimit(on: boolean): void {
-    this.setState(() => (this._isTimeLimitActive = on));
+    this.setState(() => {
+      this._isTimeLimitActive = on;
+      this._windowChosen = true;
+      this._error = null;
+    });
   }
 
   setDay(index: number, selected: boolean): void {
     this.setState(() => {
       this._selectedDays = this._selectedDays.map((day, i) => (i === index ? selected : day));
+      this._windowChosen = true;
+      this._error = null;
     });
   }
 
@@ -295,11 +400,16 @@ export class _EditDialogState extends ScreenState {
     this.setState(() => (this._picking = which));
   }
 
-  /** A picked time; dismissing the picker passes null and changes nothing. */
+  /** A picked time (kept within 00:00–23:59); dismissing the picker passes null and changes nothing. */
   closePicker(picked: TimeOfDay | null): void {
     this.setState(() => {
-      if (picked && this._picking === 'start') this._startTime = picked;
-      if (picked && this._picking === 'end') this._endTime = picked;
+      const time = picked ? clampTimeOfDay(picked) : null;
+      if (time && this._picking === 'start') this._startTime = time;
+      if (time && this._picking === 'end') this._endTime = time;
+      if (time && this._picking !== null) {
+        this._windowChosen = true;
+        this._error = null;
+      }
       this._picking = null;
     });
   }
@@ -313,8 +423,27 @@ export class _EditDialogState extends ScreenState {
     };
   }
 
+  /** What keeps the values of this moment from being sent; null when they may go. */
+  _problem(): string | null {
+    if (this._name.trim() === '' || this._phone.trim() === '') return MISSING_NAME_OR_PHONE;
+    if (nameLength(this._name) > NAME_MAX_LENGTH) return NAME_TOO_LONG;
+    // Never 0/127 (or any window) for a window the caretaker did not choose.
+    if (!this._windowChosen) return WINDOW_MUST_BE_CHOSEN;
+    return null;
+  }
+
   /** "ذخیره تغییرات": sends the values of this moment to the page's controller. */
-  async _save(): Promise<void> {
+  _save(): Promise<void> {
+    const problem = this._problem();
+    if (problem !== null) {
+      this.setState(() => (this._error = problem));
+      return Promise.resolve();
+    }
+    this.setState(() => (this._error = null));
+    return this.page._trackEdit(this._send());
+  }
+
+  private async _send(): Promise<void> {
     const { page } = this;
     const name = this._name;
     const phone = this._phone;
@@ -326,7 +455,13 @@ export class _EditDialogState extends ScreenState {
       ...sentWindowOf(window),
     });
     recordCommand({ kind: 'edit', residentId: page.user.id, residentName: name }, result);
-    if (result.kind === 'refused') return;
+    if (result.kind === 'refused') {
+      page._showSnackBar(
+        result.status === 431 ? EDIT_TOO_LONG : refusedText(result.status),
+        'failed',
+      );
+      return;
+    }
     if (result.kind === 'failed') {
       debugLog('خطا در بروزرسانی: ' + result.reason);
       page._showSnackBar('خطا در بروزرسانی', 'failed');

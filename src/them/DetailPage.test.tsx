@@ -112,3 +112,27 @@ test('the deletion dialog can be cancelled', async () => {
   await waitFor(() => expect(screen.queryByText('حذف قطعی')).toBeNull());
   expect(sim.residents).toHaveLength(1);
 });
+
+test('an unreadable window is named with its raw text; the dialog asks for one before saving', async () => {
+  await renderPage({ time: 'FF|08:00-17:00' });
+  const card = within(await screen.findByTestId('time-card'));
+  expect(card.getByText('بازه زمانی خوانده نشد')).toBeTruthy();
+  expect(card.getByTestId('raw-window')).toHaveTextContent('\u2066FF|08:00-17:00\u2069');
+  expect(card.queryByText('نامحدود')).toBeNull();
+  fireEvent.press(screen.getByLabelText('ویرایش مشخصات'));
+  const note = 'بازه زمانی فعلی خوانده نشد؛ پیش از ذخیره، بازه زمانی را انتخاب کنید';
+  expect(await screen.findByText(note)).toBeTruthy();
+  fireEvent.press(screen.getByText('ذخیره تغییرات'));
+  await waitFor(() => expect(screen.getByText(note)).toBeTruthy());
+  expect(sim.requests.filter((r) => r.path === '/edit_person')).toEqual([]);
+});
+
+test('the name field counts to 64; a refused edit is said in red with its code', async () => {
+  await renderPage();
+  fireEvent.press(await screen.findByLabelText('ویرایش مشخصات'));
+  expect(await screen.findByText('10/64')).toBeTruthy();
+  sim.setFault('/edit_person', { kind: 'status', status: 403 });
+  fireEvent.press(screen.getByText('ذخیره تغییرات'));
+  expect(await screen.findByText('دستگاه فرمان را نپذیرفت (کد 403)')).toBeTruthy();
+  expect(screen.getByText('ذخیره تغییرات')).toBeTruthy();
+});

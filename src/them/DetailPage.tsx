@@ -17,9 +17,16 @@ import { showSnack } from '../components/snackbar';
 import { useScreenState } from '../components/useScreenState';
 import type { AccessLog } from '../wtills/AccessLog';
 import { App_Styles } from '../wtills/app_styles';
-import { PersonItem } from '../wtills/PersonItem';
+import { PersonItem, residentIdText } from '../wtills/PersonItem';
 import { formatTimeOfDay } from '../wtills/timeOfDayText';
-import { _DetailPageState, type _EditDialogState } from './DetailPage.state';
+import {
+  _DetailPageState,
+  NAME_MAX_LENGTH,
+  shownRawText,
+  WINDOW_MUST_BE_CHOSEN,
+  WINDOW_UNREADABLE,
+  type _EditDialogState,
+} from './DetailPage.state';
 import type { PageProps } from './navigation';
 import { settlePageResult } from './pageResult';
 
@@ -45,8 +52,12 @@ export function DetailPage({ route, navigation }: PageProps<'DetailPage'>) {
         notify: showSnack,
       }),
   );
-  // Gone without a result (back button, system back): the opener learns that too.
-  useEffect(() => () => settlePageResult(resultKey, undefined), [resultKey]);
+  // Gone (back button, system back, a deletion): once every reply and local write of
+  // this page is in, the opener learns whether anything changed, and reads again.
+  useEffect(
+    () => () => void state._settled().then((changed) => settlePageResult(resultKey, changed)),
+    [resultKey, state],
+  );
   const input = state.user;
 
   const _buildHeader = () => (
@@ -109,7 +120,7 @@ export function DetailPage({ route, navigation }: PageProps<'DetailPage'>) {
     return (
       <View style={styles.card} testID="info-card">
         {_buildInfoRow('نام و نام خانوادگی:', state._name)}
-        {_buildInfoRow('کد شناسایی (ID):', String(input.id))}
+        {_buildInfoRow('کد شناسایی (ID):', residentIdText(input.id))}
         {_buildInfoRow('شماره تماس:', state._phone)}
         {_buildInfoRow('موقعیت:', 'طبقه ' + input.floor + ' - واحد ' + input.unit)}
         {_buildInfoRow('نوع کاربری:', input.typeLabel)}
@@ -176,7 +187,15 @@ export function DetailPage({ route, navigation }: PageProps<'DetailPage'>) {
     <View style={styles.card} testID="time-card">
       <View style={styles.infoRow}>
         <Text style={styles.infoLabel}>بازه زمانی مجاز:</Text>
-        {state._isTimeLimitActive ? (
+        {state._windowUnreadable !== null ? (
+          <View style={styles.unreadable}>
+            <Text style={[styles.infoValue, { color: RED }]}>{WINDOW_UNREADABLE}</Text>
+            {/* The controller's text as it came, left to right. */}
+            <Text style={styles.rawWindow} testID="raw-window">
+              {'\u2066' + shownRawText(state._windowUnreadable) + '\u2069'}
+            </Text>
+          </View>
+        ) : state._isTimeLimitActive ? (
           <Text style={styles.infoValue}>
             {formatTimeOfDay(state._startTime) + ' - ' + formatTimeOfDay(state._endTime)}
           </Text>
@@ -261,9 +280,11 @@ function EditDialog({ dialog }: { dialog: _EditDialogState }) {
               accessibilityLabel="نام و نام خانوادگی"
               value={dialog._name}
               onChangeText={(text) => dialog.setName(text)}
+              maxLength={NAME_MAX_LENGTH}
               mode="outlined"
               style={styles.field}
             />
+            <Text style={styles.counter}>{dialog._nameCounter}</Text>
             <Text style={styles.fieldLabel}>شماره تماس</Text>
             <TextInput
               accessibilityLabel="شماره تماس"
@@ -274,6 +295,13 @@ function EditDialog({ dialog }: { dialog: _EditDialogState }) {
               style={styles.field}
             />
             <Divider style={styles.divider} />
+            {dialog._windowUnreadable && !dialog._windowChosen ? (
+              <Text
+                style={[styles.warning, dialog._error === WINDOW_MUST_BE_CHOSEN && styles.error]}
+              >
+                {WINDOW_MUST_BE_CHOSEN}
+              </Text>
+            ) : null}
             <View style={styles.switchRow}>
               <Text style={styles.rtlText}>محدودیت زمانی</Text>
               <Switch
@@ -312,6 +340,9 @@ function EditDialog({ dialog }: { dialog: _EditDialogState }) {
                   </Button>
                 </View>
               </>
+            ) : null}
+            {dialog._error !== null && dialog._error !== WINDOW_MUST_BE_CHOSEN ? (
+              <Text style={styles.error}>{dialog._error}</Text>
             ) : null}
           </ScrollView>
         </Dialog.ScrollArea>
@@ -419,6 +450,11 @@ const styles = StyleSheet.create({
   rtlText: { textAlign: 'right', writingDirection: 'rtl' },
   field: { marginTop: 2, textAlign: 'right' },
   fieldLabel: { fontSize: 12, color: GREY, marginTop: 10, textAlign: 'right' },
+  counter: { fontSize: 11, color: GREY, textAlign: 'left', marginTop: 2 },
+  warning: { color: ORANGE, marginBottom: 6, textAlign: 'right', writingDirection: 'rtl' },
+  error: { color: RED, marginTop: 10, textAlign: 'right', writingDirection: 'rtl' },
+  unreadable: { alignItems: 'flex-end', flexShrink: 1 },
+  rawWindow: { fontSize: 12, color: GREY },
   switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 8 },
   chipOn: { backgroundColor: App_Styles.blue1Color },

@@ -71,13 +71,24 @@ describe('the command list', () => {
     );
     store.recordCommand({ kind: 'wifi', ssid: 'Home' }, { kind: 'ok' }, NOW - 2000);
     store.recordCommand({ kind: 'relayTime', time: 5 }, { kind: 'ok' }, NOW - 1000);
+    store.recordCommand({ kind: 'restart' }, { kind: 'sent' }, NOW - 900);
+    store.recordCommand({ kind: 'restart' }, { kind: 'refused', status: 500 }, NOW - 800);
+    store.recordCommand(
+      { kind: 'restart' },
+      { kind: 'failed', reason: 'دستگاه در دسترس نیست' },
+      NOW - 700,
+    );
     const state = await open();
     const rows = state._commandDays().flatMap((day) => day.rows);
     expect(rows.map((r) => [r.title, r.outcome, r.tone])).toEqual([
+      ['ریاستارت', 'ناموفق: دستگاه در دسترس نیست', 'failed'],
+      ['ریاستارت', 'دستگاه فرمان را نپذیرفت (کد 500)', 'refused'],
+      ['ریاستارت', 'ارسال شد؛ دستگاه پاسخی نداد', 'sent'],
       ['زمان رله: 0.05 ثانیه', 'انجام شد', 'ok'],
       ['وایفای دستگاه: Home', 'انجام شد', 'ok'],
-      ['عملیات گروهی: فعال کردن 2 کاربر', 'ناموفق: timed out', 'failed'],
-      ['زمان رله: 3.0 ثانیه', 'رد شد (کد 401)', 'refused'],
+      // A row kept before failures were worded in Persian.
+      ['عملیات گروهی: فعال کردن 2 کاربر', 'ناموفق: اتصال به دستگاه برقرار نشد', 'failed'],
+      ['زمان رله: 3.0 ثانیه', 'کلید امنیتی نادرست است (کد 401)', 'refused'],
       ['مسدود کردن: مریم (5)', 'انجام شد', 'ok'],
     ]);
   });

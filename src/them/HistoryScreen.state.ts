@@ -8,6 +8,8 @@ import {
   type OnlinePeriod,
   type SignalBucket,
 } from '../database/history';
+import { WRONG_KEY_STATUS } from '../tools/deviceResult';
+import { describeFailure, refusalText } from '../tools/failureText';
 import { historyStore } from '../tools/history_recorder';
 import { toJalaliDateText } from '../wtills/jalali';
 
@@ -38,7 +40,7 @@ const GROUP_LABELS: Record<string, string> = {
   edit: 'ویرایش',
 };
 
-export type OutcomeTone = 'ok' | 'refused' | 'failed';
+export type OutcomeTone = 'ok' | 'sent' | 'refused' | 'failed';
 
 export interface CommandRow {
   key: string;
@@ -109,14 +111,26 @@ export function commandTitle(record: CommandRecord): string {
   }
 }
 
+/** Persian letters: a reason kept in the words the screen showed. */
+const PERSIAN = /[\u0600-\u06ff]/;
+
+/** The outcome as the screen said it when the command ran. */
 export function outcomeText(record: CommandRecord): string {
   switch (record.outcome.kind) {
     case 'ok':
       return 'انجام شد';
+    case 'sent':
+      return 'ارسال شد؛ دستگاه پاسخی نداد';
     case 'refused':
-      return `رد شد (کد ${record.outcome.status})`;
-    case 'failed':
-      return `ناموفق: ${record.outcome.reason}`;
+      // "کلید امنیتی نادرست است" carries no code of its own.
+      return record.outcome.status === WRONG_KEY_STATUS
+        ? `${refusalText(WRONG_KEY_STATUS)} (کد ${WRONG_KEY_STATUS})`
+        : refusalText(record.outcome.status);
+    case 'failed': {
+      // Rows kept before failures were worded hold the client's English.
+      const { reason } = record.outcome;
+      return `ناموفق: ${PERSIAN.test(reason) ? reason : describeFailure(reason)}`;
+    }
   }
 }
 

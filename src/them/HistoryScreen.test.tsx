@@ -78,7 +78,7 @@ test('charts, periods and the commands by day, filtered by kind', async () => {
   ]);
   const rows = screen.getAllByTestId('command-row');
   expect(rows[0]).toHaveTextContent(/11:59.*زمان رله: 2.0 ثانیه.*انجام شد/);
-  expect(rows[1]).toHaveTextContent(/12:00.*ریاستارت.*ناموفق: timed out/);
+  expect(rows[1]).toHaveTextContent(/12:00.*ریاستارت.*ناموفق: اتصال به دستگاه برقرار نشد/);
 
   fireEvent.press(screen.getByLabelText('فیلتر: ریاستارت'));
   await waitFor(() => expect(screen.getAllByTestId('command-row')).toHaveLength(1));

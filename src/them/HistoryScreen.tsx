@@ -23,7 +23,12 @@ const GREEN = '#2E7D32';
 const RED = '#C62828';
 const ORANGE = '#EF6C00';
 const GREY = '#7A8499';
-const TONE_COLOR: Record<OutcomeTone, string> = { ok: GREEN, refused: ORANGE, failed: RED };
+const TONE_COLOR: Record<OutcomeTone, string> = {
+  ok: GREEN,
+  sent: ORANGE,
+  refused: ORANGE,
+  failed: RED,
+};
 const MINUTE_MS = 60_000;
 
 export interface HistoryScreenProps {

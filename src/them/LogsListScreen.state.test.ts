@@ -1,4 +1,4 @@
-import type { Simulator } from '../../simulator';
+import { startSimulator, type Simulator } from '../../simulator';
 import { freshController, logFixture, residentFixture } from '../../test/fixtures';
 import { debugLines } from '../../test/node-platform';
 import { settle, waitUntil } from '../../test/waitUntil';
@@ -11,7 +11,8 @@ let sim: Simulator;
 const states: _LogsListScreenState[] = [];
 
 function create(address = sim.address): _LogsListScreenState {
-  const state = new _LogsListScreenState(address);
+  AppConfig.ip = address;
+  const state = new _LogsListScreenState();
   states.push(state);
   state.mount();
   return state;
@@ -65,7 +66,7 @@ describe('the names map', () => {
     ]);
   });
 
-  test('a bad item keeps the pairs before it and is logged', async () => {
+  test('a bad item is skipped and logged; the pairs around it are kept', async () => {
     reportBody([
       { id: 1, name: 'اول' },
       { id: 2.5, name: 'دوم' },
@@ -73,9 +74,12 @@ describe('the names map', () => {
     ]);
     sim.logs = [log(3, '2024-01-01 10:00:00')];
     const state = await open();
-    expect([...state._userNames]).toEqual([[1, 'اول']]);
+    expect([...state._userNames]).toEqual([
+      [1, 'اول'],
+      [3, 'سوم'],
+    ]);
     expect(debugLines).toEqual([expect.stringMatching(/^خطا در دریافت نامها: /)]);
-    expect(state._allLogs[0].name).toBe('کاربر ناشناس (3)');
+    expect(state._allLogs[0].name).toBe('سوم');
   });
 
   test('a status other than 200 leaves it empty, quietly', async () => {
@@ -146,21 +150,34 @@ describe('synchronisation', () => {
     expect(debugLines).toEqual([]);
   });
 
-  test('the token is read anew for every page; the address stays the one the screen was made with', async () => {
-    sim.logs = Array.from({ length: 8 }, (_, i) => log(1, `2024-02-01 10:0${i}:00`));
-    const state = create();
-    // Changed as soon as the first page is stored.
-    state.subscribe(() => {
-      if (state._pagesRead !== 1) return;
-      AppConfig.token = 'other';
-      AppConfig.ip = '127.0.0.1:1';
+  test('the token and the address are read anew for every page', async () => {
+    const other = await startSimulator({
+      httpPort: 0,
+      udpPort: 0,
+      token: 'other',
+      demoData: false,
+      pageSize: 4,
     });
-    await waitUntil(() => !state._isLoading);
-    expect(logRequests().map((r) => r.headers.authorization)).toEqual([
-      'Bearer tok',
-      'Bearer other',
-    ]);
-    expect(state._allLogs).toHaveLength(4);
+    try {
+      sim.logs = Array.from({ length: 8 }, (_, i) => log(1, `2024-02-01 10:0${i}:00`));
+      // Page 1 of the other controller holds its two oldest entries.
+      other.logs = Array.from({ length: 6 }, (_, i) => log(2, `2024-03-01 10:0${i}:00`));
+      const state = create();
+      // Changed as soon as the first page is stored, as a save on the settings tab would.
+      state.subscribe(() => {
+        if (state._pagesRead !== 1) return;
+        AppConfig.token = 'other';
+        AppConfig.ip = other.address;
+      });
+      await waitUntil(() => !state._isLoading);
+      expect(logRequests().map((r) => r.headers.authorization)).toEqual(['Bearer tok']);
+      expect(
+        other.requests.filter((r) => r.path === '/logs').map((r) => r.headers.authorization),
+      ).toEqual(['Bearer other', 'Bearer other']);
+      expect(state._allLogs).toHaveLength(6);
+    } finally {
+      await other.stop();
+    }
   });
 
   test('a screen that went away stores but does not apply', async () => {
@@ -306,5 +323,24 @@ describe('search, sheet and sort', () => {
     state._closeLog();
     expect(state._openedLog).toBeNull();
     expect(names(state)).toEqual(['پروین', 'علی', 'بهرام']);
+  });
+});
+
+describe('a manual refresh', () => {
+  test.each<[string, () => void, string | null]>([
+    ['a healthy controller', () => undefined, null],
+    ['a wrong key', () => (AppConfig.token = 'not-the-key'), 'کلید امنیتی نادرست است'],
+    ['nothing listening', () => (AppConfig.ip = '127.0.0.1:1'), 'دستگاه در دسترس نیست'],
+    ['a web page', () => sim.setFault('*', { kind: 'html' }), 'این نشانی به دستگاه قفل تعلق ندارد'],
+    [
+      'a log page that is no JSON',
+      () => sim.setFault('/logs', { kind: 'notJson' }),
+      'پاسخ دستگاه قابل خواندن نبود',
+    ],
+  ])('with %s says why it did not reach the controller', async (_, spoil, why) => {
+    const state = await open();
+    spoil();
+    expect(await state._onRefresh()).toBe(why === null ? null : 'بروزرسانی انجام نشد: ' + why);
+    expect(state._isLoading).toBe(false);
   });
 });

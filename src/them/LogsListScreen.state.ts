@@ -4,7 +4,8 @@ import type { SnackKind } from '../components/snackbar';
 import type { CsvSharer } from '../platform/csvShare.types';
 import { LocalDatabase } from '../database/local_database';
 import { AppConfig } from '../tools/AppConfig';
-import { errorText } from '../tools/deviceResult';
+import { errorText, WRONG_KEY_STATUS } from '../tools/deviceResult';
+import { failureText, REFRESH_FAILED, refusalText } from '../tools/failureText';
 import { LockApi, type LockTarget } from '../tools/LockApi';
 import { forEachLogPage, LOG_LIST_LOG_PAGES } from '../tools/paging';
 import { AccessLog, unknownResidentName } from '../wtills/AccessLog';
@@ -66,10 +67,9 @@ export class _LogsListScreenState extends ScreenState {
   _openedLog: AccessLog | null = null;
   private syncing = false;
   _isExporting = false;
-
-  constructor(readonly deviceIp: string) {
-    super();
-  }
+  /** Why the last names read or synchronisation did not reach the controller, in Persian. */
+  private namesProblem: string | null = null;
+  private logsProblem: string | null = null;
 
   /** The entries the list shows now (search and sort applied) as a CSV file. */
   async _exportFiltered(
@@ -97,11 +97,15 @@ export class _LogsListScreenState extends ScreenState {
     this._searchController.dispose();
   }
 
-  /** This screen's controller, with the token read anew for every request. */
+  /**
+   * The connection settings as they are when each request is built: an address
+   * saved while the list is shown is used from the next page on.
+   */
   private get target(): LockTarget {
-    const address = this.deviceIp;
     return {
-      address,
+      get address() {
+        return AppConfig.ip;
+      },
       get token() {
         return AppConfig.token;
       },
@@ -116,9 +120,15 @@ export class _LogsListScreenState extends ScreenState {
   /** Resident id to name from the unpaged report; a later id overwrites an earlier one. */
   async _fetchUserNames(): Promise<void> {
     const result = await LockApi.residentNames(this.target);
-    if (result.kind === 'refused') return;
+    this.namesProblem = null;
+    if (result.kind === 'refused') {
+      // Only a wrong key is worth a word: other refusals leave the stored names.
+      if (result.status === WRONG_KEY_STATUS) this.namesProblem = refusalText(result.status);
+      return;
+    }
     if (result.kind === 'failed') {
       debugLog('خطا در دریافت نامها: ' + result.reason);
+      this.namesProblem = failureText(result);
       return;
     }
     for (const { id, name } of result.value.names) this._userNames.set(id, name);
@@ -143,15 +153,30 @@ export class _LogsListScreenState extends ScreenState {
         await this._db.insertLogs(entries);
         this.setState(() => this._pagesRead++);
       });
+      this.logsProblem = result.kind === 'failed' ? failureText(result) : null;
       if (result.kind === 'failed') throw new Error(result.reason);
     } catch (error) {
       debugLog('خطا در همگامسازی لاگها: ' + errorText(error));
+      this.logsProblem ??= 'پایگاه داده گوشی در دسترس نبود';
     }
     try {
       await this._reload();
     } finally {
       this.syncing = false;
     }
+  }
+
+  /**
+   * Pull-to-refresh and "بروزرسانی": the names and the entries read again.
+   * Resolves with what the caretaker is told when the controller's data did
+   * not come (unreachable, wrong key, not the controller, unreadable reply), or null.
+   */
+  async _onRefresh(): Promise<string | null> {
+    await this._fetchUserNames();
+    this.logsProblem = null;
+    await this._syncLogsWithServer();
+    const problem = this.logsProblem ?? this.namesProblem;
+    return problem === null ? null : REFRESH_FAILED + problem;
   }
 
   /** All stored entries, newest first, with the current search applied again. */

@@ -12,7 +12,7 @@ const Dashboard = () => <Text>داشبورد</Text>;
 
 /** The list alone, as the shell's tab; `asPage` puts the dashboard under it. */
 function renderList(asPage = false) {
-  const Screen = () => <LogsListScreen deviceIp={sim.address} />;
+  const Screen = () => <LogsListScreen />;
   const initialState = asPage
     ? { routes: [{ name: 'Shell' }, { name: 'LogsListScreen' }] }
     : { routes: [{ name: 'LogsListScreen' }] };

@@ -34,8 +34,6 @@ import { _LogsListScreenState } from './LogsListScreen.state';
 import type { RootStackParamList } from './navigation';
 
 export interface LogsListScreenProps {
-  /** The controller address this list keeps using for its whole life. */
-  deviceIp: string;
   /** Where an exported CSV goes; tests hand in their own. */
   share?: CsvSharer;
 }
@@ -65,12 +63,17 @@ const itemLayout = (_: unknown, index: number) => ({
   index,
 });
 
-export function LogsListScreen({ deviceIp, share = shareCsvFile }: LogsListScreenProps) {
-  const state = useScreenState(() => new _LogsListScreenState(deviceIp));
+export function LogsListScreen({ share = shareCsvFile }: LogsListScreenProps) {
+  const state = useScreenState(() => new _LogsListScreenState());
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const isPage = useIsPage();
   const [sortMenuOpen, setSortMenuOpen] = useState(false);
   const searchText = state._searchController.text;
+  // A manual refresh that did not reach the controller says why.
+  const refresh = async () => {
+    const problem = await state._onRefresh();
+    if (problem !== null && state.mounted) showSnack(problem, 'failed');
+  };
 
   const _buildSearchField = (placeholder: string, autoFocus = false) => (
     <View style={styles.searchField}>
@@ -142,7 +145,7 @@ export function LogsListScreen({ deviceIp, share = shareCsvFile }: LogsListScree
             iconColor="#FFFFFF"
             accessibilityLabel="بروزرسانی"
             disabled={state._isLoading}
-            onPress={() => void state._syncLogsWithServer()}
+            onPress={() => void refresh()}
           />,
         ]
       : []),
@@ -228,9 +231,7 @@ export function LogsListScreen({ deviceIp, share = shareCsvFile }: LogsListScree
         maxToRenderPerBatch={8}
         windowSize={1.25}
         removeClippedSubviews={Platform.OS === 'android'}
-        refreshControl={
-          <RefreshControl refreshing={false} onRefresh={() => void state._syncLogsWithServer()} />
-        }
+        refreshControl={<RefreshControl refreshing={false} onRefresh={() => void refresh()} />}
       />
     );
   };

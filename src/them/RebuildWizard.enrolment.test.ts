@@ -83,6 +83,8 @@ async function pollUntilClosed(enrolment: _DialogEnrolment): Promise<number> {
     elapsed += 2_000;
     if (dialog?.state._pollTimer) await waitUntil(() => regStatusRequests() > before);
     if (sim.enrolmentStatus === 2) await waitUntil(() => enrolment._current !== dialog);
+    // The 45 s are up: the report is read before the dialog gives up.
+    if (dialog?.state._status === 'checking') await waitUntil(() => enrolment._current !== dialog);
     await settle();
   }
   return elapsed;

@@ -1,3 +1,4 @@
+import { failureText as persianFailure } from '../tools/failureText';
 import { ScreenState } from '../components/ScreenState';
 import { debugLog } from '../platform';
 import {
@@ -95,9 +96,10 @@ export const NEW_ROW_NOT_FOUND = 'ثبت شد ولی در فهرست دستگا�
 
 /** What a device call's failure says in a summary line. */
 export function failureText(result: Exclude<DeviceResult<unknown>, { kind: 'ok' }>): string {
+  // The raw reason is the client's English: the summary says the cause in Persian.
   return result.kind === 'refused'
     ? `دستگاه نپذیرفت (کد ${result.status})`
-    : `${REPORT_FAILED}: ${result.reason}`;
+    : `${REPORT_FAILED}: ${persianFailure(result)}`;
 }
 
 /** Residents as the wizard's source gives them. */

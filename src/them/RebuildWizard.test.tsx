@@ -13,6 +13,7 @@ import { backupMergedText } from '../wtills/residentsBackupFile';
 import { encodeResidentsCsv } from '../wtills/residentsCsv';
 import { encodeResidentsSnapshot, SNAPSHOT_FOREIGN } from '../wtills/residentsSnapshot';
 import { RebuildWizard } from './RebuildWizard';
+import { enrolmentWatches } from './enrolmentWatch';
 
 let sim: Simulator;
 let picked: PickedTextFile = { kind: 'cancelled' };
@@ -68,6 +69,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   cleanup();
+  enrolmentWatches.dispose();
   await act(() => settle());
   jest.useRealTimers();
   await sim.stop();
@@ -108,6 +110,7 @@ test('the comparison list, a run through the registration dialog and its summary
   expect(screen.getByText('در حال بازسازی: 1 از 2')).toBeTruthy();
   // The second one is passed over.
   fireEvent.press(screen.getByText('انصراف'));
+  fireEvent.press(screen.getByText('لغو ثبت'));
 
   await until(shown('بازسازی پایان یافت'));
   expect(screen.getByText('افزوده شد: 1')).toBeTruthy();
@@ -174,8 +177,10 @@ test('a run interrupted by leaving the page is offered again to continue', async
   await until(shown('آماده اسکن'));
   expect(screen.getByText('مریم احمدی — طبقه 1، واحد 2')).toBeTruthy();
   fireEvent.press(screen.getByText('انصراف'));
+  fireEvent.press(screen.getByText('لغو ثبت'));
   await until(shown('آماده اسکن'));
   fireEvent.press(screen.getByText('انصراف'));
+  fireEvent.press(screen.getByText('لغو ثبت'));
   await until(shown('بازسازی پایان یافت'));
   expect(screen.getByText('رد شد: 2')).toBeTruthy();
 });

@@ -44,11 +44,16 @@ abstract class DialogState<T> extends ScreenState {
   }
 }
 
-export type ConfirmKind = 'factoryReset' | 'tokenWarning' | 'clearLogs' | 'restart';
+export type ConfirmKind =
+  'factoryReset' | 'tokenWarning' | 'clearLogs' | 'restart' | 'consoleTarget';
 
 /** A question answered by its confirming button. */
 export class _ConfirmDialogState extends DialogState<true> {
-  constructor(readonly kind: ConfirmKind) {
+  /** `detail`: a value the question is about, shown under it (the address found). */
+  constructor(
+    readonly kind: ConfirmKind,
+    readonly detail: string | null = null,
+  ) {
     super();
   }
 

@@ -71,6 +71,17 @@ const CONFIRMS: Record<ConfirmKind, ConfirmText> = {
     centred: true,
     confirm: 'ریاستارت',
     confirmColor: ORANGE,
+    cancelColor: GREY,
+  },
+  consoleTarget: {
+    title: 'تأیید دستگاه پیداشده',
+    text:
+      'دستگاهی با نشانی زیر به جستجو پاسخ داد. هر دستگاهی در شبکه می‌تواند پاسخ دهد؛ ' +
+      'فقط اگر این نشانی قفل ساختمان است تأیید کنید تا فرمان‌ها و توکن از طریق سرور رومیزی به آن فرستاده شوند.',
+    centred: false,
+    confirm: 'تأیید',
+    confirmColor: ORANGE,
+    cancelColor: GREY,
   },
 };
 
@@ -81,9 +92,12 @@ function ConfirmDialog({ dialog }: { dialog: _ConfirmDialogState }) {
       <Dialog.Title style={[styles.title, text.titleColor ? { color: text.titleColor } : null]}>
         {text.title}
       </Dialog.Title>
-      {text.text !== null ? (
+      {text.text !== null || dialog.detail !== null ? (
         <Dialog.Content>
-          <Text style={text.centred ? styles.centred : styles.right}>{text.text}</Text>
+          {text.text !== null ? (
+            <Text style={text.centred ? styles.centred : styles.right}>{text.text}</Text>
+          ) : null}
+          {dialog.detail !== null ? <Text style={styles.detail}>{dialog.detail}</Text> : null}
         </Dialog.Content>
       ) : null}
       <Dialog.Actions style={styles.actions}>
@@ -266,6 +280,7 @@ const styles = StyleSheet.create({
   plainTitle: { textAlign: 'center' },
   centred: { textAlign: 'center', lineHeight: 22, writingDirection: 'rtl' },
   right: { textAlign: 'right', writingDirection: 'rtl', lineHeight: 22 },
+  detail: { textAlign: 'left', writingDirection: 'ltr', fontWeight: 'bold', marginTop: 12 },
   actions: { gap: 8 },
   scrollArea: { paddingHorizontal: 0, maxHeight: 240 },
   choice: { paddingVertical: 14, paddingHorizontal: 24 },

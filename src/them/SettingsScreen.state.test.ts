@@ -1,4 +1,5 @@
 import dgram from 'node:dgram';
+import { createServer } from 'node:net';
 import { startSimulator, type Fault, type Simulator } from '../../simulator';
 import { residentFixture } from '../../test/fixtures';
 import { configureNodePlatform, debugLines, clearDebugLines } from '../../test/node-platform';
@@ -30,6 +31,7 @@ import {
   COMM_ERROR,
   MESSAGES,
   relayChoiceText,
+  TOKEN_BLANKS_MESSAGE,
   _SettingsScreenState,
 } from './SettingsScreen.state';
 
@@ -47,6 +49,15 @@ function open(findDeviceIp?: () => Promise<string | null>): _SettingsScreenState
   states.push(state);
   state.mount();
   return state;
+}
+
+/** A port on 127.0.0.1 that nothing listens on. */
+async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
 }
 
 const requestsTo = (path: string) => sim.requests.filter((r) => r.path === path);
@@ -123,22 +134,27 @@ describe('the signal tile', () => {
     expect(state._rssi).toBe(-60);
   });
 
-  test.each([401, 500])('a %s reply changes nothing', async (status) => {
+  test('a 500 reply changes nothing', async () => {
     const state = open();
     await waitUntil(() => state._hasSignal);
     sim.rssi = -80;
-    sim.setFault('/status', { kind: 'status', status });
+    sim.setFault('/status', { kind: 'status', status: 500 });
     await state._fetchStatus();
     expect(AppConfig.isConnected).toBe(true);
     expect(state._getSignalText(state._rssi)).toBe('خوب (-60 dBm)');
   });
 
-  test('a wrong token is refused and changes nothing either', async () => {
+  test.each<[string, () => void]>([
+    ['a 401 reply', () => sim.setFault('/status', { kind: 'status', status: 401 })],
+    ['a wrong token saved', () => (AppConfig.token = 'nope')],
+    ['a web page', () => sim.setFault('/status', { kind: 'html' })],
+  ])('%s: the signal is unknown and the app not connected', async (_, spoil) => {
     const state = open();
     await waitUntil(() => state._hasSignal);
-    AppConfig.token = 'nope';
+    spoil();
     await state._fetchStatus();
-    expect(AppConfig.isConnected).toBe(true);
+    expect(AppConfig.isConnected).toBe(false);
+    expect(state._getSignalText(state._rssi)).toBe('نامشخص');
     expect(state._rssi).toBe(-60);
   });
 
@@ -205,15 +221,15 @@ describe('the connection card', () => {
   test('Save takes both fields as typed; the token goes to the protected store only', async () => {
     const state = open();
     await waitUntil(() => state._hasSignal);
-    state._tokenController.text = ' new token';
+    state._tokenController.text = 'new token';
     state._saveSettings();
-    expect(AppConfig.token).toBe(' new token');
+    expect(AppConfig.token).toBe('new token');
     expect(snacks).toEqual([[MESSAGES.saved, 'info']]);
     // The poll started at once already carries the new token.
     await waitUntil(() => requestsTo('/status').length === 2);
-    expect(requestsTo('/status')[1].headers.authorization).toBe('Bearer  new token');
+    expect(requestsTo('/status')[1].headers.authorization).toBe('Bearer new token');
     await settle(20);
-    expect(await platform().credentials.getItem('saved_token')).toBe(' new token');
+    expect(await platform().credentials.getItem('saved_token')).toBe('new token');
     expect((await plainSettings()).getString('saved_token')).toBeNull();
     expect((await plainSettings()).getString('saved_ip')).toBe(sim.address);
     expect(debugLines.join('\n')).not.toContain('new token');
@@ -226,6 +242,9 @@ describe('the connection card', () => {
     ['a token with a line feed', null, 'a\nb', TOKEN_CONTROL_CHARACTER_MESSAGE],
     ['a token with a NUL', null, 'a\u0000b', TOKEN_CONTROL_CHARACTER_MESSAGE],
     ['a token in Persian', null, 'کلید', TOKEN_NON_ASCII_MESSAGE],
+    ['a token with a trailing blank', null, 'tok-secret ', TOKEN_BLANKS_MESSAGE],
+    ['a token with a leading blank', null, ' tok-secret', TOKEN_BLANKS_MESSAGE],
+    ['a token with a trailing tab', null, 'tok-secret\t', TOKEN_BLANKS_MESSAGE],
   ])('Save refuses %s in red and stores nothing', async (_, ip, token, message) => {
     const state = open();
     await waitUntil(() => state._hasSignal);
@@ -357,11 +376,15 @@ describe('the relay time', () => {
     configureNodePlatform({ settings: { relayTime: '100', relayTimeIp: sim.address } });
     const state = open();
     await waitUntil(() => state._relayTime === 100);
-    sim.setFault('/set_relay', { kind: 'status', status: 401 });
+    sim.setFault('/set_relay', { kind: 'status', status: 403 });
     await state._updateRelayTime(200);
     expect(state._getRelayTimeText()).toBe('1.0  ثانیه');
     expect((await plainSettings()).getInt('relayTime')).toBe(100);
-    expect(snacks).toEqual([['دستگاه فرمان را نپذیرفت (کد 401)', 'failed']]);
+    expect(snacks).toEqual([['دستگاه فرمان را نپذیرفت (کد 403)', 'failed']]);
+    snacks.length = 0;
+    sim.setFault('/set_relay', { kind: 'status', status: 401 });
+    await state._updateRelayTime(200);
+    expect(snacks).toEqual([['کلید امنیتی نادرست است', 'failed']]);
   });
 });
 
@@ -411,7 +434,16 @@ interface CommandRow {
   overlay: boolean;
   ok: Snack;
   noAnswer: Snack;
+  /** A controller address where nothing listens. */
+  unreachable: Snack;
+  /** Another web server's page at the address. */
+  webPage: Snack;
 }
+
+const inRed = (message: string): Snack => [message, 'failed'];
+const UNREACHABLE = 'دستگاه در دسترس نیست';
+const NOT_CONTROLLER = 'این نشانی به دستگاه قفل تعلق ندارد';
+const commError = (why: string): Snack => inRed(COMM_ERROR + ': ' + why);
 
 const refused500: Snack = ['دستگاه فرمان را نپذیرفت (کد 500)', 'failed'];
 const COMMANDS: CommandRow[] = [
@@ -422,7 +454,9 @@ const COMMANDS: CommandRow[] = [
     timeoutMs: 5_000,
     overlay: false,
     ok: ['زمان رله به 2.0 ثانیه تغییر یافت', 'done'],
-    noAnswer: [COMM_ERROR, 'failed'],
+    noAnswer: [COMM_ERROR + ': پاسخی در زمان مقرر نرسید', 'failed'],
+    unreachable: commError(UNREACHABLE),
+    webPage: commError(NOT_CONTROLLER),
   },
   {
     name: 'restart',
@@ -432,6 +466,8 @@ const COMMANDS: CommandRow[] = [
     overlay: false,
     ok: [MESSAGES.restart, 'working'],
     noAnswer: [MESSAGES.restart, 'working'],
+    unreachable: inRed(UNREACHABLE),
+    webPage: inRed(NOT_CONTROLLER),
   },
   {
     name: 'factory reset',
@@ -441,6 +477,8 @@ const COMMANDS: CommandRow[] = [
     overlay: true,
     ok: [MESSAGES.factoryReset, 'working'],
     noAnswer: [COMM_ERROR + ': پاسخی در زمان مقرر نرسید', 'failed'],
+    unreachable: commError(UNREACHABLE),
+    webPage: commError(NOT_CONTROLLER),
   },
   {
     name: 'Wi-Fi',
@@ -450,6 +488,8 @@ const COMMANDS: CommandRow[] = [
     overlay: true,
     ok: [MESSAGES.wifi, 'working'],
     noAnswer: [MESSAGES.wifi, 'working'],
+    unreachable: inRed(UNREACHABLE),
+    webPage: inRed(NOT_CONTROLLER),
   },
   {
     name: 'hotspot',
@@ -459,6 +499,8 @@ const COMMANDS: CommandRow[] = [
     overlay: true,
     ok: [MESSAGES.ap, 'working'],
     noAnswer: [MESSAGES.ap, 'working'],
+    unreachable: inRed(UNREACHABLE),
+    webPage: inRed(NOT_CONTROLLER),
   },
   {
     name: 'token change',
@@ -468,6 +510,8 @@ const COMMANDS: CommandRow[] = [
     overlay: true,
     ok: [MESSAGES.tokenChanged, 'done'],
     noAnswer: [COMM_ERROR + ': پاسخی در زمان مقرر نرسید', 'failed'],
+    unreachable: commError(UNREACHABLE),
+    webPage: commError(NOT_CONTROLLER),
   },
 ];
 
@@ -509,6 +553,52 @@ describe.each(COMMANDS)('$name', (row) => {
     expect(snacks).toEqual([row.noAnswer]);
     expect(state._isLoading).toBe(false);
   });
+
+  test('a controller address where nothing listens: said in red, nothing counted as sent', async () => {
+    const state = await ready();
+    AppConfig.ip = `127.0.0.1:${await closedPort()}`;
+    await row.run(state);
+    expect(snacks).toEqual([row.unreachable]);
+    expect(state._isLoading).toBe(false);
+    await historyStore().flush();
+    const [last] = await historyStore().commands(null, 1);
+    expect(last.outcome).toEqual({ kind: 'failed', reason: UNREACHABLE });
+  });
+
+  test('a web page at the address is not the controller', async () => {
+    const state = await ready();
+    sim.setFault(row.path, { kind: 'html' });
+    await row.run(state);
+    expect(snacks).toEqual([row.webPage]);
+    expect(AppConfig.token).toBe('tok');
+    // The controller itself heard nothing.
+    expect([sim.restarts, sim.relayTime, sim.wifi, sim.ap, sim.token]).toEqual([
+      0,
+      null,
+      null,
+      null,
+      'tok',
+    ]);
+  });
+});
+
+describe('a command the controller may answer by restarting', () => {
+  test.each<[string, Run, Snack]>([
+    ['restart', confirmWith((s) => s._restartDevice()), [MESSAGES.restart, 'working']],
+    ['Wi-Fi', fillNetworkForm((s) => s._configureWiFi()), [MESSAGES.wifi, 'working']],
+  ])(
+    '%s: a connection broken after it arrived counts as sent, and history says so',
+    async (_, run, sent) => {
+      const state = open();
+      await waitUntil(() => state._hasSignal);
+      sim.setFault('*', { kind: 'reset' });
+      await run(state);
+      expect(snacks).toEqual([sent]);
+      await historyStore().flush();
+      const [last] = await historyStore().commands(null, 1);
+      expect(last.outcome).toEqual({ kind: 'sent' });
+    },
+  );
 });
 
 describe('what the commands change', () => {
@@ -722,13 +812,27 @@ describe('the new key', () => {
       'خطا: کلید تکراری است',
     ],
     ['no "error"', { kind: 'status', status: 403, body: '{}' }, 'خطا: کد 403'],
-    ['a null "error"', { kind: 'status', status: 401, body: '{"error":null}' }, 'خطا: کد 401'],
+    ['a null "error"', { kind: 'status', status: 409, body: '{"error":null}' }, 'خطا: کد 409'],
+    [
+      'a 401 whatever its text',
+      { kind: 'status', status: 401, body: '{"error":"no"}' },
+      'کلید امنیتی نادرست است',
+    ],
+    [
+      'an "error" quoting the new key with control and direction characters',
+      {
+        kind: 'status',
+        status: 400,
+        body: JSON.stringify({ error: `\u202eبد\u0000 ${NEW_KEY}\n` + 'x'.repeat(300) }),
+      },
+      'خطا: ' + ('بد *** ' + 'x'.repeat(300)).slice(0, 199) + '…',
+    ],
     [
       'a body that is not JSON',
       { kind: 'status', status: 500, body: 'busy' },
       COMM_ERROR + ': پاسخ دستگاه قابل خواندن نبود',
     ],
-    ['a reset connection', { kind: 'reset' }, COMM_ERROR + ': اتصال به دستگاه برقرار نشد'],
+    ['a reset connection', { kind: 'reset' }, COMM_ERROR + ': ارتباط با دستگاه در میانه قطع شد'],
   ])('refused with %s: the old token stays', async (_, fault, message) => {
     const state = open();
     sim.setFault('/set_api_key', fault);
@@ -793,7 +897,9 @@ describe('clearing the local log', () => {
     await (await db.database).exec('DROP TABLE logs');
     const state = open();
     await confirmWith((s) => s._clearLocalLogs())(state);
-    expect(snacks).toEqual([[expect.stringMatching(/^خطا در حذف لاگها: .*logs/), 'failed']]);
+    // In Persian on screen; the database's own text goes to the debug log.
+    expect(snacks).toEqual([['خطا در حذف لاگها: پایگاه داده گوشی در دسترس نبود', 'failed']]);
+    expect(debugLines.some((line) => /^خطا در حذف لاگها: .*logs/.test(line))).toBe(true);
   });
 });
 

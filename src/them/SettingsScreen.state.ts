@@ -6,13 +6,21 @@ import type { SnackKind } from '../components/snackbar';
 import { TextEditingController } from '../components/TextEditingController';
 import { LocalDatabase } from '../database/local_database';
 import { AppConfig } from '../tools/AppConfig';
-import { errorText, type DeviceResult } from '../tools/deviceResult';
+import { errorText, isWrongKey, neverConnected, type DeviceResult } from '../tools/deviceResult';
 import { DeviceDiscovery } from '../tools/Discovery_Service';
 import { CONTROLLER_ADDRESS_MESSAGE, isControllerAddress } from '../tools/controllerAddress';
-import { describeFailure } from '../tools/failureText';
+import { ConsoleRelay, confirmRelayTarget } from '../tools/consoleRelay';
+import {
+  controllerText,
+  FAILURE_TEXTS,
+  failureText,
+  refusalText,
+  UNREACHABLE_TEXT,
+  WRONG_KEY_TEXT,
+} from '../tools/failureText';
 import { recordCommand, recordStatusPoll } from '../tools/history_recorder';
 import { LockApi, type AnyReply, type LockTarget } from '../tools/LockApi';
-import { tokenProblem } from '../tools/tokenRules';
+import { tokenProblem, withoutSecret } from '../tools/tokenRules';
 import {
   _ConfirmDialogState,
   _NetworkFormState,
@@ -39,11 +47,41 @@ export const MESSAGES = {
   tokenNotStored: 'کلید جدید روی دستگاه ثبت شد، اما ذخیره آن در گوشی ناموفق بود',
   logsCleared: 'تمام لاگهای ذخیرهشده با موفقیت حذف شدند',
   logsNotCleared: 'خطا در حذف لاگها: ',
+  consoleRefused: 'سرور رومیزی این نشانی را نپذیرفت',
 } as const;
 
-/** A command the controller answered with a status other than 200. */
-export const refusedText = (status: number): string =>
-  'دستگاه فرمان را نپذیرفت (کد ' + status + ')';
+/**
+ * Served by the desktop console, the app can talk only to the controller the console
+ * relays to: an address typed for another one would only meet the console's refusal.
+ */
+export function consoleAddressProblem(address: string): string | null {
+  if (!ConsoleRelay.active || ConsoleRelay.target === address) return null;
+  return (
+    'سرور رومیزی فقط به دستگاه تأییدشده پیام می‌فرستد؛ برای دستگاهی دیگر «جستجو» را بزنید ' +
+    'یا سرور رومیزی را با نشانی آن دستگاه اجرا کنید'
+  );
+}
+
+/**
+ * Served by the desktop console: which controller it relays to. Null on the phone and
+ * in the demo, which talk to the controller themselves.
+ */
+export function consoleTargetText(): string | null {
+  if (!ConsoleRelay.active) return null;
+  return ConsoleRelay.target === null
+    ? 'سرور رومیزی هنوز به دستگاهی وصل نیست؛ با «جستجو» دستگاه را پیدا و تأیید کنید'
+    : 'فرمان‌ها از طریق سرور رومیزی به این دستگاه می‌روند: ⁦' + ConsoleRelay.target + '⁩';
+}
+
+/** A command the controller answered with a status other than 200; 401 names the wrong key. */
+export const refusedText = (status: number): string => refusalText(status);
+
+/** Shown by the settings form for a token that starts or ends with a blank. */
+export const TOKEN_BLANKS_MESSAGE = 'توکن نباید با فاصله شروع یا تمام شود';
+
+/** A failure of a command whose answer is read, with its cause in Persian. */
+const commFailed = (failure: Parameters<typeof failureText>[0]): string =>
+  COMM_ERROR + ': ' + failureText(failure);
 
 /** A relay count as seconds, with at least one digit after the point: 5 → 0.05, 200 → 2.0. */
 export function relaySecondsText(count: number): string {
@@ -70,19 +108,45 @@ export function signalText(rssi: number, known: boolean): string {
   return 'بسیار ضعیف';
 }
 
-/** What a refused token change shows: the reply's "error" text, else its status. */
-export function tokenRefusalText(status: number, body: string): string {
+/**
+ * What a refused token change shows: the reply's "error" text, else its status;
+ * 401 is the wrong key whatever the text. The controller's text is shown with
+ * the new key masked, without control or direction-override characters, and
+ * cut to 200 characters.
+ */
+export function tokenRefusalText(status: number, body: string, newKey = ''): string {
+  if (status === 401) return WRONG_KEY_TEXT;
   let value: unknown;
   try {
     value = JSON.parse(body);
   } catch {
-    return COMM_ERROR + ': ' + describeFailure('unreadable reply');
+    return COMM_ERROR + ': ' + FAILURE_TEXTS.unreadable;
   }
   const error =
     value !== null && typeof value === 'object' && !Array.isArray(value)
       ? (value as Record<string, unknown>).error
       : undefined;
-  return 'خطا: ' + (typeof error === 'string' ? error : 'کد ' + status);
+  if (typeof error !== 'string') return 'خطا: کد ' + status;
+  return 'خطا: ' + controllerText(withoutSecret(error, newKey));
+}
+
+/** Why the phone's own copy could not be changed, in the caretaker's words. */
+export const LOCAL_STORE_FAILED = 'پایگاه داده گوشی در دسترس نبود';
+
+/**
+ * A command the controller carries out by restarting (restart, Wi-Fi, hotspot)
+ * is taken when it arrived and no answer came: the request timed out or the
+ * connection broke after it was made. One that never connected, or that
+ * reached another web server, was not taken.
+ */
+export function takenOnNoAnswer(result: DeviceResult<unknown>): boolean {
+  return result.kind === 'failed' && (result.cause === 'timeout' || result.cause === 'lost');
+}
+
+/** Why such a command did not reach the controller. */
+export function commandNotSentText(result: DeviceResult<unknown>): string {
+  if (neverConnected(result)) return UNREACHABLE_TEXT;
+  return result.kind === 'failed' ? failureText(result) : UNREACHABLE_TEXT;
 }
 
 export interface SettingsDeps {
@@ -180,7 +244,8 @@ export class _SettingsScreenState extends ScreenState {
         this._hasSignal = true;
         AppConfig.isConnected = true;
       });
-    } else if (result.kind === 'failed' && AppConfig.isConnected) {
+    } else if ((result.kind === 'failed' || isWrongKey(result)) && AppConfig.isConnected) {
+      // A wrong key is no connection either: the signal is unknown until the controller serves us.
       this.setState(() => (AppConfig.isConnected = false));
     }
   }
@@ -189,11 +254,20 @@ export class _SettingsScreenState extends ScreenState {
   _saveSettings(): void {
     // A token a header cannot carry or an address that is no host would fail
     // every request (or reach another host): refuse both before storing either.
-    const problem = isControllerAddress(this._ipController.text)
-      ? tokenProblem(this._tokenController.text)
-      : CONTROLLER_ADDRESS_MESSAGE;
+    const token = this._tokenController.text;
+    // A request header drops blanks at either end: the token sent would not be the one stored.
+    const problem = !isControllerAddress(this._ipController.text)
+      ? CONTROLLER_ADDRESS_MESSAGE
+      : token !== token.trim()
+        ? TOKEN_BLANKS_MESSAGE
+        : tokenProblem(token);
     if (problem !== null) {
       this._showSnackBar(problem, 'failed');
+      return;
+    }
+    const consoleProblem = consoleAddressProblem(this._ipController.text);
+    if (consoleProblem !== null) {
+      this._showSnackBar(consoleProblem, 'failed');
       return;
     }
     AppConfig.saveIp(this._ipController.text).catch((error: unknown) =>
@@ -218,6 +292,17 @@ export class _SettingsScreenState extends ScreenState {
       if (address === null) {
         this._showSnackBar(MESSAGES.notFound, 'failed');
         return;
+      }
+      // Any host can answer the search: the console relays to it only once confirmed.
+      if (ConsoleRelay.active && ConsoleRelay.target !== address) {
+        if ((await this.ask(new _ConfirmDialogState('consoleTarget', address))) === null) return;
+        const confirmed = await confirmRelayTarget(address);
+        if (!confirmed.ok) {
+          debugLog('خطا در تأیید دستگاه: ' + confirmed.reason);
+          this._showSnackBar(MESSAGES.consoleRefused, 'failed');
+          return;
+        }
+        if (!this.mounted) return;
       }
       try {
         await AppConfig.saveIp(address);
@@ -286,7 +371,8 @@ export class _SettingsScreenState extends ScreenState {
         this._showSnackBar(refusedText(result.status), 'failed');
         return;
       case 'failed':
-        this._showSnackBar(COMM_ERROR, 'failed');
+        debugLog('خطا در تنظیم زمان رله: ' + result.reason);
+        this._showSnackBar(commFailed(result), 'failed');
     }
   }
 
@@ -317,11 +403,15 @@ export class _SettingsScreenState extends ScreenState {
     // A restart takes the controller away for a while: asked first, like the factory reset.
     if ((await this.ask(new _ConfirmDialogState('restart'))) === null) return;
     const result = await LockApi.restart(this.target());
-    recordCommand({ kind: 'restart' }, result);
+    const taken = takenOnNoAnswer(result);
+    recordCommand({ kind: 'restart' }, result, [], taken);
     if (result.kind === 'refused') {
       this._showSnackBar(refusedText(result.status), 'failed');
+    } else if (result.kind === 'failed' && !taken) {
+      debugLog('خطا در ریاستارت: ' + result.reason);
+      this._showSnackBar(commandNotSentText(result), 'failed');
     } else {
-      // The controller may restart before it answers: no answer is no refusal.
+      // The controller may restart before it answers: no answer after it arrived is no refusal.
       this._showSnackBar(MESSAGES.restart, 'working');
     }
   }
@@ -332,7 +422,8 @@ export class _SettingsScreenState extends ScreenState {
       const result = await LockApi.initFlash(this.target());
       recordCommand({ kind: 'factoryReset' }, result);
       if (result.kind === 'failed') {
-        this._showSnackBar(COMM_ERROR + ': ' + describeFailure(result.reason), 'failed');
+        debugLog('خطا در بازنشانی کارخانه: ' + result.reason);
+        this._showSnackBar(commFailed(result), 'failed');
       } else {
         this.reportAccepted(result, MESSAGES.factoryReset);
       }
@@ -353,14 +444,22 @@ export class _SettingsScreenState extends ScreenState {
     const send = kind === 'wifi' ? LockApi.setWifi : LockApi.setAp;
     await this.withOverlay(async () => {
       const result = await send(this.target(), credentials.ssid, credentials.pass);
+      const taken = takenOnNoAnswer(result);
       recordCommand(
         { kind: kind === 'wifi' ? 'wifi' : 'hotspot', ssid: credentials.ssid },
         result,
         [credentials.pass],
+        taken,
       );
-      // The controller restarts into the new network and may never answer.
-      if (result.kind === 'failed') this._showSnackBar(MESSAGES[kind], 'working');
-      else this.reportAccepted(result, MESSAGES[kind]);
+      if (result.kind !== 'failed') {
+        this.reportAccepted(result, MESSAGES[kind]);
+      } else if (taken) {
+        // The controller restarts into the new network and may never answer.
+        this._showSnackBar(MESSAGES[kind], 'working');
+      } else {
+        debugLog('خطا در تنظیم شبکه: ' + withoutSecret(result.reason, credentials.pass));
+        this._showSnackBar(commandNotSentText(result), 'failed');
+      }
     });
   }
 
@@ -403,10 +502,11 @@ export class _SettingsScreenState extends ScreenState {
           return;
         }
         case 'refused':
-          this._showSnackBar(tokenRefusalText(result.status, result.body), 'failed');
+          this._showSnackBar(tokenRefusalText(result.status, result.body, newKey), 'failed');
           return;
         case 'failed':
-          this._showSnackBar(COMM_ERROR + ': ' + describeFailure(result.reason), 'failed');
+          debugLog('خطا در تغییر کلید: ' + withoutSecret(result.reason, newKey));
+          this._showSnackBar(commFailed(result), 'failed');
       }
     });
   }
@@ -419,7 +519,9 @@ export class _SettingsScreenState extends ScreenState {
       await LocalDatabase.instance.clearAllLogs();
       this._showSnackBar(MESSAGES.logsCleared, 'done');
     } catch (error) {
-      this._showSnackBar(MESSAGES.logsNotCleared + errorText(error), 'failed');
+      // The database's own (English) text is for the debug log only.
+      debugLog(MESSAGES.logsNotCleared + errorText(error));
+      this._showSnackBar(MESSAGES.logsNotCleared + LOCAL_STORE_FAILED, 'failed');
     }
   }
 }

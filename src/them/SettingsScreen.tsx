@@ -14,7 +14,7 @@ import { EmptyArchiveDialog } from './BackupTiles';
 import { _BackupActionsState } from './BackupTiles.state';
 import { handToRebuildWizard } from './rebuildImport';
 import { SettingsDialogView } from './SettingsDialogs';
-import { _SettingsScreenState } from './SettingsScreen.state';
+import { _SettingsScreenState, consoleTargetText } from './SettingsScreen.state';
 import { settingsGroups, type SettingTile } from './settingsGroups';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -88,6 +88,8 @@ export function SettingsScreen({
     </Pressable>
   );
 
+  const consoleTarget = consoleTargetText();
+
   const _buildNetworkCard = () => (
     <View style={styles.card}>
       <LabeledField
@@ -112,6 +114,11 @@ export function SettingsScreen({
           ? _buildActionBtn('...', 'magnify', LIGHT_BLUE, null)
           : _buildActionBtn('جستجو', 'magnify', LIGHT_BLUE, () => void state._reScanNetwork())}
       </View>
+      {consoleTarget !== null ? (
+        <Text style={styles.consoleTarget} testID="console-target">
+          {consoleTarget}
+        </Text>
+      ) : null}
     </View>
   );
 
@@ -246,6 +253,7 @@ const styles = StyleSheet.create({
   },
   card: { ...card, padding: 12, marginBottom: 16 },
   buttons: { flexDirection: 'row', gap: 12, marginTop: 4 },
+  consoleTarget: { color: GREY, fontSize: 13, marginTop: 10, writingDirection: 'rtl' },
   actionBtn: {
     flex: 1,
     flexDirection: 'row',

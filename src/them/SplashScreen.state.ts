@@ -1,6 +1,7 @@
 import { debugLog } from '../platform';
 import { ScreenState } from '../components/ScreenState';
 import { AppConfig } from '../tools/AppConfig';
+import { ConsoleRelay } from '../tools/consoleRelay';
 import { DeviceDiscovery } from '../tools/Discovery_Service';
 
 const ATTEMPTS = 3;
@@ -62,7 +63,11 @@ export class _SplashScreenState extends ScreenState {
         await this.delay(2000);
       }
     }
-    if (address !== null) {
+    if (address !== null && ConsoleRelay.active && ConsoleRelay.target !== address) {
+      // The desktop console relays only to an address the caretaker confirmed (settings).
+      AppConfig.isConnected = false;
+      debugLog('دستگاه پیدا شد اما هنوز تأیید نشده است: ' + address);
+    } else if (address !== null) {
       // For this run only: the stored address stays as it was.
       AppConfig.ip = address;
       AppConfig.isConnected = true;

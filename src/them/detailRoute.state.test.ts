@@ -46,11 +46,26 @@ test.each([
   await waitUntil(() => missing() === 1);
 });
 
-test('a whole resident, as the list hands it over, needs no look-up', async () => {
+test('a whole resident handed over is read again: the stored row, not the stale copy, opens', async () => {
   const [whole] = await LocalDatabase.instance.getAllUsers();
+  // Toggled and edited on an earlier visit of the page; the list still held the old row.
+  await LocalDatabase.instance.updateUserStatus(4, false);
+  await LocalDatabase.instance.updateUserDetails(4, {
+    name: 'رضا نو',
+    phone: '0935',
+    timeRange: '5|08:05-17:30',
+  });
   const { state, found, missing } = await route(whole);
-  await new Promise((resolve) => setImmediate(resolve));
-  expect([found.length, missing()]).toEqual([0, 0]);
+  await waitUntil(() => found.length > 0);
+  expect(missing()).toBe(0);
+  expect(found[0]).toMatchObject({
+    id: 4,
+    name: 'رضا نو',
+    phone: '0935',
+    isActive: false,
+    timeRange: '5|08:05-17:30',
+  });
+  expect(state._resident).toEqual(found[0]);
   state.dispose();
 });
 

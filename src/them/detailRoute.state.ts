@@ -2,6 +2,7 @@ import { ScreenState } from '../components/ScreenState';
 import { LocalDatabase, type ResidentMap } from '../database/local_database';
 import { debugLog } from '../platform';
 import { errorText } from '../tools/deviceResult';
+import { isResidentId } from '../tools/lockCodes';
 
 /** What the resident page's address gave: a whole resident, or only its id after a reload. */
 export type ResidentParam = Partial<ResidentMap> | undefined;
@@ -12,10 +13,15 @@ export function isWholeResident(user: ResidentParam): user is ResidentMap {
 }
 
 /**
- * A resident page opened from its address alone (a reload): finds the resident in
- * the phone's copy again, or gives up so the caller can show the residents list.
+ * A resident page always starts from the phone's copy as it is now, read again by
+ * id: a row handed over by the list may be older than a toggle or edit made since,
+ * and a page opened from its address alone (a reload) holds only the id. A
+ * resident the phone no longer holds sends the caller to the residents list.
  */
 export class _DetailRouteState extends ScreenState {
+  /** The resident as stored when the page opened; null until read. */
+  _resident: ResidentMap | null = null;
+
   constructor(
     private readonly user: ResidentParam,
     private readonly found: (user: ResidentMap) => void,
@@ -25,21 +31,22 @@ export class _DetailRouteState extends ScreenState {
   }
 
   protected initState(): void {
-    if (!isWholeResident(this.user)) void this._lookUp();
+    void this._lookUp();
   }
 
   async _lookUp(): Promise<void> {
     const id = Number(this.user?.id);
     let resident: ResidentMap | undefined;
     try {
-      resident = Number.isInteger(id)
-        ? (await LocalDatabase.instance.getAllUsers()).find((row) => row.id === id)
-        : undefined;
+      resident = isResidentId(id) ? await LocalDatabase.instance.getUserById(id) : undefined;
     } catch (error) {
       debugLog('خطا در دریافت کاربران: ' + errorText(error));
     }
     if (!this.mounted) return;
-    if (resident) this.found(resident);
-    else this.missing();
+    if (resident) {
+      const fresh = resident;
+      this.setState(() => (this._resident = fresh));
+      this.found(fresh);
+    } else this.missing();
   }
 }

@@ -6,6 +6,7 @@
 // unhandled rejection fails the cell through Jest and the shared set-up.
 // `npm run faults` writes the table of cells to docs/fault-matrix.md.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -17,6 +18,8 @@ import { LocalDatabase } from '../database/local_database';
 import { configurePlatform } from '../platform';
 import { createNodePlatform } from '../platform/node/nodePlatform';
 import { AppConfig } from '../tools/AppConfig';
+import { NOT_CONTROLLER_TEXT, UNREACHABLE_TEXT, WRONG_KEY_TEXT } from '../tools/failureText';
+import { setFetchForTests } from '../tools/httpTransport';
 import { DeviceDiscovery } from '../tools/Discovery_Service';
 import type { NewResident } from '../tools/LockApi';
 import { encodeFormComponent, encodeQueryComponent } from '../tools/urlEncoding';
@@ -50,11 +53,20 @@ const secretForms = (secret: string): string[] => [
 // --- the faults -----------------------------------------------------------
 
 type Outcome = 'ok' | 'refused' | 'failed';
+/**
+ * The outcomes that screens tell apart within a refusal or a failure: a wrong
+ * key (401), a request that never connected, another web server's page. A flow
+ * that expects nothing special of them falls back to the plain outcome.
+ */
+type Particular = 'wrongKey' | 'neverConnected' | 'notController';
 
 interface FaultMode {
   name: string;
-  /** null: a healthy controller. */
+  /** null: a healthy controller (or, with `closedPort`, no controller at all). */
   fault: Fault | null;
+  /** The flow's requests go to a port on 127.0.0.1 where nothing listens. */
+  closedPort?: boolean;
+  particular?: Particular;
   /** The same misbehaviour of the discovery responder; absent where UDP has no such thing. */
   udp?: UdpFault | null;
   /** What the app must make of it: judged = the endpoint's reply body is read. */
@@ -100,6 +112,28 @@ const FAULTS: FaultMode[] = [
     fault: { kind: 'slowBody', chunkDelayMs: LONGEST_TIME_OUT_MS + 5_000 },
     outcome: failed,
   },
+  {
+    // Another web server at the address: a router's admin page, the web build's own server.
+    name: 'html200',
+    fault: { kind: 'html' },
+    particular: 'notController',
+    outcome: failed,
+  },
+  {
+    // The controller does not know the token the phone sends.
+    name: 'wrongKey401',
+    fault: { kind: 'status', status: 401, body: JSON.stringify({ error: 'wrong token' }) },
+    particular: 'wrongKey',
+    outcome: () => 'refused',
+  },
+  {
+    // A switched-off controller: the connection is refused.
+    name: 'closedPort',
+    fault: null,
+    closedPort: true,
+    particular: 'neverConnected',
+    outcome: failed,
+  },
 ];
 
 // --- what a cell sees -------------------------------------------------------
@@ -118,6 +152,10 @@ interface Cell {
   snacks: Snack[];
   debug: string[];
   fault: Fault | null;
+  /** Puts the cell's fault in place at the flow's endpoint (again). */
+  apply(): void;
+  /** Lets the endpoint behave for a while, e.g. while the screen is being set up. */
+  lift(): void;
 }
 
 interface Expectation {
@@ -133,8 +171,8 @@ interface Run {
   done: Promise<unknown>;
   /** The screen has left every loading state. */
   idle(): boolean;
-  /** Further checks of the state after the run. */
-  check?(outcome: Outcome): void;
+  /** Further checks of the state after the run: the plain outcome and the particular one, if any. */
+  check?(outcome: Outcome, particular: Particular | null): void;
   dispose(): void;
 }
 
@@ -149,7 +187,7 @@ interface Flow {
   /** The flow talks UDP: the faults apply to the discovery responder. */
   udp?: boolean;
   start(cell: Cell): Promise<Run>;
-  expect: Record<Outcome, Expectation>;
+  expect: Record<Outcome, Expectation> & Partial<Record<Particular, Expectation>>;
 }
 
 // --- the data on both sides -------------------------------------------------
@@ -294,8 +332,10 @@ function dashboard(endpoint: string, faultAt: string, outcomes: Flow['expect']):
         done: Promise.resolve(),
         idle: () => !state._isConnecting && !state._isLoading,
         // A run that ended on the error path leaves the dashboard offline.
-        check: (outcome) => {
+        check: (outcome, particular) => {
           if (outcome !== 'refused') expect(state._isOnline).toBe(outcome === 'ok');
+          // A wrong key on the first report page is named as such, not as a switched-off controller.
+          expect(state._wrongKey).toBe(particular === 'wrongKey' && faultAt === '/report');
         },
         dispose: () => state.dispose(),
       };
@@ -314,7 +354,7 @@ function logList(endpoint: string, faultAt: string, outcomes: Flow['expect']): F
     judged: true,
     expect: outcomes,
     async start() {
-      const state = new _LogsListScreenState(sim.address);
+      const state = new _LogsListScreenState();
       state.mount();
       return {
         done: Promise.resolve(),
@@ -428,6 +468,7 @@ function groupAction(endpoint: string, faultAt: string, faulty: number): Flow {
 }
 
 const REFUSED: [string, SnackKind] = [refusedText(500), 'failed'];
+const WRONG_KEY: [string, SnackKind] = [WRONG_KEY_TEXT, 'failed'];
 const COMM_FAILED: [RegExp, SnackKind] = [new RegExp('^' + COMM_ERROR + ': '), 'failed'];
 
 const FLOWS: Flow[] = [
@@ -543,6 +584,11 @@ const FLOWS: Flow[] = [
         debug: /^خطا در ارسال دستور به دستگاه: /,
         db: STORED,
       },
+      notController: {
+        snack: [NOT_CONTROLLER_TEXT, 'failed'],
+        debug: /^خطا در ارسال دستور به دستگاه: /,
+        db: STORED,
+      },
     },
     async start(cell) {
       const state = await detailPage(cell);
@@ -565,7 +611,9 @@ const FLOWS: Flow[] = [
         debug: null,
         db: { ...STORED, users: 2, activeUsers: 2 },
       },
-      refused: none(),
+      // A refusal is said with its code, like the settings commands.
+      refused: { snack: REFUSED, debug: null, db: STORED },
+      wrongKey: { snack: WRONG_KEY, debug: null, db: STORED },
       failed: { snack: ['خطا در ارتباط با دستگاه', 'failed'], debug: null, db: STORED },
     },
     async start(cell) {
@@ -585,7 +633,8 @@ const FLOWS: Flow[] = [
     judged: false,
     expect: {
       ok: { snack: ['اطلاعات بروزرسانی شد', 'done'], debug: null, db: STORED },
-      refused: none(),
+      refused: { snack: REFUSED, debug: null, db: STORED },
+      wrongKey: { snack: WRONG_KEY, debug: null, db: STORED },
       failed: { snack: ['خطا در بروزرسانی', 'failed'], debug: /^خطا در بروزرسانی: /, db: STORED },
     },
     async start(cell) {
@@ -640,9 +689,13 @@ const FLOWS: Flow[] = [
       sim.presentCard();
       return {
         done: Promise.resolve(),
-        // No usable answer ever says the card was read: the 45 s limit ends the wait.
+        // No usable answer (a refusal neither) says the card was read: at the 45 s limit
+        // the report shows the resident, and only that makes it a success.
         idle: () => state._status === 'error' || state._status === 'success',
-        check: (outcome) => expect(state._status).toBe(outcome === 'ok' ? 'success' : 'error'),
+        check: (outcome) => {
+          expect(state._status).toBe('success');
+          expect(state._successSource).toBe(outcome === 'ok' ? 'poll' : 'report');
+        },
         dispose: () => state.dispose(),
       };
     },
@@ -655,16 +708,16 @@ const FLOWS: Flow[] = [
     expect: { ok: none(), refused: none(), failed: none() },
     async start(cell) {
       // The screen reads the signal once before the controller starts misbehaving.
-      sim.setFault('/status', null);
+      cell.lift();
       const state = await settings(cell);
-      sim.setFault('/status', cell.fault);
+      cell.apply();
       const rssi = state._rssi;
       return {
         done: state._fetchStatus(),
         idle: () => true,
-        check: (outcome) => {
-          // A refusal changes nothing; no answer marks the controller unreachable.
-          expect(AppConfig.isConnected).toBe(outcome !== 'failed');
+        check: (outcome, particular) => {
+          // A refusal changes nothing; no answer, or a wrong key, is no connection.
+          expect(AppConfig.isConnected).toBe(outcome !== 'failed' && particular !== 'wrongKey');
           expect(state._rssi).toBe(rssi);
         },
         dispose: () => state.dispose(),
@@ -674,7 +727,19 @@ const FLOWS: Flow[] = [
   settingsCommand('/restart', (state) => answering(state, state._restartDevice(), [confirmIt]), {
     ok: { snack: [MESSAGES.restart, 'working'], debug: null, db: STORED },
     refused: { snack: REFUSED, debug: null, db: STORED },
+    // Arrived and then no answer: the controller may be restarting.
     failed: { snack: [MESSAGES.restart, 'working'], debug: null, db: STORED },
+    wrongKey: { snack: WRONG_KEY, debug: null, db: STORED },
+    neverConnected: {
+      snack: [UNREACHABLE_TEXT, 'failed'],
+      debug: /^خطا در ریاستارت: /,
+      db: STORED,
+    },
+    notController: {
+      snack: [NOT_CONTROLLER_TEXT, 'failed'],
+      debug: /^خطا در ریاستارت: /,
+      db: STORED,
+    },
   }),
   settingsCommand(
     '/set_relay',
@@ -685,13 +750,20 @@ const FLOWS: Flow[] = [
     {
       ok: { snack: ['زمان رله به 2.0 ثانیه تغییر یافت', 'done'], debug: null, db: STORED },
       refused: { snack: REFUSED, debug: null, db: STORED },
-      failed: { snack: [COMM_ERROR, 'failed'], debug: null, db: STORED },
+      failed: { snack: COMM_FAILED, debug: /^خطا در تنظیم زمان رله: /, db: STORED },
+      wrongKey: { snack: WRONG_KEY, debug: null, db: STORED },
+      notController: {
+        snack: [COMM_ERROR + ': ' + NOT_CONTROLLER_TEXT, 'failed'],
+        debug: /^خطا در تنظیم زمان رله: /,
+        db: STORED,
+      },
     },
   ),
   settingsCommand('/init_flash', (state) => answering(state, state._factoryReset(), [confirmIt]), {
     ok: { snack: [MESSAGES.factoryReset, 'working'], debug: null, db: STORED },
     refused: { snack: REFUSED, debug: null, db: STORED },
-    failed: { snack: COMM_FAILED, debug: null, db: STORED },
+    failed: { snack: COMM_FAILED, debug: /^خطا در بازنشانی کارخانه: /, db: STORED },
+    wrongKey: { snack: WRONG_KEY, debug: null, db: STORED },
   }),
   ...(['wifi', 'ap'] as const).map((kind) =>
     settingsCommand(
@@ -711,6 +783,17 @@ const FLOWS: Flow[] = [
         refused: { snack: REFUSED, debug: null, db: STORED },
         // The controller restarts into the new network and may never answer.
         failed: { snack: [MESSAGES[kind], 'working'], debug: null, db: STORED },
+        wrongKey: { snack: WRONG_KEY, debug: null, db: STORED },
+        neverConnected: {
+          snack: [UNREACHABLE_TEXT, 'failed'],
+          debug: /^خطا در تنظیم شبکه: /,
+          db: STORED,
+        },
+        notController: {
+          snack: [NOT_CONTROLLER_TEXT, 'failed'],
+          debug: /^خطا در تنظیم شبکه: /,
+          db: STORED,
+        },
       },
     ),
   ),
@@ -762,7 +845,8 @@ const FLOWS: Flow[] = [
       {
         ok: { snack: [MESSAGES.tokenChanged, 'done'], debug: null, db: STORED },
         refused: { snack: [/^خطا: /, 'failed'], debug: null, db: STORED },
-        failed: { snack: COMM_FAILED, debug: null, db: STORED },
+        failed: { snack: COMM_FAILED, debug: /^خطا در تغییر کلید: /, db: STORED },
+        wrongKey: { snack: WRONG_KEY, debug: null, db: STORED },
       },
     ),
   },
@@ -779,12 +863,40 @@ interface Held {
 }
 const table: Held[] = [];
 
+/** Where the requests of a closed-port cell go: a port on 127.0.0.1 that nothing listens on. */
+let closedPort = 0;
+/** The fault place whose requests go to the closed port, or null. */
+let closedAt: string | null = null;
+
+/** The simulator's rule: the path, or the path with one of the request's query pairs. */
+function matchesFaultAt(url: URL, at: string): boolean {
+  const [atPath, atPair] = at.split('?');
+  if (url.pathname !== atPath) return false;
+  return atPair === undefined || url.search.slice(1).split('&').includes(atPair);
+}
+
+async function unusedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}
+
 beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'lockora-faults-'));
   sim = await startSimulator({ token: TOKEN, pageSize: 5, demoData: false });
+  closedPort = await unusedPort();
+  // The real client, with the requests of a closed-port cell sent where nothing listens.
+  setFetchForTests((input, init) => {
+    const url = new URL(String(input));
+    if (closedAt !== null && matchesFaultAt(url, closedAt)) url.port = String(closedPort);
+    return fetch(url.href, init);
+  });
 });
 
 afterAll(async () => {
+  setFetchForTests(null);
   await sim.stop();
   await LocalDatabase.resetForTests();
   rmSync(dir, { recursive: true, force: true });
@@ -811,6 +923,7 @@ describe.each(FLOWS.map((flow) => [flow.screen + ' ' + flow.endpoint, flow] as c
     const modes = FAULTS.filter((mode) => !flow.udp || mode.udp !== undefined);
     test.each(modes.map((mode) => [mode.name, mode] as const))('%s', async (__, mode) => {
       const outcome = mode.outcome(flow.judged);
+      const particular = mode.particular ?? null;
       const row: Held = {
         screen: flow.screen,
         endpoint: flow.endpoint,
@@ -820,6 +933,7 @@ describe.each(FLOWS.map((flow) => [flow.screen + ' ' + flow.endpoint, flow] as c
       };
       table.push(row);
       sim.clearFaults();
+      closedAt = null;
       sim.setUdpFault(null);
       sim.clearRequests();
       sim.residents = structuredClone(RESIDENTS);
@@ -828,15 +942,23 @@ describe.each(FLOWS.map((flow) => [flow.screen + ' ' + flow.endpoint, flow] as c
       await freshPhone();
       await flow.prepare?.();
       debugLines.length = 0;
+      const apply = () => {
+        if (mode.closedPort) closedAt = flow.faultAt;
+        else if (mode.fault) sim.setFault(flow.faultAt, mode.fault);
+      };
+      const lift = () => {
+        closedAt = null;
+        sim.setFault(flow.faultAt, null);
+      };
       if (flow.udp) sim.setUdpFault(mode.udp ?? null);
-      else if (mode.fault) sim.setFault(flow.faultAt, mode.fault);
-      const cell: Cell = { snacks: [], debug: debugLines, fault: mode.fault };
+      else apply();
+      const cell: Cell = { snacks: [], debug: debugLines, fault: mode.fault, apply, lift };
       const run = await flow.start(cell);
       try {
         const { escaped } = await drive(run);
         expect(escaped).toBeNull();
         await settle(20);
-        const wanted = flow.expect[outcome];
+        const wanted = (particular && flow.expect[particular]) || flow.expect[outcome];
         if (wanted.snack === null) {
           expect(cell.snacks).toEqual([]);
         } else {
@@ -851,7 +973,7 @@ describe.each(FLOWS.map((flow) => [flow.screen + ' ' + flow.endpoint, flow] as c
         } else {
           expect(debugLines.filter((line) => line.startsWith('خطا'))).toEqual([]);
         }
-        await run.check?.(outcome);
+        await run.check?.(outcome, particular);
         expect(await counts()).toEqual({ ...STORED, ...wanted.db });
         expect(leaks(cell, flow.endpoint)).toEqual([]);
         row.held = true;
@@ -884,8 +1006,14 @@ function matrixDocument(rows: Held[]): string {
     '',
     "For discovery the faults are the UDP responder's: delay and noAnswer as named, notJson",
     "is a reply that is no UTF-8 text, wrongTypes another device's answer, truncated half",
-    'the answer; a status, a reset and a slow body have no UDP counterpart (—). The residents',
-    'list (`_UserListScreenState`) reads only the local database and calls no endpoint.',
+    'the answer; a status, a reset, a slow body, a web page, a wrong key and a closed port',
+    'have no UDP counterpart (—).',
+    '',
+    'html200 is another web server at the address (a 200 web page): a failure for every',
+    'endpoint, said as "not the controller". wrongKey401 is a refusal with status 401, named',
+    'as a wrong key. closedPort sends the requests to a port where nothing listens: a request',
+    'that never connected, said as unreachable even by the commands that are otherwise taken',
+    'on no answer (restart, Wi-Fi, hotspot).',
     '',
     '| Screen state | Endpoint | ' + faults.join(' | ') + ' |',
     '|---|---|' + faults.map(() => '---|').join(''),

@@ -116,8 +116,8 @@ test('a refusal and a time-out are named; those rows stay as they were', async (
   expect(state.summaryLines).toEqual([
     'تغییر کرد: 1',
     'از قبل همین وضعیت را داشت: 0',
-    'ساکن 1: دستگاه نپذیرفت (کد 500)',
-    'ساکن 2: پاسخی از دستگاه نیامد',
+    'ساکن 1: دستگاه فرمان را نپذیرفت (کد 500)',
+    'ساکن 2: پاسخی در زمان مقرر نرسید',
   ]);
   expect(await stored()).toEqual({ 1: true, 2: true, 3: false });
   expect(messages).toEqual([['عملیات گروهی با خطا پایان یافت', 'failed']]);

@@ -5,8 +5,8 @@
 import { ScreenState } from '../components/ScreenState';
 import type { SnackKind } from '../components/snackbar';
 import { AppConfig } from '../tools/AppConfig';
-import { failed, ok } from '../tools/deviceResult';
-import { recordCommand } from '../tools/history_recorder';
+import { FAILURE_TEXTS, refusalText } from '../tools/failureText';
+import { recordGroupCommand } from '../tools/history_recorder';
 import type { UnitGroup, FloorGroup } from '../wtills/FloorItem';
 import { PersonItem } from '../wtills/PersonItem';
 import { setResidentAccess, type AccessToggleOutcome } from './residentAccess';
@@ -59,9 +59,9 @@ export function failureReason(outcome: AccessToggleOutcome): string | null {
     case 'changed':
       return null;
     case 'refused':
-      return 'دستگاه نپذیرفت (کد ' + outcome.status + ')';
+      return refusalText(outcome.status);
     case 'notSent':
-      return 'پاسخی از دستگاه نیامد';
+      return FAILURE_TEXTS[outcome.cause];
     case 'notStored':
       return 'در دستگاه انجام شد ولی در گوشی ذخیره نشد';
   }
@@ -136,9 +136,11 @@ export class _GroupActionState extends ScreenState {
         this._done++;
       });
     }
-    recordCommand(
+    recordGroupCommand(
       { kind: 'group', action: this.action, residentIds: changedIds },
-      this._failures.length === 0 ? ok(null) : failed(this._failures.length + ' failed'),
+      this._failures.length === 0
+        ? { kind: 'ok' }
+        : { kind: 'failed', reason: `برای ${this._failures.length} ساکن انجام نشد` },
     );
     if (!this.mounted) return;
     this.setState(() => {

@@ -2,7 +2,8 @@ import { debugLog } from '../platform';
 import { ScreenState } from '../components/ScreenState';
 import { LocalDatabase, type ResidentReportItem } from '../database/local_database';
 import { AppConfig } from '../tools/AppConfig';
-import { errorText } from '../tools/deviceResult';
+import { errorText, WRONG_KEY_STATUS } from '../tools/deviceResult';
+import { failureText, REFRESH_FAILED, refusalText } from '../tools/failureText';
 import { LockApi } from '../tools/LockApi';
 import { recordClockRead, recordSync } from '../tools/history_recorder';
 import { DASHBOARD_LOG_PAGES, fetchResidentReport, forEachLogPage } from '../tools/paging';
@@ -15,6 +16,10 @@ import { toJalaliDateText } from '../wtills/jalali';
 const HOUR_MS = 3_600_000;
 const RTC_PERIOD_MS = 10_000;
 const RECENT_COUNT = 5;
+
+export { REFRESH_FAILED };
+/** The phone's own database failed during a refresh. */
+export const LOCAL_DATABASE_FAILED = 'پایگاه داده گوشی در دسترس نبود';
 
 const two = (n: number): string => String(n).padStart(2, '0');
 
@@ -62,6 +67,10 @@ export class _Home_ScreenState extends ScreenState {
   _clockWarning: string | null = null;
   /** Shown when a synchronisation removed more than half (or all) of the stored residents. */
   _removalWarning: string | null = null;
+  /** The controller answered 401: the token in the settings is not the controller's. */
+  _wrongKey = false;
+  /** Why the last synchronisation did not bring the controller's data, in Persian; null when it did. */
+  _syncProblem: string | null = null;
   /** Bumped by every reload, so the opening read never overwrites a newer one. */
   private reloads = 0;
 
@@ -90,14 +99,26 @@ export class _Home_ScreenState extends ScreenState {
     const started = Date.now();
     let pagesRead = 0;
     let entriesAdded = 0;
+    let problem: string | null = null;
     try {
+      // Residents changed on the phone while the report is on its way keep the phone's rows.
+      const since = this._db.residentsGeneration();
       const report = await fetchResidentReport(target);
-      if (report.kind === 'failed') throw new Error(report.reason);
-      const { rows, complete, answered } = report.value;
+      if (report.kind === 'failed') {
+        problem = failureText(report);
+        if (this._wrongKey) this.setState(() => (this._wrongKey = false));
+        throw new Error(report.reason);
+      }
+      const { rows, complete, answered, refusal } = report.value;
+      // Refused from the first page: the controller holds its data back (401: the key is wrong).
+      if (!answered && refusal !== undefined) problem = refusalText(refusal);
+      const wrongKey = !answered && refusal === WRONG_KEY_STATUS;
+      if (wrongKey !== this._wrongKey) this.setState(() => (this._wrongKey = wrongKey));
       if (rows.length > 0 || complete) {
         // A complete report is the controller's whole list: residents missing from it are gone.
         const removal = await this._db.insertUsers(rows as ResidentReportItem[], {
           removeMissing: complete,
+          since,
         });
         const warning = residentRemovalWarning(removal);
         // A later run that removes little keeps the warning until the caretaker acts on it.
@@ -115,10 +136,14 @@ export class _Home_ScreenState extends ScreenState {
         entriesAdded += await this._db.insertLogs(entries);
         pagesRead++;
       });
-      if (logs.kind === 'failed') throw new Error(logs.reason);
+      if (logs.kind === 'failed') {
+        problem = failureText(logs);
+        throw new Error(logs.reason);
+      }
       await this._updateUIFromLocal();
     } catch (error) {
       debugLog('خطا در همگامسازی: ' + errorText(error));
+      problem ??= LOCAL_DATABASE_FAILED;
       this._isOnline = false;
       try {
         await this._updateUIFromLocal();
@@ -128,6 +153,7 @@ export class _Home_ScreenState extends ScreenState {
         this.setState(() => (this._isLoading = false));
       }
     } finally {
+      this._syncProblem = problem;
       recordSync({
         online: this._isOnline,
         pagesRead,
@@ -188,7 +214,14 @@ export class _Home_ScreenState extends ScreenState {
   /** One read of the controller's clock; failures keep the last values shown. */
   async _fetchRTC(): Promise<void> {
     const result = await LockApi.rtc({ address: AppConfig.ip, token: AppConfig.token });
-    if (result.kind === 'refused') return;
+    if (result.kind === 'refused') {
+      // A key changed under us: the controller no longer serves this phone.
+      if (result.status === WRONG_KEY_STATUS && !this._wrongKey) {
+        this.setState(() => (this._wrongKey = true));
+        this._markOffline();
+      }
+      return;
+    }
     if (result.kind === 'failed') {
       debugLog('خطا در دریافت ساعت RTC: ' + result.reason);
       this._markOffline();
@@ -223,10 +256,16 @@ export class _Home_ScreenState extends ScreenState {
     this.setState(() => (this._isOnline = false));
   }
 
-  /** Pull-to-refresh: the indicator stays until both have finished. */
-  async _onRefresh(): Promise<void> {
+  /**
+   * Pull-to-refresh: the indicator stays until both have finished. Resolves
+   * with the message a manual refresh shows when it did not reach the
+   * controller's data (unreachable, wrong key, not the controller, unreadable
+   * reply), or null.
+   */
+  async _onRefresh(): Promise<string | null> {
     await this._syncAndLoadData();
     await this._fetchRTC();
+    return this._syncProblem === null ? null : REFRESH_FAILED + this._syncProblem;
   }
 
   private settingsOpen = false;

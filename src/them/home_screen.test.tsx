@@ -105,8 +105,8 @@ test('three entries stored: three cards, newest first', async () => {
 test.each([
   ['افزودن کاربر', 'page AddUserScreen ADDR'],
   ['کاربران', 'page UserListScreen '],
-  ['لیست تردد', 'page LogsListScreen ADDR'],
-  ['مشاهده همه', 'page LogsListScreen ADDR'],
+  ['لیست تردد', 'page LogsListScreen '],
+  ['مشاهده همه', 'page LogsListScreen '],
 ])('%s opens its page', async (label, page) => {
   renderHome();
   await synced();

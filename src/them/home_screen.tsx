@@ -13,7 +13,9 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useScreenState } from '../components/useScreenState';
+import { showSnack } from '../components/snackbar';
 import { AppConfig } from '../tools/AppConfig';
+import { WRONG_KEY_TEXT } from '../tools/failureText';
 import type { AccessLog } from '../wtills/AccessLog';
 import { AppLayout } from '../wtills/app_layout';
 import { App_Styles } from '../wtills/app_styles';
@@ -41,7 +43,8 @@ export function Home_Screen() {
   const onRefresh = async () => {
     setRefreshing(true);
     try {
-      await state._onRefresh();
+      const problem = await state._onRefresh();
+      if (problem !== null && state.mounted) showSnack(problem, 'failed');
     } finally {
       setRefreshing(false);
     }
@@ -51,9 +54,18 @@ export function Home_Screen() {
     state.onSettingsOpened();
     navigation.navigate('SettingsScreen');
   };
-  const openLogs = () => navigation.navigate('LogsListScreen', { deviceIp: AppConfig.ip });
+  const openLogs = () => navigation.navigate('LogsListScreen');
   // Until the first synchronisation has ended, neither "online" nor an alarm is known.
   const statusColor = state._isConnecting ? GREY : state._isOnline ? GREEN : RED;
+  // A wrong key is no switched-off controller: said in the header and the security card.
+  const wrongKey = !state._isConnecting && state._wrongKey;
+  const connectionText = state._isConnecting
+    ? CONNECTING
+    : wrongKey
+      ? WRONG_KEY_TEXT
+      : state._isOnline
+        ? 'متصل'
+        : 'قطع';
 
   const _buildHeader = () => (
     <View style={styles.header}>
@@ -61,7 +73,13 @@ export function Home_Screen() {
         <View style={styles.badge} testID="status-badge">
           <MaterialCommunityIcons
             name={
-              state._isConnecting ? 'lan-pending' : state._isOnline ? ONLINE_ICON : 'lan-disconnect'
+              state._isConnecting
+                ? 'lan-pending'
+                : wrongKey
+                  ? 'key-alert'
+                  : state._isOnline
+                    ? ONLINE_ICON
+                    : 'lan-disconnect'
             }
             size={26}
             color="#FFFFFF"
@@ -71,9 +89,20 @@ export function Home_Screen() {
           <Text style={styles.brand}>لاکورا</Text>
           <View style={[styles.pill, { backgroundColor: statusColor }]}>
             <Text style={styles.pillText} testID="connection-label">
-              {state._isConnecting ? CONNECTING : state._isOnline ? 'متصل' : 'قطع'}
+              {connectionText}
             </Text>
           </View>
+          {wrongKey ? (
+            <Button
+              compact
+              mode="contained-tonal"
+              style={styles.keyButton}
+              accessibilityLabel="تنظیمات کلید امنیتی"
+              onPress={openSettings}
+            >
+              تنظیمات
+            </Button>
+          ) : null}
         </View>
       </View>
       <View style={styles.clockBox}>
@@ -147,7 +176,11 @@ export function Home_Screen() {
       </View>
       <Text style={styles.statLabel}>{label}</Text>
       <Text
-        style={[styles.statValue, { color }, value === CONNECTING && styles.statValueWaiting]}
+        style={[
+          styles.statValue,
+          { color },
+          (value === CONNECTING || value === WRONG_KEY_TEXT) && styles.statValueWaiting,
+        ]}
         testID={`stat-${icon}`}
       >
         {value}
@@ -167,7 +200,13 @@ export function Home_Screen() {
       )}
       {_buildStatCard(
         'امنیت',
-        state._isConnecting ? CONNECTING : state._isOnline ? 'ایمن' : 'مشکل',
+        state._isConnecting
+          ? CONNECTING
+          : wrongKey
+            ? WRONG_KEY_TEXT
+            : state._isOnline
+              ? 'ایمن'
+              : 'مشکل',
         ONLINE_ICON,
         statusColor,
       )}
@@ -315,6 +354,7 @@ const styles = StyleSheet.create({
   brand: { color: '#FFFFFF', fontSize: 28, fontWeight: 'bold' },
   pill: { borderRadius: 10, paddingHorizontal: 10, paddingVertical: 2, marginTop: 4 },
   pillText: { color: '#FFFFFF', fontSize: 12 },
+  keyButton: { marginTop: 6, alignSelf: 'flex-start' },
   clockBox: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -33,7 +33,7 @@ describe('browser addresses', () => {
       { name: 'DetailPage', params: { user: { id: 3, name: 'رضا', isActive: true } } },
       '/resident/3',
     ],
-    [{ name: 'LogsListScreen', params: { deviceIp: '10.0.0.2' } }, '/menu/log?deviceIp=10.0.0.2'],
+    [{ name: 'LogsListScreen' }, '/menu/log'],
   ])('%j has the address %s', (route, path) => {
     expect(getPathFromState({ routes: [route] }, config)).toBe(path);
   });

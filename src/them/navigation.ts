@@ -8,7 +8,8 @@ export type RootStackParamList = {
   Shell: { tab?: TabKey } | undefined;
   AddUserScreen: { deviceIp: string };
   UserListScreen: undefined;
-  LogsListScreen: { deviceIp: string };
+  /** The list reads the connection settings for every request: no address travels with it. */
+  LogsListScreen: undefined;
   SettingsScreen: undefined;
   /** `resultKey`: where the page hands back its result (see pageResult.ts). */
   DetailPage: { user: ResidentMap; resultKey?: string };

@@ -5,14 +5,14 @@ import {
   resetWidgetOptionsForTests,
 } from './navigatorBar.state';
 
-test('the four tabs, in order, with the log tab keeping the address of the first drawing', () => {
+test('the four tabs, in order; none keeps a controller address', () => {
   resetWidgetOptionsForTests();
   AppConfig.ip = '10.0.0.1';
   const first = _widgetOptions();
   AppConfig.ip = '10.0.0.2';
   expect(_widgetOptions()).toBe(first);
   expect(first.map((o) => o.label)).toEqual(['داشبورد', 'کاربران', 'تردد', 'تنظیمات']);
-  expect(first[2].deviceIp).toBe('10.0.0.1');
+  expect(JSON.stringify(first)).not.toContain('10.0.0');
 });
 
 test('tapping a tab selects it; tapping the shown tab changes nothing', () => {

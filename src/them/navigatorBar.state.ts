@@ -1,5 +1,4 @@
 import { ScreenState } from '../components/ScreenState';
-import { AppConfig } from '../tools/AppConfig';
 
 export type TabKey = 'home' | 'users' | 'logs' | 'settings';
 
@@ -8,8 +7,6 @@ export interface TabOption {
   label: string;
   icon: string;
   selectedIcon: string;
-  /** Only the log tab is given an address: the one current when the shell was first drawn. */
-  deviceIp?: string;
 }
 
 let widgetOptions: readonly TabOption[] | null = null;
@@ -34,7 +31,6 @@ export function _widgetOptions(): readonly TabOption[] {
       label: 'تردد',
       icon: 'clipboard-text-clock-outline',
       selectedIcon: 'clipboard-text-clock',
-      deviceIp: AppConfig.ip,
     },
     { key: 'settings', label: 'تنظیمات', icon: 'cog-outline', selectedIcon: 'cog' },
   ];

@@ -1,5 +1,8 @@
-import type { ComponentType } from 'react';
-import { NavigationContainer, useNavigationState } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  createNavigationContainerRef,
+  useNavigationState,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { MD3LightTheme, PaperProvider, Text } from 'react-native-paper';
@@ -12,10 +15,10 @@ import { AppConfig } from '../tools/AppConfig';
 import { App_Styles } from '../wtills/app_styles';
 import { AddUserScreen } from './AddUserScreen';
 import { seedBrowserHistory } from './browserHistory';
-import { DetailPage } from './DetailPage';
+import { DetailRoute } from './DetailRoute';
+import { EnrolmentWatchHost } from './EnrolmentWatchHost';
 import { HeldElsewhereNotice } from './HeldElsewhereNotice';
 import { HistoryScreen } from './HistoryScreen';
-import { _DetailRouteState, isWholeResident } from './detailRoute.state';
 import { Home_Screen } from './home_screen';
 import { LogsListScreen } from './LogsListScreen';
 import { documentTitle, linking, titleOf } from './linking';
@@ -32,6 +35,11 @@ import { SettingsScreen } from './SettingsScreen';
 import { UserListScreen } from './users_screen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+const navigationRef = createNavigationContainerRef<RootStackParamList>();
+/** A cancelled enrolment that registered someone it cannot delete sends the caretaker here. */
+const openResidents = () => {
+  if (navigationRef.isReady()) navigationRef.navigate('UserListScreen');
+};
 const UNSELECTED = '#526480';
 
 function TabScreen({ option }: { option: TabOption }) {
@@ -43,7 +51,7 @@ function TabScreen({ option }: { option: TabOption }) {
     case 'users':
       return <UserListScreen />;
     case 'logs':
-      return <LogsListScreen deviceIp={option.deviceIp ?? ''} />;
+      return <LogsListScreen />;
     case 'settings':
       return <SettingsScreen />;
   }
@@ -103,31 +111,10 @@ function Shell({ route, navigation }: PageProps<'Shell'>) {
 const AddUserPage = ({ route }: PageProps<'AddUserScreen'>) => (
   <AddUserScreen deviceIp={route.params?.deviceIp ?? AppConfig.ip} />
 );
-const LogsPage = ({ route }: PageProps<'LogsListScreen'>) => (
-  <LogsListScreen deviceIp={route.params?.deviceIp ?? AppConfig.ip} />
-);
+const LogsPage = () => <LogsListScreen />;
 
 const ReportsPage = () => <ReportsScreen />;
 const RebuildWizardPage = () => <RebuildWizard />;
-/**
- * A resident page opened from its address alone (a reload) finds the resident again in
- * the phone's copy; a resident the phone no longer holds sends the user to the list.
- */
-function DetailRoute(props: PageProps<'DetailPage'>) {
-  const { navigation, route } = props;
-  useScreenState(
-    () =>
-      new _DetailRouteState(
-        route.params?.user,
-        (user) => navigation.setParams({ user }),
-        () => navigation.replace('UserListScreen'),
-      ),
-  );
-  if (!isWholeResident(route.params?.user)) return <View style={styles.body} />;
-  return <DetailScreen {...props} />;
-}
-// The page as a screen of the stack, given its route like every other page.
-const DetailScreen: ComponentType<PageProps<'DetailPage'>> = DetailPage;
 
 /** The main frame after the splash: four tabs, with pages pushed above them. */
 export function navigetor_bar() {
@@ -137,6 +124,7 @@ export function navigetor_bar() {
     <SafeAreaProvider>
       <PaperProvider theme={MD3LightTheme}>
         <NavigationContainer
+          ref={navigationRef}
           // Addresses and tab titles belong to the browser; a phone opens on the dashboard.
           linking={IS_WEB ? linking : undefined}
           documentTitle={documentTitle}
@@ -160,6 +148,7 @@ export function navigetor_bar() {
           </Stack.Navigator>
         </NavigationContainer>
         <SnackbarHost />
+        <EnrolmentWatchHost openResidents={openResidents} />
       </PaperProvider>
     </SafeAreaProvider>
   );

@@ -4,7 +4,8 @@
 // once per resident.
 import { LocalDatabase } from '../database/local_database';
 import { AppConfig } from '../tools/AppConfig';
-import { errorText } from '../tools/deviceResult';
+import { errorText, type FailureCause } from '../tools/deviceResult';
+import { FAILURE_TEXTS } from '../tools/failureText';
 import { recordCommand } from '../tools/history_recorder';
 import { LockApi } from '../tools/LockApi';
 
@@ -14,7 +15,7 @@ export type AccessToggleOutcome =
   /** The controller answered with a status other than 200; nothing changed. */
   | { kind: 'refused'; status: number }
   /** No usable answer (unreachable, 15 s without an answer); nothing known to have changed. */
-  | { kind: 'notSent'; reason: string }
+  | { kind: 'notSent'; reason: string; cause: FailureCause }
   /** The controller took it but the local write failed: the phone's copy is behind. */
   | { kind: 'notStored'; reason: string };
 
@@ -39,7 +40,9 @@ export async function setResidentAccess(
   const result = await LockApi.toggleStatus({ address, token: AppConfig.token }, id, active);
   recordCommand({ kind: 'toggle', residentId: id, residentName: name, active }, result);
   if (result.kind === 'refused') return { kind: 'refused', status: result.status };
-  if (result.kind === 'failed') return { kind: 'notSent', reason: result.reason };
+  if (result.kind === 'failed') {
+    return { kind: 'notSent', reason: result.reason, cause: result.cause };
+  }
   try {
     await db.updateUserStatus(id, active);
   } catch (error) {
@@ -59,6 +62,11 @@ export function accessToggleMessage(outcome: AccessToggleOutcome): {
     case 'refused':
       return { message: 'خطا در تغییر وضعیت در دستگاه', kind: 'failed' };
     case 'notSent':
+      // Another web server at the address: the controller never heard of it.
+      if (outcome.cause === 'notController') {
+        return { message: FAILURE_TEXTS.notController, kind: 'failed' };
+      }
+      return { message: 'خطا در ارسال دستور به دستگاه', kind: 'failed' };
     case 'notStored':
       return { message: 'خطا در ارسال دستور به دستگاه', kind: 'failed' };
   }

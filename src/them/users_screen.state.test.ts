@@ -112,10 +112,51 @@ describe('search by name', () => {
     ['Sa', [['طبقه 2', [['1', ['Sara']]]]]],
     ['sa', []],
     ['نیست', []],
-  ])('%s keeps only the matching units and floors', (query, expected) => {
+    // Folded as the log search folds.
+    [
+      'رضا ',
+      [
+        [
+          'طبقه 1',
+          [
+            ['1', ['علی رضایی']],
+            ['2', ['رضا کریمی']],
+          ],
+        ],
+      ],
+    ],
+    ['  مریم', [['طبقه 1', [['1', ['مریم احمدی']]]]]],
+    ['كريمي', [['طبقه 1', [['2', ['رضا کریمی']]]]]],
+    ['رضا\u200cکریمی', []],
+    ['رضا\u200c کریمی', [['طبقه 1', [['2', ['رضا کریمی']]]]]],
+  ])('%j keeps only the matching units and floors', (query, expected) => {
     state._filterSearch(query);
     expect(shape(state._filteredFloors)).toEqual(expected);
     expect(state._searchController).toBe(query);
+  });
+
+  test('Persian digits find a name written with ASCII ones, and the other way round', async () => {
+    await LocalDatabase.instance.insertUsers([
+      resident(6, 'واحد 12 نگهبان', 4, 1),
+      resident(7, 'سرایدار ۳', 4, 2),
+    ]);
+    await state._loadFromDatabase();
+    state._filterSearch('۱۲');
+    expect(shape(state._filteredFloors)).toEqual([['طبقه 4', [['1', ['واحد 12 نگهبان']]]]]);
+    state._filterSearch('3');
+    expect(shape(state._filteredFloors)).toEqual([['طبقه 4', [['2', ['سرایدار ۳']]]]]);
+  });
+
+  test('a match inside a closed floor or unit opens it; other groups stay as they were', () => {
+    expect(state._expanded.size).toBe(0);
+    state._filterSearch('کریمی');
+    expect([...state._expanded].sort()).toEqual(['floor:1', 'unit:1\u00002']);
+    state._toggleGroup('unit:1\u00002');
+    expect(state._expanded.has('unit:1\u00002')).toBe(false);
+    state._filterSearch('');
+    expect([...state._expanded]).toEqual(['floor:1']);
+    state._filterSearch(' ');
+    expect([...state._expanded]).toEqual(['floor:1']);
   });
 
   test('clearing the field brings every floor back; the full list is never changed', () => {

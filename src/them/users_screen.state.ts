@@ -1,10 +1,14 @@
 import { ScreenState } from '../components/ScreenState';
 import type { SnackKind } from '../components/snackbar';
-import { LocalDatabase } from '../database/local_database';
+import { LocalDatabase, type ResidentReportItem } from '../database/local_database';
 import { debugLog } from '../platform';
+import { AppConfig } from '../tools/AppConfig';
 import { errorText } from '../tools/deviceResult';
+import { failureText, REFRESH_FAILED, refusalText } from '../tools/failureText';
+import { fetchResidentReport } from '../tools/paging';
 import type { AccessLog } from '../wtills/AccessLog';
-import { filterByName, groupByFloor, type FloorGroup } from '../wtills/FloorItem';
+import { filterByName, groupByFloor, groupKeys, type FloorGroup } from '../wtills/FloorItem';
+import { searchQueryKey } from '../wtills/logFilter';
 import { _GroupActionState, floorScope, unitScope, type GroupAction } from './groupAccess.state';
 
 export class _UserListScreenState extends ScreenState {
@@ -18,6 +22,8 @@ export class _UserListScreenState extends ScreenState {
   readonly _allLogs: readonly AccessLog[] = [];
   _isLoading = true;
   _searchController = '';
+  /** The floor and unit groups shown open (`floorGroupKey`, `unitGroupKey`); all closed at first. */
+  _expanded: ReadonlySet<string> = new Set();
   /** The group action whose dialog is open, if any. */
   _groupAction: _GroupActionState | null = null;
 
@@ -44,6 +50,7 @@ export class _UserListScreenState extends ScreenState {
         this._allFloors = floors;
         // A reload (pull, a deletion, a group action) keeps the search the field shows.
         this._filteredFloors = filterByName(floors, this._searchController);
+        this._openMatches();
         this._isLoading = false;
       });
     } catch (error) {
@@ -52,11 +59,66 @@ export class _UserListScreenState extends ScreenState {
     }
   }
 
+  /**
+   * A resident's page was opened; `result` settles once it has closed and every
+   * reply and local write it started is in (true: something changed). The list
+   * then reads the phone's copy again, so a reopened page never starts stale.
+   */
+  _watchDetailPage(result: Promise<boolean | undefined>): void {
+    void result.then((changed) => {
+      if (changed === true && this.mounted) void this._loadFromDatabase();
+    });
+  }
+
+  /**
+   * Pull-to-refresh: the controller's report into the phone's copy, then the
+   * list again. New and changed residents come in; removals are left to the
+   * dashboard's synchronisation, which warns when many go at once. A refresh
+   * that did not reach the controller says why in red.
+   */
+  async _onRefresh(): Promise<void> {
+    // Taken before the report is asked for: a resident changed on the phone meanwhile keeps its row.
+    const since = this._db.residentsGeneration();
+    const report = await fetchResidentReport({ address: AppConfig.ip, token: AppConfig.token });
+    let problem: string | null = null;
+    if (report.kind === 'failed') {
+      debugLog('خطا در همگامسازی: ' + report.reason);
+      problem = failureText(report);
+    } else if (!report.value.answered && report.value.refusal !== undefined) {
+      problem = refusalText(report.value.refusal);
+    } else {
+      try {
+        await this._db.insertUsers(report.value.rows as ResidentReportItem[], { since });
+      } catch (error) {
+        debugLog('خطا در همگامسازی: ' + errorText(error));
+        problem = 'پایگاه داده گوشی در دسترس نبود';
+      }
+    }
+    await this._loadFromDatabase();
+    if (problem !== null && this.mounted) this.notify(REFRESH_FAILED + problem, 'failed');
+  }
+
   /** The search field's text changed (or was cleared). */
   _filterSearch(query: string): void {
     this.setState(() => {
       this._searchController = query;
       this._filteredFloors = filterByName(this._allFloors, query);
+      this._openMatches();
+    });
+  }
+
+  /** A search shows its matches: every floor and unit holding one opens. */
+  private _openMatches(): void {
+    if (searchQueryKey(this._searchController) === '') return;
+    this._expanded = new Set([...this._expanded, ...groupKeys(this._filteredFloors)]);
+  }
+
+  /** A floor or unit header was tapped. */
+  _toggleGroup(key: string): void {
+    this.setState(() => {
+      const next = new Set(this._expanded);
+      if (!next.delete(key)) next.add(key);
+      this._expanded = next;
     });
   }
 

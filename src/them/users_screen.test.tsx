@@ -4,7 +4,7 @@ import type { Simulator } from '../../simulator';
 import { freshController } from '../../test/fixtures';
 import { instantTheme, renderScreens } from '../../test/renderScreen';
 import { LocalDatabase } from '../database/local_database';
-import { DetailPage } from './DetailPage';
+import { DetailRoute } from './DetailRoute';
 import { UserListScreen } from './users_screen';
 
 let sim: Simulator;
@@ -25,7 +25,7 @@ function renderList() {
   return renderScreens(
     [
       { name: 'UserListScreen', component: UserListScreen },
-      { name: 'DetailPage', component: DetailPage },
+      { name: 'DetailPage', component: DetailRoute },
     ],
     { theme: instantTheme, snackbar: true },
   );
@@ -71,9 +71,11 @@ listTest('search keeps matching floors; the clear button brings all back', async
   renderList();
   await loaded();
   expect(screen.queryByLabelText('پاک کردن متن')).toBeNull();
-  fireEvent.changeText(screen.getByPlaceholderText('جستجوی نام ساکن...'), 'مریم');
+  // Arabic yeh and the blank a phone keyboard adds; the closed floor and unit open.
+  fireEvent.changeText(screen.getByPlaceholderText('جستجوی نام ساکن...'), 'مري ');
   expect(screen.queryByText('طبقه 1')).toBeNull();
   expect(screen.getByText('طبقه 2')).toBeTruthy();
+  expect(await screen.findByText('مریم')).toBeTruthy();
   fireEvent.changeText(screen.getByPlaceholderText('جستجوی نام ساکن...'), 'کسی');
   expect(screen.getByText('هیچ ساکنی یافت نشد')).toBeTruthy();
   fireEvent.press(screen.getByLabelText('پاک کردن متن'));
@@ -100,6 +102,32 @@ listTest('a resident deleted on the detail page is gone from the list underneath
   expect(screen.getByText('رضا')).toBeTruthy();
   expect(await LocalDatabase.instance.getUsersCount()).toBe(1);
 });
+
+listTest(
+  'a toggle answered after Back: the list reloads, and the reopened page starts from it',
+  async () => {
+    await LocalDatabase.instance.insertUsers([resident(1, 'علی', 1, 1)]);
+    sim.residents = [resident(1, 'علی', 1, 1)];
+    renderList();
+    await loaded();
+    fireEvent.press(screen.getByText('طبقه 1'));
+    fireEvent.press(screen.getByText('واحد 1'));
+    fireEvent.press(screen.getByText('علی'));
+    expect(await screen.findByText('حساب کاربری فعال است')).toBeTruthy();
+    sim.setFault('/toggle_status', { kind: 'delay', ms: 300 });
+    fireEvent.press(screen.getByLabelText('قطع دسترسی'));
+    await waitFor(() => expect(sim.requests.some((r) => r.path === '/toggle_status')).toBe(true));
+    // Leaves before the controller answers.
+    fireEvent.press(screen.getByLabelText('بازگشت'));
+    await waitFor(() => expect(screen.queryByText('پروفایل علی')).toBeNull());
+    expect(screen.getByTestId('badge-active')).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId('badge-blocked')).toBeTruthy(), {
+      timeout: 5000,
+    });
+    fireEvent.press(screen.getByText('علی'));
+    expect(await screen.findByText('دسترسی موقتاً مسدود شده')).toBeTruthy();
+  },
+);
 
 listTest('a unit blocked as a group: confirmation, summary, snack bar and red badges', async () => {
   const rows = [resident(1, 'علی', 2, 1), resident(3, 'رضا', 2, 1), resident(5, 'سارا', 2, 4)];

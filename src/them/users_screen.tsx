@@ -38,7 +38,7 @@ export function UserListScreen() {
   const onRefresh = async () => {
     setRefreshing(true);
     try {
-      await state._loadFromDatabase();
+      await state._onRefresh();
     } finally {
       setRefreshing(false);
     }
@@ -46,11 +46,10 @@ export function UserListScreen() {
 
   const openResident = (row: ResidentFields) => {
     const { key, result } = expectPageResult();
-    navigation.navigate('DetailPage', { user: row as ResidentMap, resultKey: key });
-    // A resident deleted on the page must not linger in the list.
-    void result.then((deleted) => {
-      if (deleted === true && state.mounted) void state._loadFromDatabase();
-    });
+    // Only the id: the page reads the resident as stored now.
+    const user = { id: row.id } as ResidentMap;
+    navigation.navigate('DetailPage', { user, resultKey: key });
+    state._watchDetailPage(result);
   };
 
   const refreshControl = (
@@ -123,12 +122,17 @@ export function UserListScreen() {
     return (
       <FlatList
         data={state._filteredFloors}
+        // Opening or closing a group changes no row of `data`.
+        extraData={state._expanded}
         keyExtractor={(floor) => floor.floorKey}
         contentContainerStyle={styles.list}
         refreshControl={refreshControl}
         renderItem={({ item }) => (
           <FloorItemView
             floor={{ ...item, allLogs: state._allLogs }}
+            floorKey={item.floorKey}
+            expanded={state._expanded}
+            onToggle={(key) => state._toggleGroup(key)}
             onOpen={openResident}
             onGroupAction={(action, unit) => state._startGroupAction(action, item.floorKey, unit)}
           />

@@ -1,4 +1,5 @@
 import { platform, setDebugLogFilter } from '../platform';
+import { ConsoleRelay, detectConsoleRelay } from './consoleRelay';
 import { withoutSecret } from './tokenRules';
 
 const IP_KEY = 'saved_ip';
@@ -17,6 +18,15 @@ export class AppConfig {
   static isConnected = false;
 
   static async loadConfig(): Promise<void> {
+    await AppConfig.loadStored();
+    // Served by the desktop console: its controller is the one this run talks to.
+    const origin = platform().pageOrigin;
+    if (origin !== undefined && (await detectConsoleRelay(origin)) && ConsoleRelay.target) {
+      AppConfig.ip = ConsoleRelay.target;
+    }
+  }
+
+  private static async loadStored(): Promise<void> {
     const { settings, credentials } = platform();
     const store = await settings.obtain();
     AppConfig.ip = store.getString(IP_KEY) ?? DEFAULT_IP;

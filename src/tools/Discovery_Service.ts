@@ -1,4 +1,5 @@
 import { debugLog, platform, type UdpEvent, type UdpSocket } from '../platform';
+import { ConsoleRelay, discoverThroughConsole } from './consoleRelay';
 import { errorText } from './deviceResult';
 import { decodeUtf8Strict, encodeUtf8 } from './utf8';
 
@@ -83,6 +84,7 @@ export class DeviceDiscovery {
 
   /** The sender address of the first reply that names the lock; null otherwise. Never throws. */
   static async findDeviceIp(options: DiscoveryOptions = {}): Promise<string | null> {
+    if (ConsoleRelay.active) return DeviceDiscovery.findThroughConsole();
     const address = options.address ?? DeviceDiscovery.defaultAddress;
     const port = options.port ?? DeviceDiscovery.defaultPort;
     const listener = new ReplyListener(options.quietMs ?? 5000);
@@ -112,6 +114,22 @@ export class DeviceDiscovery {
           // already closed
         }
       }
+      debugLog('--- پایان عملیات اسکن ---');
+    }
+  }
+
+  /** A page has no UDP: the desktop console that serves it sends the probe instead. */
+  private static async findThroughConsole(): Promise<string | null> {
+    debugLog('--- شروع عملیات اسکن UDP ---');
+    try {
+      const address = await discoverThroughConsole();
+      if (address === null) debugLog('زمان اسکن به پایان رسید (Timeout)');
+      else debugLog('پاسخ دریافت شد از آیپی: ' + address);
+      return address;
+    } catch (error) {
+      debugLog('خطای غیرمنتظره در اسکن: ' + errorText(error));
+      return null;
+    } finally {
       debugLog('--- پایان عملیات اسکن ---');
     }
   }

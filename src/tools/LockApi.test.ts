@@ -1,6 +1,6 @@
 import { startSimulator, type Simulator } from '../../simulator';
 import { settle, waitUntil } from '../../test/waitUntil';
-import { LockApi, refusalMessage, type LockTarget } from './LockApi';
+import { LockApi, refusalMessage, type LockTarget, type NewResident } from './LockApi';
 import { fetchResidentReport, forEachLogPage } from './paging';
 import { replyText } from './httpTransport';
 
@@ -181,7 +181,7 @@ describe('replies', () => {
     expect((await call()).kind).toBe('failed');
   });
 
-  test('the names report keeps the pairs before a bad item', async () => {
+  test('the names report skips a bad item and keeps the others', async () => {
     sim.setFault('/report', {
       kind: 'status',
       status: 200,
@@ -190,7 +190,13 @@ describe('replies', () => {
     });
     expect(await LockApi.residentNames(target)).toEqual({
       kind: 'ok',
-      value: { names: [{ id: 1, name: 'الف' }], error: expect.any(String) },
+      value: {
+        names: [
+          { id: 1, name: 'الف' },
+          { id: 3, name: 'ج' },
+        ],
+        error: expect.any(String),
+      },
     });
     sim.setFault('/report', { kind: 'notJson' });
     expect((await LockApi.residentNames(target)).kind).toBe('failed');
@@ -205,16 +211,41 @@ describe('replies', () => {
     expect((await LockApi.logsPage(target, 0)).kind).toBe('failed');
   });
 
-  test('enrolment status is read whatever the status, and only the number 2 counts', async () => {
-    sim.setFault('/reg_status', {
-      kind: 'status',
-      status: 500,
-      body: '{"status":2}',
-      contentType: 'application/json',
-    });
-    expect(await LockApi.regStatus(target)).toEqual({ kind: 'ok', value: true });
+  test.each([500, 418, 201])(
+    'enrolment status: a %d with status 2 in its body is a refusal, never a read card',
+    async (status) => {
+      sim.setFault('/reg_status', {
+        kind: 'status',
+        status,
+        body: '{"status":2}',
+        contentType: 'application/json',
+      });
+      expect(await LockApi.regStatus(target)).toEqual({
+        kind: 'refused',
+        status,
+        body: '{"status":2}',
+      });
+    },
+  );
+
+  test('enrolment status: only the number 2 of a 200 counts', async () => {
+    const resident: NewResident = {
+      name: 'ساکن',
+      phone: '0912',
+      type: '1',
+      floor: '1',
+      unit: '2',
+      auth: 'card',
+      time: '0',
+      days: 127,
+    };
+    expect((await LockApi.addCard(target, resident)).kind).toBe('ok');
+    expect(await LockApi.regStatus(target)).toEqual({ kind: 'ok', value: false });
+    sim.presentCard();
     sim.setFault('/reg_status', { kind: 'wrongTypes' });
     expect(await LockApi.regStatus(target)).toEqual({ kind: 'ok', value: false });
+    sim.clearFaults();
+    expect(await LockApi.regStatus(target)).toEqual({ kind: 'ok', value: true });
   });
 
   test('commands whose reply is not judged take any status', async () => {
@@ -323,7 +354,10 @@ describe('paging', () => {
   test('a page answered 404 ends the report with the pages read so far', async () => {
     sim.setFault('/report', { kind: 'status', status: 404 });
     const result = await fetchResidentReport(target);
-    expect(result).toEqual({ kind: 'ok', value: { rows: [], complete: false, answered: false } });
+    expect(result).toEqual({
+      kind: 'ok',
+      value: { rows: [], complete: false, answered: false, refusal: 404 },
+    });
   });
 
   test('a controller that never sends the empty page is cut off', async () => {

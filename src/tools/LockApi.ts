@@ -3,9 +3,16 @@
 // typed result. The caller passes the address (live or its own copy) and the
 // token as they are at the moment the request is built.
 import { errorText, failed, ok, type DeviceResult } from './deviceResult';
-import { replyJson, replyText, sendHttp, type HttpReply, type HttpRequest } from './httpTransport';
+import {
+  isHtmlDocument,
+  replyJson,
+  replyText,
+  sendHttp,
+  type HttpReply,
+  type HttpRequest,
+} from './httpTransport';
 import { encodeQueryComponent, type FormFields } from './urlEncoding';
-import type { AuthCode } from './lockCodes';
+import { isResidentId, type AuthCode } from './lockCodes';
 import { withoutSecret } from './tokenRules';
 
 export interface LockTarget {
@@ -54,6 +61,8 @@ export interface AnyReply {
 const TIMEOUT = { quick: 3000, page: 5000, command: 10000 } as const;
 /** Toggle, delete and edit: a controller that stops answering must not leave the page waiting for minutes. */
 const RESIDENT_COMMAND_TIMEOUT = 15000;
+/** One enrolment poll: no longer than the 2 s until the next one. */
+export const REG_STATUS_TIMEOUT = 2000;
 
 type Send = Omit<HttpRequest, 'address' | 'token'>;
 
@@ -70,8 +79,16 @@ async function exchange<T>(
     token: target.token,
     signal,
   });
-  if (outcome.kind === 'failed') return failed(outcome.reason);
+  if (outcome.kind === 'failed') return failed(outcome.reason, outcome.cause);
   const { reply } = outcome;
+  // Another web server at the address (a router's page, the web build's own
+  // server) answers 200 with a page: nothing reached the controller.
+  if (reply.status === 200 && isHtmlDocument(reply)) {
+    return failed(
+      `not the controller: a web page (${reply.contentType ?? 'no type'})`,
+      'notController',
+    );
+  }
   if (judged && reply.status !== 200) {
     let body = '';
     try {
@@ -84,7 +101,10 @@ async function exchange<T>(
   try {
     return ok(read(reply));
   } catch (error) {
-    return failed(withoutSecret(`unreadable reply: ${errorText(error)}`, target.token));
+    return failed(
+      withoutSecret(`unreadable reply: ${errorText(error)}`, target.token),
+      'unreadable',
+    );
   }
 }
 
@@ -112,6 +132,18 @@ function jsonObject(reply: HttpReply): Record<string, unknown> {
 }
 
 const decimal = (n: number): string => String(Math.trunc(n));
+
+/**
+ * A command about one resident goes out only with an id read exactly from the
+ * controller; anything else (a rounded 2^53, 1.5, NaN) would address another resident.
+ */
+function withResidentId<T>(
+  id: number,
+  send: () => Promise<DeviceResult<T>>,
+): Promise<DeviceResult<T>> {
+  if (!isResidentId(id)) return Promise.resolve(failed('resident id not read exactly: ' + id));
+  return send();
+}
 
 /** The Wi-Fi client and hotspot settings: every reply counts as taken. */
 const networkCommand = (t: LockTarget, path: string, ssid: string, pass: string) =>
@@ -148,38 +180,52 @@ export const LockApi = {
   residentNames: (t: LockTarget) =>
     exchange(t, get('/report', TIMEOUT.command), (reply): ResidentNames => {
       const names: ResidentName[] = [];
+      let skipped = 0;
       for (const row of jsonArray(reply)) {
-        const { id, name } = (row ?? {}) as Record<string, unknown>;
-        if (!Number.isInteger(id) || typeof name !== 'string') {
-          return { names, error: 'resident without an integer id and a text name' };
+        const { id, name } = (row !== null && typeof row === 'object' ? row : {}) as Record<
+          string,
+          unknown
+        >;
+        // One unreadable row costs only its own name.
+        if (!isResidentId(id) || typeof name !== 'string') {
+          skipped++;
+          continue;
         }
-        names.push({ id: id as number, name });
+        names.push({ id, name });
       }
-      return { names, error: null };
+      const error =
+        skipped === 0 ? null : `${skipped} resident rows without a safe integer id and a text name`;
+      return { names, error };
     }),
 
   toggleStatus: (t: LockTarget, id: number, active: boolean) =>
-    exchange(
-      t,
-      get(
-        `/toggle_status?id=${decimal(id)}&active=${active ? '1' : '0'}`,
-        RESIDENT_COMMAND_TIMEOUT,
+    withResidentId(id, () =>
+      exchange(
+        t,
+        get(
+          `/toggle_status?id=${decimal(id)}&active=${active ? '1' : '0'}`,
+          RESIDENT_COMMAND_TIMEOUT,
+        ),
+        ignoreBody,
       ),
-      ignoreBody,
     ),
 
   deletePerson: (t: LockTarget, id: number) =>
-    exchange(t, get('/delete_person?id=' + decimal(id), RESIDENT_COMMAND_TIMEOUT), ignoreBody),
+    withResidentId(id, () =>
+      exchange(t, get('/delete_person?id=' + decimal(id), RESIDENT_COMMAND_TIMEOUT), ignoreBody),
+    ),
 
   editPerson: (t: LockTarget, e: ResidentEdit) =>
-    exchange(
-      t,
-      get(
-        `/edit_person?id=${decimal(e.id)}&name=${encodeQueryComponent(e.name)}` +
-          `&phone=${encodeQueryComponent(e.phone)}&time=${e.time}&days=${decimal(e.days)}`,
-        RESIDENT_COMMAND_TIMEOUT,
+    withResidentId(e.id, () =>
+      exchange(
+        t,
+        get(
+          `/edit_person?id=${decimal(e.id)}&name=${encodeQueryComponent(e.name)}` +
+            `&phone=${encodeQueryComponent(e.phone)}&time=${e.time}&days=${decimal(e.days)}`,
+          RESIDENT_COMMAND_TIMEOUT,
+        ),
+        ignoreBody,
       ),
-      ignoreBody,
     ),
 
   /** `signal` cancels the request, e.g. when the registration dialog closes. */
@@ -205,9 +251,18 @@ export const LockApi = {
       signal,
     ),
 
-  /** Read whatever the status; true once the card or remote has been registered. */
+  /**
+   * True once the card or remote has been registered; only a 200 counts. Two
+   * seconds: the enrolment asks every 2 s and never has two polls open.
+   */
   regStatus: (t: LockTarget, signal?: AbortSignal) =>
-    exchange(t, get('/reg_status', null), (reply) => jsonObject(reply).status === 2, false, signal),
+    exchange(
+      t,
+      get('/reg_status', REG_STATUS_TIMEOUT),
+      (reply) => jsonObject(reply).status === 2,
+      true,
+      signal,
+    ),
 
   /** The controller's Wi-Fi signal in dBm. */
   status: (t: LockTarget) =>

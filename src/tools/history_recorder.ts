@@ -12,6 +12,7 @@ import {
 import { parseControllerClock } from '../wtills/clockDrift';
 import { AppConfig } from './AppConfig';
 import type { DeviceResult } from './deviceResult';
+import { failureText } from './failureText';
 
 export type { CommandKind, HistoryCommand, SyncEvent } from '../database/history';
 
@@ -53,30 +54,42 @@ export function recordStatusPoll(result: DeviceResult<number>): void {
   } else if (result.kind === 'refused') {
     store.recordStatusPoll({ failure: `HTTP ${result.status}` });
   } else {
-    store.recordStatusPoll({ failure: result.reason });
+    store.recordStatusPoll({ failure: failureText(result) });
   }
 }
 
 /**
  * A command the app sent, with the controller's answer. The command names
  * only what it was about; `secrets` (a Wi-Fi password, a new key) are texts
- * to strip from the failure reason and are never stored. The token in use is
- * always stripped.
+ * to strip from what is kept and are never stored. The token in use is
+ * always stripped. `takenOnNoAnswer`: the screen reported a failure after the
+ * request had arrived as sent (a command that restarts the controller).
  */
 export function recordCommand(
   command: HistoryCommand,
   result: DeviceResult<unknown>,
   secrets: readonly string[] = [],
+  takenOnNoAnswer = false,
 ): void {
-  store.recordCommand(command, commandOutcome(result), undefined, secrets);
+  store.recordCommand(command, commandOutcome(result, takenOnNoAnswer), undefined, secrets);
+}
+
+/** A command made of several requests (a group action), with the outcome as its summary said it. */
+export function recordGroupCommand(command: HistoryCommand, outcome: CommandOutcome): void {
+  store.recordCommand(command, outcome);
 }
 
 /**
  * The answer as history keeps it. Replies that the app does not judge (factory
  * reset, Wi-Fi, hotspot) still carry their status: one other than 200 is kept
- * as a refusal, so the history tells what the controller really said.
+ * as a refusal, so the history tells what the controller really said. A
+ * failure is kept in the Persian words the screen used, never the client's
+ * raw text.
  */
-export function commandOutcome(result: DeviceResult<unknown>): CommandOutcome {
+export function commandOutcome(
+  result: DeviceResult<unknown>,
+  takenOnNoAnswer = false,
+): CommandOutcome {
   switch (result.kind) {
     case 'ok': {
       const status = replyStatus(result.value);
@@ -85,7 +98,7 @@ export function commandOutcome(result: DeviceResult<unknown>): CommandOutcome {
     case 'refused':
       return { kind: 'refused', status: result.status };
     case 'failed':
-      return { kind: 'failed', reason: result.reason };
+      return takenOnNoAnswer ? { kind: 'sent' } : { kind: 'failed', reason: failureText(result) };
   }
 }
 

@@ -1,8 +1,11 @@
 // Faults of the request layer found in review: what a request must never do,
 // whichever screen sends it.
+import { createServer } from 'node:net';
+
 import { startSimulator, type Simulator } from '../../simulator';
+import type { DeviceResult, FailureCause } from './deviceResult';
 import { LockApi, type LockTarget } from './LockApi';
-import { replyText, setFetchForTests, type HttpReply } from './httpTransport';
+import { isHtmlDocument, replyText, setFetchForTests, type HttpReply } from './httpTransport';
 
 let sim: Simulator;
 let elsewhere: Simulator;
@@ -51,7 +54,11 @@ describe('a token a header cannot carry', () => {
       return Promise.reject(new TypeError(`invalid header value ${JSON.stringify(header)}`));
     });
     const result = await LockApi.rtc({ ...target, token: 'tok "quoted" secret' });
-    expect(result).toEqual({ kind: 'failed', reason: 'invalid header value "Bearer ***"' });
+    expect(result).toEqual({
+      kind: 'failed',
+      reason: 'invalid header value "Bearer ***"',
+      cause: 'unreachable',
+    });
   });
 
   test('a refusal body that echoes the token is masked', async () => {
@@ -175,5 +182,106 @@ describe('reply charsets', () => {
   test('a byte the named charset does not define makes the reply unreadable', () => {
     // 0x81 is not assigned in Shift_JIS as a single byte.
     expect(() => replyText(reply('text/plain; charset=shift_jis', [0x81]))).toThrow();
+  });
+});
+
+/** A port on 127.0.0.1 that nothing listens on. */
+async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}
+
+const causeOf = (result: DeviceResult<unknown>): FailureCause | null =>
+  result.kind === 'failed' ? result.cause : null;
+
+describe('whether a failed request reached the controller', () => {
+  test('a closed port never connected', async () => {
+    const port = await closedPort();
+    const result = await LockApi.restart({ ...target, address: `127.0.0.1:${port}` });
+    expect(causeOf(result)).toBe('unreachable');
+  });
+
+  test('an address that is no host never connected', async () => {
+    expect(causeOf(await LockApi.restart({ ...target, address: 'a b' }))).toBe('badAddress');
+  });
+
+  test.each([
+    ['reset', { kind: 'reset' as const }, 'lost'],
+    ['truncated', { kind: 'truncated' as const }, 'lost'],
+  ])('a connection %s after the request arrived was lost', async (_, fault, cause) => {
+    sim.setFault('/restart', fault);
+    expect(causeOf(await LockApi.restart(target))).toBe(cause);
+  });
+
+  test('no answer within the time limit is a time-out', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    try {
+      sim.setFault('/restart', { kind: 'noAnswer' });
+      const pending = LockApi.restart(target);
+      await new Promise((resolve) => setImmediate(resolve));
+      jest.advanceTimersByTime(5_000);
+      expect(causeOf(await pending)).toBe('timeout');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test.each([
+    ['TypeError: Failed to fetch', new TypeError('Failed to fetch')],
+    ['TypeError: Network request failed', new TypeError('Network request failed')],
+  ])('a client that does not say (%s) counts as never connected', async (_, error) => {
+    setFetchForTests(() => Promise.reject(error));
+    expect(causeOf(await LockApi.restart(target))).toBe('unreachable');
+  });
+});
+
+describe('a web page is not the controller', () => {
+  const reply = (contentType: string | null, body: string): HttpReply => ({
+    status: 200,
+    contentType,
+    body: new TextEncoder().encode(body),
+  });
+
+  test.each([
+    ['text/html', 'text/html', '{}', true],
+    ['TEXT/HTML; charset=utf-8', 'TEXT/HTML; charset=utf-8', '[]', true],
+    ['a doctype after blanks', 'application/json', ' \r\n\t<!DocType html><p>', true],
+    ['an html element', null, '<HTML><body>', true],
+    ['a UTF-8 byte order mark', 'text/plain', '\ufeff<html>', true],
+    ['JSON', 'application/json', '[{"html":"<html>"}]', false],
+    ['a text starting with another tag', 'text/plain', '<?xml version="1.0"?>', false],
+    ['text/htmlx', 'text/htmlx', 'x', false],
+  ])('%s', (_, type, body, page) => {
+    expect(isHtmlDocument(reply(type, body))).toBe(page);
+  });
+
+  test.each([
+    ['text/html', undefined],
+    ['a page sent as JSON', 'application/json'],
+  ])('a 200 with a page (%s) fails every endpoint, judged or not', async (_, contentType) => {
+    sim.setFault('*', { kind: 'html', contentType });
+    const results = await Promise.all([
+      LockApi.reportPage(target, 0),
+      LockApi.toggleStatus(target, 1, false),
+      LockApi.restart(target),
+      LockApi.setWifi(target, 'Home', 'pass-1234'),
+      LockApi.initFlash(target),
+      LockApi.setApiKey(target, 'new-key-1234'),
+      LockApi.regStatus(target),
+    ]);
+    expect(results.map(causeOf)).toEqual(results.map(() => 'notController'));
+  });
+
+  test('a refusal that is a page stays a refusal with its status', async () => {
+    sim.setFault('/restart', {
+      kind: 'status',
+      status: 404,
+      contentType: 'text/html',
+      body: '<html>',
+    });
+    expect(await LockApi.restart(target)).toMatchObject({ kind: 'refused', status: 404 });
   });
 });

@@ -1,6 +1,7 @@
 import { decodeLatin1, decodeUtf8Strict, UnreadableTextError } from './utf8';
-import { errorText } from './deviceResult';
+import { errorText, type FailureCause } from './deviceResult';
 import { isControllerAddress } from './controllerAddress';
+import { consoleFailure, relayRoute, RELAY_CONSOLE_HEADER } from './consoleRelay';
 import { tokenProblem, withoutSecret } from './tokenRules';
 import { encodeFormBody, type FormFields } from './urlEncoding';
 
@@ -10,7 +11,8 @@ export interface HttpReply {
   body: Uint8Array;
 }
 
-export type HttpOutcome = { kind: 'reply'; reply: HttpReply } | { kind: 'failed'; reason: string };
+export type HttpOutcome =
+  { kind: 'reply'; reply: HttpReply } | { kind: 'failed'; reason: string; cause: FailureCause };
 
 export interface HttpRequest {
   /** The controller address, inserted verbatim after "http://". */
@@ -36,6 +38,17 @@ export function setFetchForTests(fn: FetchFn | null): void {
   fetchImpl = fn;
 }
 
+/** The desktop console answered for the controller: its own refusal, or no controller behind it. */
+class ConsoleProblem extends Error {
+  constructor(
+    message: string,
+    readonly failure: FailureCause,
+  ) {
+    super(message);
+    this.name = 'ConsoleProblem';
+  }
+}
+
 class TimeoutError extends Error {
   constructor(ms: number) {
     super(`no complete answer within ${ms} ms`);
@@ -55,15 +68,29 @@ function buildUrl(address: string, path: string): string | null {
 
 /** One request on a connection of its own; never throws. */
 export async function sendHttp(request: HttpRequest): Promise<HttpOutcome> {
-  const url = buildUrl(request.address, request.path);
+  const direct = buildUrl(request.address, request.path);
+  // Served by the desktop console, the page sends everything to its own origin.
+  const relay = direct === null ? null : relayRoute(request.address, request.path);
+  const url = relay?.url ?? direct;
   if (url === null) {
-    return { kind: 'failed', reason: `invalid controller address: ${request.address}` };
+    return {
+      kind: 'failed',
+      reason: `invalid controller address: ${request.address}`,
+      cause: 'badAddress',
+    };
   }
   // Checked here rather than left to the client, whose error would quote the header.
   if (tokenProblem(request.token) !== null) {
-    return { kind: 'failed', reason: 'the token holds characters a request header cannot carry' };
+    return {
+      kind: 'failed',
+      reason: 'the token holds characters a request header cannot carry',
+      cause: 'unreachable',
+    };
   }
-  const headers: Record<string, string> = { authorization: 'Bearer ' + request.token };
+  const headers: Record<string, string> = {
+    authorization: 'Bearer ' + request.token,
+    ...relay?.headers,
+  };
   let body: string | undefined;
   if (request.form) {
     headers['content-type'] = FORM_CONTENT_TYPE;
@@ -86,6 +113,8 @@ export async function sendHttp(request: HttpRequest): Promise<HttpOutcome> {
             reject(new TimeoutError(ms));
           }, ms);
         });
+  // Set once the reply's status line has come: from then on the controller had the request.
+  let answered = false;
   const exchange = async (): Promise<HttpReply> => {
     const response = await (fetchImpl ?? fetch)(url, {
       method: request.method,
@@ -97,7 +126,11 @@ export async function sendHttp(request: HttpRequest): Promise<HttpOutcome> {
       redirect: 'manual',
       credentials: 'omit',
     });
+    answered = true;
     const bytes = new Uint8Array(await response.arrayBuffer());
+    // The desktop console's own refusal or "no answer" is no reply of the controller.
+    const relayProblem = relay ? consoleFailure(response.headers.get(RELAY_CONSOLE_HEADER)) : null;
+    if (relayProblem !== null) throw new ConsoleProblem(relayProblem.reason, relayProblem.cause);
     return {
       status: response.status,
       contentType: response.headers.get('content-type'),
@@ -110,11 +143,74 @@ export async function sendHttp(request: HttpRequest): Promise<HttpOutcome> {
     const reply = await (deadline ? Promise.race([work, deadline]) : work);
     return { kind: 'reply', reply };
   } catch (error) {
-    return { kind: 'failed', reason: withoutSecret(errorText(error), request.token) };
+    return {
+      kind: 'failed',
+      reason: withoutSecret(clientErrorText(error), request.token),
+      cause: failureCause(error, answered),
+    };
   } finally {
     if (timer !== undefined) clearTimeout(timer);
     request.signal?.removeEventListener('abort', cancel);
   }
+}
+
+// Node's client (undici) names the socket error in the cause of its TypeError.
+const NEVER_CONNECTED_CODES = new Set([
+  'ECONNREFUSED',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EHOSTDOWN',
+  'ENETDOWN',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EADDRNOTAVAIL',
+  'UND_ERR_CONNECT_TIMEOUT',
+]);
+
+function causeCode(error: unknown): string | null {
+  const cause = (error as { cause?: { code?: unknown } } | null)?.cause;
+  return typeof cause?.code === 'string' ? cause.code : null;
+}
+
+/** The client's error text with the socket error it wraps, for the debug log. */
+function clientErrorText(error: unknown): string {
+  const text = errorText(error);
+  const cause = (error as { cause?: unknown } | null)?.cause;
+  return cause instanceof Error && cause.message !== '' ? `${text} (${cause.message})` : text;
+}
+
+/**
+ * Whether the request reached the controller. Node names the socket error;
+ * browsers ("Failed to fetch") and React Native ("Network request failed") do
+ * not, and a refused connection and one broken after the request was sent look
+ * alike there: both are read as never connected, so a command that is taken on
+ * no answer (restart, Wi-Fi) is never reported sent when it may not have
+ * arrived. Once the reply's status line came, the connection was made. Our own
+ * deadline counts as an answer that did not come in time, as a controller that
+ * is switched off is refused or unreachable within a few seconds on a local
+ * network.
+ */
+function failureCause(error: unknown, answered: boolean): FailureCause {
+  if (error instanceof TimeoutError) return 'timeout';
+  if (error instanceof ConsoleProblem) return error.failure;
+  if (answered) return 'lost';
+  const code = causeCode(error);
+  if (code === null) return 'unreachable';
+  return NEVER_CONNECTED_CODES.has(code) ? 'unreachable' : 'lost';
+}
+
+const HTML_TYPE = /^\s*text\/html\s*(;|$)/i;
+const HTML_START = /^\s*<(?:!doctype|html)/i;
+
+/**
+ * A web page rather than the controller's answer: the content type text/html,
+ * or a body that opens with "<!doctype" or "<html" after leading blanks. The
+ * controller sends JSON as application/json and never a page.
+ */
+export function isHtmlDocument(reply: HttpReply): boolean {
+  if (reply.contentType !== null && HTML_TYPE.test(reply.contentType)) return true;
+  const head = decodeLatin1(reply.body.subarray(0, 256));
+  return HTML_START.test(head.replace(/^\u00ef\u00bb\u00bf/, ''));
 }
 
 function charsetOf(contentType: string | null): string | null {

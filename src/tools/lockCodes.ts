@@ -50,19 +50,27 @@ export type ReportedTimeWindow =
   | { kind: 'window'; daysMask: number; window: TimeWindow }
   | { kind: 'unreadable'; text: string };
 
-const CLOCK = '(\\d{1,2}):(\\d{1,2})';
+// A time with seconds ("08:00:00") means the same minute: the seconds are dropped.
+const CLOCK = '(\\d{1,2}):(\\d{1,2})(?::(\\d{1,2}))?';
 const RANGE = new RegExp(`^${CLOCK}-${CLOCK}$`);
 const MASKED = /^([0-9A-Fa-f]+)\|(.*)$/;
 
 function readRange(text: string): TimeWindow | null {
   const m = RANGE.exec(text);
   if (!m) return null;
-  const [h1, m1, h2, m2] = m.slice(1).map(Number);
-  if (h1 > 23 || h2 > 23 || m1 > 59 || m2 > 59) return null;
+  const [h1, m1, s1, h2, m2, s2] = m
+    .slice(1)
+    .map((part) => (part === undefined ? 0 : Number(part)));
+  // Hour 24 or minute 60 has no plain meaning: unreadable rather than guessed.
+  if (h1 > 23 || h2 > 23 || m1 > 59 || m2 > 59 || s1 > 59 || s2 > 59) return null;
   return { start: { hour: h1, minute: m1 }, end: { hour: h2, minute: m2 } };
 }
 
-/** The `time` member of a resident row, in any of the controller's three forms. */
+/**
+ * The `time` member of a resident row, in any of the controller's three forms.
+ * What cannot be read for certain (a mask above 7F, hour 24, extra parts) is
+ * `unreadable`, never taken as "no window".
+ */
 export function parseReportedTimeWindow(text: string): ReportedTimeWindow {
   if (text === '' || text === '0') return { kind: 'none' };
   const masked = MASKED.exec(text);
@@ -77,6 +85,20 @@ export function parseReportedTimeWindow(text: string): ReportedTimeWindow {
   return window
     ? { kind: 'window', daysMask: ALL_DAYS_MASK, window }
     : { kind: 'unreadable', text };
+}
+
+/** A picked time kept within 00:00–23:59: a picker's hour 24 is midnight. */
+export function clampTimeOfDay(time: TimeOfDay): TimeOfDay {
+  const whole = (n: number) => (Number.isFinite(n) ? Math.trunc(n) : 0);
+  return {
+    hour: ((whole(time.hour) % 24) + 24) % 24,
+    minute: Math.min(59, Math.max(0, whole(time.minute))),
+  };
+}
+
+/** A resident id as the controller must have sent it: a safe non-negative integer. */
+export function isResidentId(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 }
 
 export type ResidentKind = 'owner' | 'tenant' | 'services';

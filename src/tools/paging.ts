@@ -15,6 +15,8 @@ export interface ResidentReport {
   complete: boolean;
   /** The first page was answered with status 200. */
   answered: boolean;
+  /** The status of the refusal that ended the paging, if one did (401: a wrong key). */
+  refusal?: number;
 }
 
 /**
@@ -31,7 +33,7 @@ export async function fetchResidentReport(
     const result = await LockApi.reportPage(target, page);
     if (result.kind === 'failed') return result;
     if (result.kind === 'refused')
-      return { kind: 'ok', value: { rows, complete: false, answered } };
+      return { kind: 'ok', value: { rows, complete: false, answered, refusal: result.status } };
     answered = true;
     if (result.value.length === 0) return { kind: 'ok', value: { rows, complete: true, answered } };
     rows.push(...result.value);

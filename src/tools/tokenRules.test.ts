@@ -46,6 +46,12 @@ describe('masking the token', () => {
     expect(withoutSecret(text, 's3cr&t=1')).toBe(masked);
   });
 
+  test('a token with blanks at an end is masked in the form the header sent', () => {
+    // The client drops the blanks; a controller quotes what it received.
+    expect(withoutSecret('bad key "s3cr&t=1"', ' s3cr&t=1\t ')).toBe('bad key "***"');
+    expect(withoutSecret('bad key "s3cr&t=1 "', 's3cr&t=1 ')).toBe('bad key "***"');
+  });
+
   test('an empty token masks nothing', () => {
     expect(withoutSecret('Bearer ', '')).toBe('Bearer ');
   });

@@ -42,10 +42,18 @@ function quotedForms(secret: string): string[] {
   return [...forms].filter((form) => form !== '').sort((a, b) => b.length - a.length);
 }
 
-/** `text` with every occurrence of `secret` (raw, JSON-escaped or percent-encoded) masked. */
+/**
+ * `text` with every occurrence of `secret` (raw, JSON-escaped or percent-encoded)
+ * masked, and of the secret as a request header sends it: without blanks or
+ * tabs at either end, which the HTTP client drops.
+ */
 export function withoutSecret(text: string, secret: string): string {
-  if (secret === '') return text;
+  const sent = secret.replace(/^[ \t]+|[ \t]+$/g, '');
+  if (sent === '') return text;
+  const forms = new Set([...quotedForms(secret), ...quotedForms(sent)]);
   let out = text;
-  for (const form of quotedForms(secret)) out = out.split(form).join(REDACTED);
+  for (const form of [...forms].sort((x, y) => y.length - x.length)) {
+    out = out.split(form).join(REDACTED);
+  }
   return out;
 }

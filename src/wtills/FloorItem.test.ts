@@ -39,7 +39,8 @@ describe('a resident row', () => {
     const item = new PersonItem({ id: 'x', floor: '2a', authMethod: 'RF', isActive: 1 });
     expect({ ...item }).toMatchObject({
       name: 'بدون نام',
-      id: 0,
+      // No id is better than another resident's.
+      id: Number.NaN,
       phone: '',
       typeLabel: 'خدمات',
       timeRange: '0',
@@ -48,7 +49,7 @@ describe('a resident row', () => {
       floor: 0,
       unit: 0,
     });
-    expect(item.subtitle).toBe('کد: 0 | ریموت');
+    expect(item.subtitle).toBe('کد: ؟ | ریموت');
   });
 
   test.each([

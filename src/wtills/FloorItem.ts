@@ -1,6 +1,7 @@
 // The residents list's groups: floors, and within each floor its units, in the
 // order a building is read (floor -1, 0, 1, 2, 10), with the search by name.
 import type { AccessLog } from './AccessLog';
+import { searchKey, searchQueryKey } from './logFilter';
 import type { ResidentFields } from './PersonItem';
 
 export interface UnitGroup {
@@ -73,23 +74,41 @@ export function groupByFloor(rows: readonly ResidentFields[]): FloorGroup[] {
 }
 
 /**
- * The floors and units holding a resident whose name contains `query`
- * (plain, case-sensitive substring), with only those residents. An empty
- * query gives `floors` itself.
+ * The floors and units holding a resident whose name contains `query`, with
+ * only those residents. Compared as the log search compares: Persian and
+ * Arabic digits, Arabic yeh and kaf and half-spaces folded, the query without
+ * its leading and trailing blanks; Latin case counts. A query of blanks alone
+ * gives every floor.
  */
 export function filterByName(floors: readonly FloorGroup[], query: string): FloorGroup[] {
-  if (query === '') return [...floors];
+  const key = searchQueryKey(query);
+  if (key === '') return [...floors];
   const result: FloorGroup[] = [];
   for (const floor of floors) {
     const units: UnitGroup[] = [];
     for (const unit of floor.units) {
       const people = unit.people.filter((row) => {
         const name = row.name;
-        return name !== undefined && name !== null && String(name).includes(query);
+        return name !== undefined && name !== null && searchKey(String(name)).includes(key);
       });
       if (people.length > 0) units.push({ unit: unit.unit, people });
     }
     if (units.length > 0) result.push({ ...floor, units });
   }
   return result;
+}
+
+/** The key of a floor group's expandable header. */
+export const floorGroupKey = (floorKey: string): string => 'floor:' + floorKey;
+
+/** The key of a unit group's expandable header within its floor. */
+export const unitGroupKey = (floorKey: string, unit: string): string =>
+  'unit:' + floorKey + '\u0000' + unit;
+
+/** Every group header of `floors`, floors and their units. */
+export function groupKeys(floors: readonly FloorGroup[]): string[] {
+  return floors.flatMap((floor) => [
+    floorGroupKey(floor.floorKey),
+    ...floor.units.map((unit) => unitGroupKey(floor.floorKey, unit.unit)),
+  ]);
 }

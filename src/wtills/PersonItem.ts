@@ -1,6 +1,6 @@
 // One resident row of the residents list, with the values the list shows and
 // hands to the detail page, each derived from the stored resident.
-import { RESIDENT_KIND_LABELS, residentKind } from '../tools/lockCodes';
+import { isResidentId, RESIDENT_KIND_LABELS, residentKind } from '../tools/lockCodes';
 import type { AccessLog } from './AccessLog';
 
 /** A stored resident as the list reads it: any of its values may be missing. */
@@ -22,6 +22,19 @@ function integer(value: unknown): number {
   return Number.isSafeInteger(n) ? n : 0;
 }
 
+/**
+ * The resident's id, or NaN when the stored value is no safe non-negative
+ * integer: a rounded id must never stand for another resident (such as 0),
+ * and no command goes out with NaN.
+ */
+function residentId(value: unknown): number {
+  if (typeof value === 'number') return isResidentId(value) ? value : Number.NaN;
+  const t = text(value);
+  if (t === null || !/^\d+$/.test(t)) return Number.NaN;
+  const n = Number(t);
+  return isResidentId(n) ? n : Number.NaN;
+}
+
 /** What a resident row carries; all fixed when the row is built. */
 export class PersonItem {
   readonly name: string;
@@ -37,7 +50,7 @@ export class PersonItem {
 
   constructor(row: ResidentFields, allLogs: readonly AccessLog[] = []) {
     this.name = text(row.name) ?? NAMELESS;
-    this.id = integer(row.id);
+    this.id = residentId(row.id);
     this.phone = text(row.phone) ?? '';
     this.typeLabel = RESIDENT_KIND_LABELS[residentKind(text(row.type) ?? '')];
     this.timeRange = text(row.timeRange) ?? '0';
@@ -50,6 +63,13 @@ export class PersonItem {
 
   /** The row's subtitle: its code and whether a card or a remote opens the door. */
   get subtitle(): string {
-    return 'کد: ' + this.id + ' | ' + (this.authMethod === 'RFID' ? 'کارت' : 'ریموت');
+    return (
+      'کد: ' + residentIdText(this.id) + ' | ' + (this.authMethod === 'RFID' ? 'کارت' : 'ریموت')
+    );
   }
+}
+
+/** The id as the list and the page show it; "؟" for one the app could not read. */
+export function residentIdText(id: number): string {
+  return Number.isNaN(id) ? '؟' : String(id);
 }

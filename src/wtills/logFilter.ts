@@ -48,6 +48,25 @@ export function foldSearchText(text: string): string {
   return text;
 }
 
+const ZWNJ = /\u200c/g;
+
+/**
+ * A text as a search compares it: folded, without half-spaces (U+200C), which
+ * one keyboard types and another does not. Searches compare such keys on both sides.
+ */
+export function searchKey(text: string): string {
+  const folded = foldSearchText(text);
+  return folded.includes('\u200c') ? folded.replace(ZWNJ, '') : folded;
+}
+
+/**
+ * What a caretaker typed, as the search compares it: leading and trailing blanks
+ * (a phone keyboard adds one after a word) dropped, then as `searchKey`.
+ */
+export function searchQueryKey(query: string): string {
+  return searchKey(query.trim());
+}
+
 /** The second blank-separated piece, as `AccessLog.time` splits it, without the split. */
 function timeText(timestamp: string): string {
   const blank = timestamp.indexOf(' ');
@@ -137,7 +156,7 @@ class ListCache {
   foldName(name: string): string {
     let folded = this.names.get(name);
     if (folded === undefined) {
-      folded = foldSearchText(name);
+      folded = searchKey(name);
       this.names.set(name, folded);
     }
     return folded;
@@ -208,14 +227,30 @@ function matching(
   return found;
 }
 
+// No name is made of these alone: typed in the bar, they mean a date or a time.
+const DATE_TEXT = /^(?=.*\d)(?=.*\/)[\d/]+$/;
+const TIME_TEXT = /^(?=.*\d)(?=.*:)[\d:]+$/;
+
+/**
+ * The mode a search text is compared in: in mode "name" (and any unknown mode)
+ * a text of digits and "/" compares the Jalali date, one of digits and ":" the time.
+ */
+export function effectiveSearchMode(key: string, mode: string): string {
+  if (mode === 'date' || mode === 'time') return mode;
+  if (DATE_TEXT.test(key)) return 'date';
+  if (TIME_TEXT.test(key)) return 'time';
+  return mode;
+}
+
 /**
  * The entries, in their order, whose compared text holds `query` as one
- * contiguous part, both sides folded; an empty query keeps every entry.
+ * contiguous part, both sides folded and the query without its leading and
+ * trailing blanks; a query of blanks alone keeps every entry.
  */
 export function filterLogs(logs: readonly ListedLog[], query: string, mode: string): ListedLog[] {
-  if (query === '') return logs.slice();
-  const folded = foldSearchText(query);
-  switch (mode) {
+  const folded = searchQueryKey(query);
+  if (folded === '') return logs.slice();
+  switch (effectiveSearchMode(folded, mode)) {
     case 'date':
       return matching(logs, folded, (log) => log.searchDate);
     case 'time':

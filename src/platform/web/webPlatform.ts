@@ -17,5 +17,7 @@ export function createWebPlatform(): PlatformServices {
     udp: createUnavailableUdpProvider(),
     log: (line) => console.log(line),
     claimDatabase: createTabDatabaseLock(),
+    // The desktop console serves the page over http(s); a file or other scheme has no server to ask.
+    pageOrigin: /^https?:/.test(globalThis.location?.protocol ?? '') ? location.origin : undefined,
   };
 }
