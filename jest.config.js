@@ -21,6 +21,7 @@ module.exports = {
       testMatch: [
         '<rootDir>/src/tools/**/*.test.ts',
         '<rootDir>/src/database/**/*.test.ts',
+        '<rootDir>/src/flows/**/*.test.ts',
         '<rootDir>/src/wtills/**/*.test.ts',
         '<rootDir>/src/platform/node/**/*.test.ts',
         '<rootDir>/simulator/**/*.test.ts',

@@ -1,7 +1,6 @@
 // Benchmarks of the access-log list, each beside the bare work it is built on:
 // loading 100,000 stored entries, one search keystroke in date mode, and the
 // list's own synchronisation of 151 pages.
-import { fork } from 'node:child_process';
 import path from 'node:path';
 import { LocalDatabase } from '../src/database/local_database';
 import { _LogsListScreenState } from '../src/them/LogsListScreen.state';
@@ -10,6 +9,8 @@ import { AccessLog } from '../src/wtills/AccessLog';
 import { time, type Compare } from './compare';
 import { benchStores } from './store';
 import { passages } from './passages';
+import { openBareStore } from './bareStore';
+import { startController, type ControllerProcess } from './controllerProcess';
 
 const STORED = 100_000;
 const PAGES = 151;
@@ -40,11 +41,14 @@ async function loadAndKeystroke(compare: Compare): Promise<void> {
     await LocalDatabase.instance.insertLogs(entries.slice(i, i + 5000));
   }
   const database = await LocalDatabase.instance.database;
-  const state = openState();
+  let state = openState();
   await compare(
     `log list load of ${STORED.toLocaleString('en')} stored entries with their date texts`,
     1.5,
     async () => {
+      // A list opened anew reads the whole copy; a shown one only what was stored since.
+      state.dispose();
+      state = openState();
       const ms = await time(() => state._reload());
       if (state._filteredLogs.length !== STORED) throw new Error('the list did not load');
       return ms;
@@ -83,23 +87,9 @@ async function loadAndKeystroke(compare: Compare): Promise<void> {
 /** How long a real controller may take per reply, for the second synchronisation figure. */
 const REPLY_DELAY_MS = 5;
 
-function startController(replyDelayMs = 0): Promise<{ address: string; stop: () => void }> {
-  const args = [String(PAGES), String(PAGE_SIZE), String(replyDelayMs)];
-  const child = fork(path.join(__dirname, 'controller.ts'), args, {
-    execArgv: ['--import', 'tsx'],
-  });
-  return new Promise((resolve, reject) => {
-    child.once('error', reject);
-    child.once('message', (message) => {
-      const { address } = message as { address: string };
-      resolve({ address, stop: () => child.disconnect() });
-    });
-  });
-}
-
 async function syncBench(compare: Compare, address: string, label: string): Promise<void> {
   await compare(
-    `log list synchronisation of ${PAGES} log pages of ${PAGE_SIZE}${label}`,
+    `log list synchronisation of ${PAGES} log pages of ${PAGE_SIZE}${label}, vs fetch and store on better-sqlite3`,
     1.3,
     async () => {
       await freshStore();
@@ -110,21 +100,62 @@ async function syncBench(compare: Compare, address: string, label: string): Prom
       state.dispose();
       return ms;
     },
-    () =>
-      time(async () => {
-        for (let page = 0; page < PAGES; page++) {
-          const response = await fetch(`http://${address}/logs?page=${page}`, {
-            headers: { authorization: 'Bearer ' },
-          });
-          await response.json();
-        }
-      }),
+    async () => {
+      await freshStore();
+      const bare = openBareStore(stores.current());
+      try {
+        return await time(async () => {
+          for (let page = 0; page < PAGES; page++) {
+            const response = await fetch(`http://${address}/logs?page=${page}`, {
+              headers: { authorization: 'Bearer ' },
+            });
+            const items = (await response.json()) as LogItemJson[];
+            if (items.length > 0) bare.storePage(items);
+          }
+        });
+      } finally {
+        bare.close();
+      }
+    },
   );
 }
 
+type LogItemJson = { cardId: number; uid: string; timestamp: string };
+
+/**
+ * The list shown while 20 new entries arrive on the controller (a periodic run or
+ * a refresh): what its synchronisation reads and stores, against the bare pages.
+ */
+async function incrementalBench(compare: Compare, controller: ControllerProcess): Promise<void> {
+  await freshStore();
+  const state = openState(controller.address);
+  await state._syncLogsWithServer();
+  const bare = openBareStore(path.join(stores.current(), 'bare'));
+  await compare(
+    `log list incremental synchronisation while shown, ${(PAGES * PAGE_SIZE).toLocaleString('en')} stored, 20 new, vs bare fetch and store of the pages it needs`,
+    1.2,
+    async () => {
+      await controller.add(20);
+      return time(() => state._syncLogsWithServer());
+    },
+    () =>
+      time(async () => {
+        for (let page = 0; page < 2; page++) {
+          const response = await fetch(`http://${controller.address}/logs?page=${page}`, {
+            headers: { authorization: 'Bearer ' },
+          });
+          bare.storePage((await response.json()) as LogItemJson[]);
+        }
+      }),
+  );
+  state.dispose();
+  bare.close();
+}
+
 export async function logListBench(compare: Compare): Promise<void> {
-  const controller = await startController();
-  const slowController = await startController(REPLY_DELAY_MS);
+  const controller = await startController(PAGES, PAGE_SIZE);
+  const slowController = await startController(PAGES, PAGE_SIZE, REPLY_DELAY_MS);
+  const growing = await startController(PAGES, PAGE_SIZE);
   AppConfig.token = '';
   try {
     await loadAndKeystroke(compare);
@@ -134,9 +165,11 @@ export async function logListBench(compare: Compare): Promise<void> {
       slowController.address,
       `, controller answering in ${REPLY_DELAY_MS} ms`,
     );
+    await incrementalBench(compare, growing);
   } finally {
     controller.stop();
     slowController.stop();
+    growing.stop();
     await LocalDatabase.resetForTests();
     stores.remove();
   }

@@ -2,9 +2,10 @@
 // side by side with the bare work it is built on, in one run. Figures only:
 // nothing here fails a build.
 import path from 'node:path';
-import { fork } from 'node:child_process';
 import Database from 'better-sqlite3';
 import { passages } from './passages';
+import { openBareStore } from './bareStore';
+import { startController, type ControllerProcess } from './controllerProcess';
 import { logListBench } from './logList';
 import { reportsBench } from './reports';
 import { rebuildBench } from './rebuild';
@@ -27,6 +28,8 @@ const REPLY_DELAY_MS = 5;
 const WIFI_REPLY_DELAY_MS = 25;
 /** Fewer pages against the 25 ms controller: the run is then mostly waiting anyway. */
 const WIFI_PAGES = 100;
+/** Entries on the phone (and the controller) before the incremental runs. */
+const INCREMENTAL_STORED = 10_000;
 
 const stores = benchStores('lockora-bench-');
 
@@ -57,36 +60,137 @@ async function compare(
   return { ours: median(ours), base: median(base) };
 }
 
+/** Fetches log pages 0 … pages and the first report page, storing each log page on the floor store. */
+async function bareSync(address: string, pages: number, directory: string): Promise<number> {
+  const bare = openBareStore(directory);
+  try {
+    return await time(async () => {
+      await fetch(`http://${address}/report?page=0`).then((r) => r.arrayBuffer());
+      for (let page = 0; page <= pages; page++) {
+        const response = await fetch(`http://${address}/logs?page=${page}`, {
+          headers: { authorization: 'Bearer ' },
+        });
+        const items = (await response.json()) as {
+          cardId: number;
+          uid: string;
+          timestamp: string;
+        }[];
+        if (items.length > 0) bare.storePage(items);
+      }
+    });
+  } finally {
+    bare.close();
+  }
+}
+
+/** Fetches log pages 0 … pages and the first report page, storing nothing. */
+async function fetchOnly(address: string, pages: number): Promise<number> {
+  return time(async () => {
+    for (let page = 0; page <= pages; page++) {
+      const response = await fetch(`http://${address}/logs?page=${page}`, {
+        headers: { authorization: 'Bearer ' },
+      });
+      await response.json();
+    }
+    await fetch(`http://${address}/report?page=0`).then((r) => r.arrayBuffer());
+  });
+}
+
+/** A dashboard state whose figures are applied, without its clock timer. */
+function dashboard(): _Home_ScreenState {
+  const state = new _Home_ScreenState();
+  state.mounted = true;
+  return state;
+}
+
 async function syncBench(
   address: string,
   label: string,
   pages = PAGES,
   target = 1.3,
-): Promise<{ ours: number; base: number }> {
+): Promise<{ ours: number; base: number; fetchOnly: number }> {
   AppConfig.ip = address;
-  return compare(
-    `dashboard synchronisation of ${pages} log pages of ${PAGE_SIZE}${label}`,
+  const measured = async () => {
+    await freshStore();
+    const state = dashboard();
+    const ms = await time(() => state._syncAndLoadData());
+    if (state._recentLogs.length !== 5) throw new Error('synchronisation stored nothing');
+    state.dispose();
+    return ms;
+  };
+  const result = await compare(
+    `dashboard synchronisation of ${pages} log pages of ${PAGE_SIZE}${label}, vs fetch and store on better-sqlite3`,
     target,
+    measured,
     async () => {
       await freshStore();
-      const state = new _Home_ScreenState();
-      state.mounted = true; // the figures are applied, but no clock timer is started
-      const ms = await time(() => state._syncAndLoadData());
-      if (state._recentLogs.length !== 5) throw new Error('synchronisation stored nothing');
-      state.dispose();
-      return ms;
+      return bareSync(address, pages, stores.current());
     },
-    () =>
-      time(async () => {
-        for (let page = 0; page <= pages; page++) {
-          const response = await fetch(`http://${address}/logs?page=${page}`, {
-            headers: { authorization: 'Bearer ' },
-          });
-          await response.json();
-        }
-        await fetch(`http://${address}/report?page=0`).then((r) => r.arrayBuffer());
-      }),
   );
+  const bareFetch = await fetchOnly(address, pages);
+  return { ...result, fetchOnly: bareFetch };
+}
+
+/**
+ * 10^4 entries stored by a complete synchronisation, then 20 new ones on the
+ * controller before each measured run: the incremental run against the bare
+ * fetch (and store) of the pages it needs, and against a run that reads everything.
+ */
+async function incrementalBench(controller: ControllerProcess, stored: number): Promise<void> {
+  AppConfig.ip = controller.address;
+  await freshStore();
+  const first = dashboard();
+  await first._syncAndLoadData();
+  first.dispose();
+  const label = `${stored.toLocaleString('en')} stored, 20 new`;
+  let requests = 0;
+  const counted = async () => {
+    await controller.add(20);
+    const state = dashboard();
+    const ms = await time(() => state._syncAndLoadData());
+    requests = state._lastLogSync?.pagesRead ?? -1;
+    state.dispose();
+    return ms;
+  };
+  const bare = openBareStore(path.join(stores.current(), 'bare'));
+  // The pages the run before stored: the bare store has none of them yet.
+  const bareNeeded = async () => {
+    return time(async () => {
+      await fetch(`http://${controller.address}/report?page=0`).then((r) => r.arrayBuffer());
+      for (let page = 0; page < 2; page++) {
+        const response = await fetch(`http://${controller.address}/logs?page=${page}`, {
+          headers: { authorization: 'Bearer ' },
+        });
+        const items = (await response.json()) as {
+          cardId: number;
+          uid: string;
+          timestamp: string;
+        }[];
+        bare.storePage(items);
+      }
+    });
+  };
+  await compare(
+    `incremental dashboard synchronisation, ${label}, vs bare fetch and store of the pages it needs`,
+    1.2,
+    counted,
+    bareNeeded,
+  );
+  console.log(`  log pages read by the incremental run: ${requests}`);
+  const everything = async () => {
+    await controller.add(20);
+    const state = dashboard();
+    const ms = await time(() => state._syncAndLoadData(true));
+    state.dispose();
+    return ms;
+  };
+  await compare(
+    `incremental dashboard synchronisation, ${label}, vs the full read of every page`,
+    0.05,
+    counted,
+    everything,
+  );
+  bare.close();
 }
 
 async function insertBench(pages: AccessLog[][]): Promise<void> {
@@ -133,13 +237,31 @@ async function reloadBench(): Promise<void> {
     await LocalDatabase.instance.insertLogs(entries.slice(i, i + 5000));
   }
   await LocalDatabase.instance.database;
-  // The same file read straight through better-sqlite3, not through the app's layer.
+  // What the dashboard shows, answered straight through better-sqlite3 by indexed
+  // queries: the five newest entries, the resident count, the entries of the last 25 hours.
   const file = path.join(stores.current(), 'logs.db');
   const native = new Database(file, { readonly: true });
-  const everyEntry = native.prepare(
-    'SELECT cardId, uid, timestamp, name FROM logs ORDER BY dateTimeMillis DESC',
+  const newest = native.prepare(
+    'SELECT cardId, uid, timestamp, name FROM logs ORDER BY dateTimeMillis DESC LIMIT 5',
   );
-  const nativeSelect = () => time(async () => everyEntry.all());
+  const residents = native.prepare('SELECT COUNT(*) AS n FROM users');
+  const recent = native.prepare('SELECT COUNT(*) AS n FROM logs WHERE dateTimeMillis > ?');
+  // Sub-millisecond work: both sides are timed over this many reloads.
+  const RELOADS = 100;
+  const nativeOnce = () =>
+    time(async () => {
+      newest.all();
+      residents.get();
+      recent.get(Date.now() - 25 * 3_600_000);
+    });
+  const nativeSelect = () =>
+    time(async () => {
+      for (let i = 0; i < RELOADS; i++) {
+        newest.all();
+        residents.get();
+        recent.get(Date.now() - 25 * 3_600_000);
+      }
+    });
   const state = new _Home_ScreenState();
   state.mounted = true;
   // The reload as it was: every entry turned into a record, then counted.
@@ -153,49 +275,38 @@ async function reloadBench(): Promise<void> {
     });
   const label = `${STORED.toLocaleString('en')} stored entries`;
   await compare(
-    `reload reading the whole table (as it was), ${label}, vs native SELECT`,
+    `reload reading the whole table (as it was), ${label}, vs the indexed queries`,
     null,
     wholeTableReload,
-    nativeSelect,
+    nativeOnce,
   );
   await compare(
-    `_updateUIFromLocal with ${label} vs native SELECT`,
+    `_updateUIFromLocal with ${label} vs the indexed queries (×${RELOADS})`,
     1.2,
-    () => time(() => state._updateUIFromLocal()),
+    () =>
+      time(async () => {
+        for (let i = 0; i < RELOADS; i++) await state._updateUIFromLocal();
+      }),
     nativeSelect,
   );
   state.dispose();
   native.close();
 }
 
-/** Starts the controller process; resolves with its address and a way to stop it. */
-function startController(
-  replyDelayMs = 0,
-  pages = PAGES,
-): Promise<{ address: string; stop: () => void }> {
-  const args = [String(pages), String(PAGE_SIZE), String(replyDelayMs)];
-  const child = fork(path.join(__dirname, 'controller.ts'), args, {
-    execArgv: ['--import', 'tsx'],
-  });
-  return new Promise((resolve, reject) => {
-    child.once('error', reject);
-    child.once('message', (message) => {
-      const { address } = message as { address: string };
-      resolve({ address, stop: () => child.disconnect() });
-    });
-  });
-}
-
 async function main(): Promise<void> {
-  const controller = await startController();
-  const slowController = await startController(REPLY_DELAY_MS);
-  const wifiController = await startController(WIFI_REPLY_DELAY_MS, WIFI_PAGES);
+  const controller = await startController(PAGES, PAGE_SIZE);
+  const slowController = await startController(PAGES, PAGE_SIZE, REPLY_DELAY_MS);
+  const wifiController = await startController(WIFI_PAGES, PAGE_SIZE, WIFI_REPLY_DELAY_MS);
+  const incremental = await startController(INCREMENTAL_STORED / PAGE_SIZE, PAGE_SIZE);
   AppConfig.token = '';
   try {
     const fast = await syncBench(controller.address, '');
+    const perPage = (base: number) => ((fast.ours - base) / (PAGES + 1)).toFixed(2);
     console.log(
-      `  the app's own work: ${((fast.ours - fast.base) / (PAGES + 1)).toFixed(2)} ms per page`,
+      `  the app's own work: ${perPage(fast.base)} ms per page over fetch and store (target ≤ 0.3), ` +
+        `${perPage(fast.fetchOnly)} ms over the fetch alone`,
     );
+    await incrementalBench(incremental, INCREMENTAL_STORED);
     await syncBench(slowController.address, `, controller answering in ${REPLY_DELAY_MS} ms`);
     await syncBench(
       wifiController.address,
@@ -220,6 +331,7 @@ async function main(): Promise<void> {
     controller.stop();
     slowController.stop();
     wifiController.stop();
+    incremental.stop();
     await LocalDatabase.resetForTests();
     stores.remove();
   }

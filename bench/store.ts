@@ -1,7 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { AppDatabase } from '../src/database/app_database';
 import { LocalDatabase } from '../src/database/local_database';
+import { historyStore } from '../src/tools/history_recorder';
 import { configurePlatform } from '../src/platform';
 import { createNodePlatform } from '../src/platform/node/nodePlatform';
 
@@ -12,9 +14,11 @@ export function benchStores(prefix: string) {
   return {
     /** The databases directory of the newest store. */
     current: () => path.join(root, `db-${count - 1}`),
-    /** A fresh, empty databases directory and a closed local database. */
+    /** A fresh, empty databases directory and closed databases ("app.db" holds the sync's mark). */
     async fresh(): Promise<void> {
       await LocalDatabase.resetForTests();
+      await historyStore().flush();
+      await AppDatabase.resetForTests();
       configurePlatform(
         createNodePlatform({
           databasesDirectory: path.join(root, `db-${count++}`),

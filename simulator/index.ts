@@ -36,6 +36,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     log,
     clockOffsetMinutes: options.clockOffsetMinutes ?? 0,
   });
+  state.logOrder = options.logOrder ?? 'newestFirst';
   const faults = new Map<string, Fault>();
   const requests: RecordedRequest[] = [];
   let udpFault: UdpFault | null = null;
@@ -110,6 +111,12 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     },
     set logs(value) {
       state.logs = value;
+    },
+    get logOrder() {
+      return state.logOrder;
+    },
+    set logOrder(value) {
+      state.logOrder = value;
     },
     get rssi() {
       return state.rssi;

@@ -69,7 +69,7 @@ const report: Route = {
 
 const logs: Route = {
   method: 'GET',
-  handle: (context) => jsonReply(page(context.state.logs, context)),
+  handle: (context) => jsonReply(page(context.state.servedLogs(context.pageSize), context)),
   wrongTypes: (context) =>
     context.state.logs
       .slice(0, context.pageSize)

@@ -2,7 +2,7 @@
 import { formatTimestamp } from './clock';
 import { createDemoData, isActive, randomUid, uidFor } from './demoData';
 import { createRng, type Rng } from './prng';
-import type { Credentials, EnrolmentStatus, LogItem, Resident } from './types';
+import type { Credentials, EnrolmentStatus, LogItem, LogOrder, Resident } from './types';
 
 export interface StateOptions {
   token: string;
@@ -22,6 +22,7 @@ export class SimulatorState {
   token: string;
   residents: Resident[];
   logs: LogItem[];
+  logOrder: LogOrder = 'newestFirst';
   rtcText: string | null = null;
   relayTime: number | null = null;
   wifi: Credentials | null = null;
@@ -45,6 +46,19 @@ export class SimulatorState {
     this.logs = data.logs;
     this.liveRng = createRng(options.seed ^ 0x5eed);
     this.rssi = -this.liveRng.int(48, 72);
+  }
+
+  /** The log in the order "/logs" pages it. */
+  servedLogs(pageSize: number): readonly LogItem[] {
+    if (this.logOrder === 'newestFirst') return this.logs;
+    if (this.logOrder === 'oldestFirst') return [...this.logs].reverse();
+    const pages: LogItem[][] = [];
+    for (let i = 0; i < this.logs.length; i += pageSize)
+      pages.push(this.logs.slice(i, i + pageSize));
+    const order = createRng(pages.length * 7919 + 1).shuffle(pages.map((_, i) => i));
+    const first = order.indexOf(0);
+    if (first === 0 && order.length > 1) [order[0], order[1]] = [order[1], order[0]];
+    return order.flatMap((i) => pages[i]);
   }
 
   /** The controller's own clock: the machine's, shifted by the clock offset. */

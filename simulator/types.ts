@@ -26,9 +26,18 @@ export interface SimulatorOptions {
    * behind); default 0. "/rtc", new passages and the demo data all use it.
    */
   clockOffsetMinutes?: number;
+  /** How "/logs?page=n" orders the log; default 'newestFirst'. */
+  logOrder?: LogOrder;
   /** Receives one line per answered request and per notable event (the CLI prints them). */
   log?: (line: string) => void;
 }
+
+/**
+ * The order "/logs" pages the log in: newest first (as the controller does),
+ * oldest first, or newest first cut into pages that are then served in a fixed
+ * shuffled order (never with the newest page first).
+ */
+export type LogOrder = 'newestFirst' | 'oldestFirst' | 'shuffledPages';
 
 export interface RecordedRequest {
   method: string;
@@ -131,8 +140,9 @@ export interface Simulator {
   clearFaults(): void;
   token: string;
   residents: Resident[];
-  /** Newest first: "/logs?page=0" gives the newest pageSize items. */
+  /** Newest first: "/logs?page=0" gives the newest pageSize items (with logOrder 'newestFirst'). */
   logs: LogItem[];
+  logOrder: LogOrder;
   /** Fixed "/rtc" body; null = formatted from now(). */
   setRtcText(text: string | null): void;
   /** The pending enrolment's card is held to the reader now. */

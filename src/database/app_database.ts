@@ -115,6 +115,23 @@ export const APP_MIGRATIONS: readonly AppMigration[] = [
       );
     }
   },
+  // 4: the log synchronisation's completeness mark (LocalDatabase.readLogSyncState), one row.
+  // It counts only for the controller at `controller` and the "logs.db" at `logsFile` whose
+  // smallest row id is still `firstId` (another app's clearing of the log changes it);
+  // `clears` counts this app's clearings.
+  async (tx) => {
+    await tx.exec(`CREATE TABLE log_sync (
+      id INTEGER PRIMARY KEY CHECK (id = 1),
+      controller TEXT,
+      logsFile TEXT,
+      newestMillis INTEGER,
+      pageLimit INTEGER,
+      complete INTEGER NOT NULL DEFAULT 0,
+      firstId INTEGER,
+      fullReadAt INTEGER,
+      clears INTEGER NOT NULL DEFAULT 0
+    )`);
+  },
 ];
 
 export const APP_SCHEMA_VERSION = APP_MIGRATIONS.length;

@@ -87,8 +87,8 @@ describe('a new database file', () => {
     expect(tableSql(file).logs).toMatch(/id INTEGER PRIMARY KEY AUTOINCREMENT/);
   });
 
-  test('logs: one entry per (cardId, timestamp)', () => {
-    expect(uniqueColumnSets(file, 'logs')).toEqual([['cardId', 'timestamp']]);
+  test('logs: one entry per (cardId, timestamp), the key led by the timestamp', () => {
+    expect(uniqueColumnSets(file, 'logs')).toEqual([['timestamp', 'cardId']]);
   });
 
   test('users: columns and types', () => {
@@ -276,5 +276,86 @@ describe('opening', () => {
     expect(await db().insertLogs([log(1, '2024-01-05 10:00')])).toBe(1);
     expect(open).toHaveBeenCalledTimes(3);
     expect(debugLines).toEqual([]);
+  });
+});
+
+describe('a file keyed by (cardId, timestamp), as the app wrote it before', () => {
+  const OLD_LOGS = `CREATE TABLE logs (
+    id INTEGER PRIMARY KEY AUTOINCREMENT, cardId INTEGER NOT NULL, uid TEXT NOT NULL,
+    timestamp TEXT NOT NULL, name TEXT, dateTimeMillis INTEGER, UNIQUE(cardId, timestamp))`;
+  let file: string;
+
+  beforeEach(async () => {
+    ({ file } = await freshDatabase());
+    withFile(file, (c) => {
+      c.exec(OLD_LOGS);
+      c.exec(
+        'CREATE TABLE users (id INTEGER PRIMARY KEY, name TEXT, phone TEXT, type TEXT, ' +
+          'timeRange TEXT, isActive INTEGER, authMethod TEXT, floor INTEGER, unit INTEGER)',
+      );
+      c.exec('CREATE INDEX logs_cardId_time ON logs (cardId, dateTimeMillis)');
+      const insert = c.prepare(
+        'INSERT INTO logs (cardId, uid, timestamp, name, dateTimeMillis) VALUES (?, ?, ?, ?, ?)',
+      );
+      for (let i = 0; i < 5; i++) insert.run(i + 1, `u${i}`, `2024-01-0${i + 1} 10:00:00`, 'ن', i);
+      // A cleared log leaves the id counter ahead of the rows.
+      c.exec("UPDATE sqlite_sequence SET seq = 40 WHERE name = 'logs'");
+      c.pragma('user_version = 2');
+    });
+  });
+
+  test('is rekeyed once by time with its rows, ids and id counter, and stays at version 2', async () => {
+    const before = withFile(file, (c) => c.prepare('SELECT * FROM logs ORDER BY id').all());
+    await db().getAllLogs();
+    await LocalDatabase.resetForTests();
+    await db().getAllLogs(); // a second opening finds nothing to do
+    expect(uniqueColumnSets(file, 'logs')).toEqual([['timestamp', 'cardId']]);
+    expect(withFile(file, (c) => c.prepare('SELECT * FROM logs ORDER BY id').all())).toEqual(
+      before,
+    );
+    expect(columns(file, 'logs').map(([name]) => name)).toEqual([
+      'id',
+      'cardId',
+      'uid',
+      'timestamp',
+      'name',
+      'dateTimeMillis',
+    ]);
+    expect(await db().insertLogs([log(9, '2024-02-01 10:00:00')])).toBe(1);
+    expect(withFile(file, (c) => c.prepare('SELECT MAX(id) AS id FROM logs').get())).toEqual({
+      id: 41,
+    });
+    expect(userVersion(file)).toBe(2);
+  });
+
+  test('a rekeying that fails leaves the old key, logs one line, and the indexes still come', async () => {
+    // Something in the way of the rebuilt table's name.
+    withFile(file, (c) => c.exec('CREATE VIEW logs_by_time AS SELECT 1'));
+    clearDebugLines();
+    expect(await db().getAllLogs()).toHaveLength(5);
+    expect(uniqueColumnSets(file, 'logs')).toEqual([['cardId', 'timestamp']]);
+    expect(debugLines).toEqual([expect.stringMatching(/^خطا در باز کردن دیتابیس: /)]);
+    const indexes = withFile(file, (c) =>
+      c.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'logs'").all(),
+    );
+    expect(indexes).toContainEqual({ name: 'logs_dateTimeMillis_cardId' });
+    expect(indexes).not.toContainEqual({ name: 'logs_cardId_time' });
+    expect(await db().insertLogs([log(1, '2024-01-01 10:00:00')])).toBe(0);
+  });
+
+  test('stays readable and writable by the app before: the same pair is still stored once', async () => {
+    await db().getAllLogs();
+    await LocalDatabase.resetForTests();
+    withFile(file, (c) => {
+      // What the earlier app runs on every open and every stored entry.
+      c.exec('CREATE INDEX IF NOT EXISTS logs_cardId_time ON logs (cardId, dateTimeMillis)');
+      const insert = c.prepare(
+        'INSERT OR IGNORE INTO logs (cardId, uid, timestamp, name, dateTimeMillis) VALUES (?, ?, ?, ?, ?)',
+      );
+      expect(insert.run(1, 'x', '2024-01-01 10:00:00', 'ن', 0).changes).toBe(0);
+      expect(insert.run(1, 'x', '2024-01-01 11:00:00', 'ن', 0).changes).toBe(1);
+    });
+    expect(await db().getAllLogs()).toHaveLength(6);
+    expect(await db().insertLogs([log(1, '2024-01-01 11:00:00')])).toBe(0);
   });
 });

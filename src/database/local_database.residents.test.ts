@@ -50,20 +50,29 @@ test('getRecentLogsByCardId: that card only, newest first, at most the limit', a
   expect(await db().getRecentLogsByCardId(7)).toEqual([]);
 });
 
-test('the card-id index is there, also in a file opened before it existed, and the version stays 2', async () => {
+test('a file of an earlier version loses its card-id index, gains the time index and stays at 2', async () => {
   await db().database;
   await LocalDatabase.resetForTests();
-  withFile(file, (c) => c.exec('DROP INDEX logs_cardId_time'));
+  // As the app before wrote it.
+  withFile(file, (c) =>
+    c.exec('CREATE INDEX IF NOT EXISTS logs_cardId_time ON logs (cardId, dateTimeMillis)'),
+  );
   await db().getUsersCount();
-  const plan = withFile(file, (c) => {
+  const { indexes, plan } = withFile(file, (c) => {
     const rows = c
       .prepare(
         'EXPLAIN QUERY PLAN SELECT cardId FROM logs WHERE cardId = 1 ORDER BY dateTimeMillis DESC LIMIT 5',
       )
       .all() as { detail: string }[];
-    return rows.map((row) => row.detail).join(' ');
+    const names = c
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'logs'")
+      .all() as { name: string }[];
+    return { indexes: names.map((row) => row.name), plan: rows.map((row) => row.detail).join(' ') };
   });
-  expect(plan).toContain('logs_cardId_time');
+  expect(indexes).not.toContain('logs_cardId_time');
+  expect(indexes).toContain('logs_dateTimeMillis_cardId');
+  // A resident's latest entries walk the time index from the newest end: no sort.
+  expect(plan).toContain('logs_dateTimeMillis_cardId');
   expect(plan).not.toContain('TEMP B-TREE');
   expect(userVersion(file)).toBe(2);
 });

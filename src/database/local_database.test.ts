@@ -52,9 +52,10 @@ async function storeRawLog(
 }
 
 /** Counts transactions and the statements prepared inside them. */
-async function watchTransactions(): Promise<{ transactions: number; prepared: string[] }> {
+/** Transactions begun, and the first word of every statement run or prepared inside them. */
+async function watchTransactions(): Promise<{ transactions: number; statements: string[] }> {
   const database: SqlDatabase = await db().database;
-  const seen = { transactions: 0, prepared: [] as string[] };
+  const seen = { transactions: 0, statements: [] as string[] };
   const original = database.transaction.bind(database);
   jest
     .spyOn(database, 'transaction')
@@ -63,8 +64,12 @@ async function watchTransactions(): Promise<{ transactions: number; prepared: st
       return original((tx) =>
         work({
           ...tx,
+          run: (sql, params) => {
+            seen.statements.push(sql.split(' ')[0]);
+            return tx.run(sql, params);
+          },
           prepare: (sql) => {
-            seen.prepared.push(sql.split(' ')[0]);
+            seen.statements.push(sql.split(' ')[0]);
             return tx.prepare(sql);
           },
         }),
@@ -188,13 +193,25 @@ describe('insertLogs', () => {
     expect(debugLines).toEqual(['Error inserting log: clock unreadable']);
   });
 
-  test('runs one transaction per call, preparing each statement at most once', async () => {
+  test('runs one transaction per call: one INSERT for the page, one UPDATE when some were stored', async () => {
     const seen = await watchTransactions();
     await db().insertLogs(page);
-    expect(seen).toEqual({ transactions: 1, prepared: ['INSERT'] });
+    expect(seen).toEqual({ transactions: 1, statements: ['INSERT'] });
     // Known entries with real names look for a stand-in name to replace.
     await db().insertLogs(page);
-    expect(seen).toEqual({ transactions: 2, prepared: ['INSERT', 'INSERT', 'UPDATE'] });
+    expect(seen).toEqual({ transactions: 2, statements: ['INSERT', 'INSERT', 'UPDATE'] });
+  });
+
+  test('a list longer than one statement holds is stored whole and counted', async () => {
+    const many = Array.from({ length: 250 }, (_, i) =>
+      log(
+        i % 7,
+        `2024-01-05 10:${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`,
+      ),
+    );
+    expect(await db().insertLogs(many)).toBe(250);
+    expect(await db().insertLogs(many)).toBe(0);
+    expect(storedLogs()).toHaveLength(250);
   });
 
   test('an empty list stores nothing', async () => {
@@ -269,7 +286,7 @@ describe('insertLogs', () => {
       ]);
       expect(count).toBe(2);
       expect(storedLogs().map((row) => row.name)).toEqual(['مریم', 'علی']);
-      expect(seen).toEqual({ transactions: 1, prepared: ['INSERT', 'UPDATE'] });
+      expect(seen).toEqual({ transactions: 1, statements: ['INSERT', 'UPDATE'] });
     });
   });
 });
@@ -467,7 +484,7 @@ describe('insertUsers', () => {
   test('runs one transaction per call', async () => {
     const seen = await watchTransactions();
     await db().insertUsers([{ id: 1 }, { id: 2 }, { id: 3 }]);
-    expect(seen).toEqual({ transactions: 1, prepared: ['INSERT'] });
+    expect(seen).toEqual({ transactions: 1, statements: ['INSERT'] });
   });
 
   test('an item without an id is left out instead of stored under an invented one', async () => {

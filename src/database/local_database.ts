@@ -21,9 +21,15 @@ import {
 } from './residents';
 import { claimLocalDatabase, DatabaseHeldElsewhereError } from './databaseClaim';
 import { archiveResidents, type ArchiveWriter } from './residentArchive';
+import { parseIsoDateTime } from '../wtills/isoDateTime';
+import { AppDatabase } from './app_database';
 import {
-  CREATE_LOGS_CARD_INDEX,
   CREATE_LOGS_TABLE,
+  CREATE_LOGS_TIME_INDEX,
+  CREATE_LOGS_UNUSUAL_INDEX,
+  DROP_LOGS_CARD_INDEX,
+  logsTableSql,
+  UNUSUAL_TIMESTAMP,
   CREATE_USERS_TABLE,
   DATABASE_FILE_NAME,
   SCHEMA_VERSION,
@@ -60,6 +66,8 @@ export interface UsersSyncSummary {
   removed: number;
 }
 
+const MEMORY = ':memory:';
+
 const INSERT_LOG =
   'INSERT OR IGNORE INTO logs (cardId, uid, timestamp, name, dateTimeMillis) VALUES (?, ?, ?, ?, ?)';
 
@@ -68,6 +76,62 @@ const INSERT_LOG =
 const RENAME_STAND_IN_LOG =
   'UPDATE logs SET name = ? WHERE cardId = ? AND timestamp = ? ' +
   'AND (name IS NULL OR name = ? OR instr(name, ?) = 1)';
+
+/** A few small synchronisations leave the folding back to SQLite's own rhythm. */
+const CHECKPOINT_AFTER_PAGES = 50;
+
+/** Rows per multi-row statement: five values each, well below any SQLite's bound of 999. */
+const ROWS_PER_STATEMENT = 100;
+
+const insertLogsSql = (rows: number) =>
+  'INSERT OR IGNORE INTO logs (cardId, uid, timestamp, name, dateTimeMillis) VALUES ' +
+  Array.from({ length: rows }, () => '(?, ?, ?, ?, ?)').join(', ');
+
+// One statement renames every stand-in among the given pairs.
+const renameStandInsSql = (rows: number) =>
+  'UPDATE logs SET name = v.column3 FROM (VALUES ' +
+  Array.from({ length: rows }, () => '(?, ?, ?)').join(', ') +
+  ') AS v WHERE logs.cardId = v.column1 AND logs.timestamp = v.column2 ' +
+  'AND (logs.name IS NULL OR logs.name = ? OR instr(logs.name, ?) = 1)';
+
+/** What storing one page of entries did. */
+export interface StoredLogPage {
+  /** Entries newly stored. */
+  stored: number;
+  /** Entries that could not be stored (logged and skipped). */
+  failed: number;
+}
+
+/**
+ * The log synchronisation's completeness mark: the phone holds every entry the
+ * controller served up to `newestMillis`, down to the end of its log (or, with
+ * `pageLimit`, as deep as a run with that many pages reads).
+ */
+export interface LogSyncMark {
+  newestMillis: number | null;
+  /** Null: the run that made the mark reached an empty page. */
+  pageLimit: number | null;
+}
+
+export interface LogSyncState {
+  /** Null while the copy is not known complete. */
+  mark: LogSyncMark | null;
+  /** When a synchronisation last read every page to the end; null: never. */
+  fullReadAt: number | null;
+  /** Changes when the log is cleared: a mark of a run that began before is not written. */
+  generation: number;
+}
+
+type LogSyncRow = {
+  controller: string | null;
+  logsFile: string | null;
+  newestMillis: number | null;
+  pageLimit: number | null;
+  complete: number;
+  firstId: number | null;
+  fullReadAt: number | null;
+  clears: number;
+};
 
 const INSERT_USER = `INSERT OR REPLACE INTO users (${RESIDENT_COLUMNS.join(', ')}) VALUES (${RESIDENT_COLUMNS.map(() => '?').join(', ')})`;
 
@@ -126,6 +190,8 @@ export class LocalDatabase {
   private static _generation = 0;
   /** Resident id to the generation of its latest local change. */
   private static readonly _changedAt = new Map<number, number>();
+  /** Where the open database lives (":memory:" after a failed opening). */
+  private static _path: string | null = null;
 
   private constructor() {}
 
@@ -141,6 +207,7 @@ export class LocalDatabase {
     LocalDatabase._opening = null;
     LocalDatabase._database = null;
     LocalDatabase._changedAt.clear();
+    LocalDatabase._path = null;
     const database = cached ?? (await pending?.catch(() => null));
     await database?.close();
   }
@@ -190,6 +257,7 @@ export class LocalDatabase {
   /** Opens `path` and brings its schema to the current version in one transaction. */
   private async _openWithSchema(path: string): Promise<SqlDatabase> {
     const database = await platform().sqlite.open(path);
+    LocalDatabase._path = path;
     try {
       await this._tuneJournal(database);
       await database.transaction(async (tx) => {
@@ -246,36 +314,234 @@ export class LocalDatabase {
    * skipped; failures of the database itself reach the caller.
    */
   async insertLogs(logs: readonly AccessLog[]): Promise<number> {
+    return (await this.storeLogPage(logs)).stored;
+  }
+
+  /**
+   * `insertLogs` with what a synchronisation needs to know of the page: one
+   * transaction, one multi-row INSERT per hundred entries, and one UPDATE for the
+   * stand-in names when some entries were stored already.
+   */
+  async storeLogPage(logs: readonly AccessLog[]): Promise<StoredLogPage> {
+    if (logs.length === 0) return { stored: 0, failed: 0 };
     const database = await this.database;
     return database.transaction(async (tx) => {
-      const insert = await tx.prepare(INSERT_LOG);
-      const statements = [insert];
-      try {
-        let rename: SqlStatement | null = null;
-        let stored = 0;
-        for (const log of logs) {
-          try {
-            const { cardId, uid, timestamp, name } = log;
-            const dateTimeMillis = Math.floor(log.dateTime.getTime());
-            // Counted by `changes`: an ignored insert may still report an old row id.
-            const { changes } = await insert.run([cardId, uid, timestamp, name, dateTimeMillis]);
-            if (changes > 0) {
-              stored += 1;
-            } else if (isResolvedName(name)) {
-              if (!rename) {
-                rename = await tx.prepare(RENAME_STAND_IN_LOG);
-                statements.push(rename);
-              }
-              await rename.run([name, cardId, timestamp, LOADING_NAME, UNKNOWN_RESIDENT_NAME]);
-            }
-          } catch (error) {
-            debugLog('Error inserting log: ' + errorText(error));
+      let stored = 0;
+      let failed = 0;
+      for (let start = 0; start < logs.length; start += ROWS_PER_STATEMENT) {
+        const chunk = logs.slice(start, start + ROWS_PER_STATEMENT);
+        let chunkStored: number;
+        try {
+          const values: SqlValue[] = [];
+          for (const log of chunk) {
+            const millis = Math.floor(log.dateTime.getTime());
+            values.push(log.cardId, log.uid, log.timestamp, log.name, millis);
           }
+          ({ changes: chunkStored } = await tx.run(insertLogsSql(chunk.length), values));
+        } catch {
+          // One bad entry fails the whole statement: store this chunk one by one.
+          const one = await this._insertOneByOne(tx, chunk);
+          stored += one.stored;
+          failed += one.failed;
+          continue;
         }
-        return stored;
-      } finally {
-        await finalizeAll(statements);
+        stored += chunkStored;
+        if (chunkStored < chunk.length) await this._renameStandIns(tx, chunk);
       }
+      this.pagesSinceCheckpoint++;
+      return { stored, failed };
+    });
+  }
+
+  private async _renameStandIns(tx: SqlExecutor, logs: readonly AccessLog[]): Promise<void> {
+    const values: SqlValue[] = [];
+    let rows = 0;
+    for (const { cardId, timestamp, name } of logs) {
+      if (!isResolvedName(name)) continue;
+      values.push(cardId, timestamp, name);
+      rows++;
+    }
+    if (rows === 0) return;
+    values.push(LOADING_NAME, UNKNOWN_RESIDENT_NAME);
+    try {
+      const { changes } = await tx.run(renameStandInsSql(rows), values);
+      this._renames += changes;
+    } catch (error) {
+      debugLog('Error inserting log: ' + errorText(error));
+    }
+  }
+
+  private async _insertOneByOne(
+    tx: SqlExecutor,
+    logs: readonly AccessLog[],
+  ): Promise<StoredLogPage> {
+    const insert = await tx.prepare(INSERT_LOG);
+    const statements = [insert];
+    try {
+      let rename: SqlStatement | null = null;
+      let stored = 0;
+      let failed = 0;
+      for (const log of logs) {
+        try {
+          const { cardId, uid, timestamp, name } = log;
+          const dateTimeMillis = Math.floor(log.dateTime.getTime());
+          // Counted by `changes`: an ignored insert may still report an old row id.
+          const { changes } = await insert.run([cardId, uid, timestamp, name, dateTimeMillis]);
+          if (changes > 0) {
+            stored += 1;
+          } else if (isResolvedName(name)) {
+            if (!rename) {
+              rename = await tx.prepare(RENAME_STAND_IN_LOG);
+              statements.push(rename);
+            }
+            const renamed = await rename.run([
+              name,
+              cardId,
+              timestamp,
+              LOADING_NAME,
+              UNKNOWN_RESIDENT_NAME,
+            ]);
+            this._renames += renamed.changes;
+          }
+        } catch (error) {
+          failed += 1;
+          debugLog('Error inserting log: ' + errorText(error));
+        }
+      }
+      return { stored, failed };
+    } finally {
+      await finalizeAll(statements);
+    }
+  }
+
+  /**
+   * The completeness mark of the copy of `controller`'s log (its address) and when
+   * every page was last read; nothing known on any failure.
+   */
+  async readLogSyncState(controller: string): Promise<LogSyncState> {
+    const unknown: LogSyncState = { mark: null, fullReadAt: null, generation: -1 };
+    try {
+      const app = await AppDatabase.database;
+      const row = await app.first<LogSyncRow>(
+        'SELECT controller, logsFile, newestMillis, pageLimit, complete, firstId, fullReadAt, clears ' +
+          'FROM log_sync WHERE id = 1',
+      );
+      if (!row) return { ...unknown, generation: 0 };
+      const first = await this._firstLogId();
+      // Another file (an in-memory one starts empty), or another app (an older version of
+      // this one) cleared the log since: the copy may have gaps.
+      const untouched =
+        row.controller === controller &&
+        LocalDatabase._path !== MEMORY &&
+        row.logsFile === LocalDatabase._path &&
+        (first?.id ?? null) === row.firstId;
+      const mark =
+        row.complete === 1 && untouched
+          ? { newestMillis: row.newestMillis, pageLimit: row.pageLimit }
+          : null;
+      return { mark, fullReadAt: untouched ? row.fullReadAt : null, generation: row.clears };
+    } catch (error) {
+      debugLog('خطا در همگامسازی لاگها: ' + errorText(error));
+      return unknown;
+    }
+  }
+
+  /**
+   * Records that the copy is complete as `mark` says (and, with `fullReadAt`, that
+   * every page was read), unless the log was cleared since `generation` was read.
+   */
+  async writeLogSyncMark(
+    controller: string,
+    mark: LogSyncMark,
+    generation: number,
+    fullReadAt: number | null,
+  ): Promise<boolean> {
+    const first = await this._firstLogId();
+    const app = await AppDatabase.database;
+    // One statement: written only while the clearings counted are still `generation`.
+    const { changes } = await app.run(
+      'INSERT OR REPLACE INTO log_sync ' +
+        '(id, controller, logsFile, newestMillis, pageLimit, complete, firstId, fullReadAt, clears) ' +
+        'SELECT 1, ?, ?, ?, ?, 1, ?, ' +
+        '(CASE WHEN ? IS NOT NULL THEN ? WHEN (SELECT controller FROM log_sync WHERE id = 1) = ? ' +
+        'THEN (SELECT fullReadAt FROM log_sync WHERE id = 1) END), ? ' +
+        'WHERE COALESCE((SELECT clears FROM log_sync WHERE id = 1), 0) = ?',
+      [
+        controller,
+        LocalDatabase._path,
+        mark.newestMillis,
+        mark.pageLimit,
+        first?.id ?? null,
+        fullReadAt,
+        fullReadAt,
+        controller,
+        generation,
+        generation,
+      ],
+    );
+    return changes > 0;
+  }
+
+  private async _firstLogId(): Promise<{ id: number | null } | null> {
+    const database = await this.database;
+    return database.first<{ id: number | null }>('SELECT MIN(id) AS id FROM logs');
+  }
+
+  private checkpointHolds = 0;
+  /** Pages stored since the write-ahead log was last folded back by a release. */
+  private pagesSinceCheckpoint = 0;
+
+  /**
+   * While a synchronisation stores page after page, the write-ahead log is not
+   * folded back into the file after every few commits; the returned release
+   * (call it once the figures are shown) restores that and, when the last hold
+   * ends after many pages, folds it back once.
+   */
+  async holdCheckpoints(): Promise<() => Promise<void>> {
+    const database = await this.database;
+    if (this.checkpointHolds++ === 0) {
+      await database.exec('PRAGMA wal_autocheckpoint = 0').catch(() => undefined);
+    }
+    let released = false;
+    return async () => {
+      if (released) return;
+      released = true;
+      if (--this.checkpointHolds > 0) return;
+      try {
+        await database.exec('PRAGMA wal_autocheckpoint = 1000');
+        if (this.pagesSinceCheckpoint >= CHECKPOINT_AFTER_PAGES) {
+          this.pagesSinceCheckpoint = 0;
+          await database.exec('PRAGMA wal_checkpoint(PASSIVE)');
+        }
+      } catch {
+        // a database without a write-ahead log has nothing to fold back
+      }
+    };
+  }
+
+  private _renames = 0;
+
+  /** How many stored entries have had a stand-in name replaced since the process began. */
+  get renames(): number {
+    return this._renames;
+  }
+
+  /**
+   * The entries stored after row `afterId` (every entry when null), newest first,
+   * with the largest row id now stored, read as one: a list that holds what it read
+   * can later add exactly the rows stored since. Errors reach the caller.
+   */
+  async readLogsStoredAfter(
+    afterId: number | null,
+  ): Promise<{ logs: AccessLog[]; lastId: number | null }> {
+    const database = await this.database;
+    return database.transaction(async (tx) => {
+      const rows = await tx.all<LogRow>(
+        'SELECT cardId, uid, timestamp, name FROM logs WHERE id > ? ORDER BY dateTimeMillis DESC',
+        [afterId ?? -1],
+      );
+      const last = await tx.first<{ id: number | null }>('SELECT MAX(id) AS id FROM logs');
+      return { logs: rows.map(logOfRow), lastId: last?.id ?? null };
     });
   }
 
@@ -293,8 +559,22 @@ export class LocalDatabase {
     }
   }
 
+  /**
+   * Deletes every entry. The synchronisation's completeness mark goes first, so a
+   * run that began before the clearing cannot mark the emptied copy complete.
+   */
   async clearAllLogs(): Promise<void> {
     const database = await this.database;
+    try {
+      const app = await AppDatabase.database;
+      await app.run(
+        'INSERT OR REPLACE INTO log_sync (id, complete, clears) ' +
+          'VALUES (1, 0, COALESCE((SELECT clears FROM log_sync WHERE id = 1), 0) + 1)',
+      );
+    } catch (error) {
+      // The smallest row id changes with the clearing, which voids the mark as well.
+      debugLog('خطا در همگامسازی لاگها: ' + errorText(error));
+    }
     await database.run('DELETE FROM logs');
   }
 
@@ -459,10 +739,60 @@ export class LocalDatabase {
       const logs = await database.first(
         "SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'logs'",
       );
-      if (logs) await database.exec(CREATE_LOGS_CARD_INDEX);
+      if (logs) {
+        // Its own failure leaves the old key, which works as well: the indexes still follow.
+        await this._keyLogsByTime(database).catch((error: unknown) =>
+          debugLog('خطا در باز کردن دیتابیس: ' + errorText(error)),
+        );
+        await database.exec(DROP_LOGS_CARD_INDEX);
+        await database.exec(CREATE_LOGS_TIME_INDEX);
+        await database.exec(CREATE_LOGS_UNUSUAL_INDEX);
+      }
     } catch (error) {
       debugLog('خطا در باز کردن دیتابیس: ' + errorText(error));
     }
+  }
+
+  /**
+   * A file written before (or by an earlier version of the app) keys `logs` by
+   * (`cardId`, `timestamp`): rebuilt once, in one transaction, with the same rows,
+   * row ids and id counter under the key led by the timestamp. The pair stays
+   * unique either way, so both versions of the app read and write either file.
+   */
+  private async _keyLogsByTime(database: SqlDatabase): Promise<void> {
+    const indexes = await database.all<{ name: string; origin: string }>(
+      "SELECT name, origin FROM pragma_index_list('logs')",
+    );
+    const unique = indexes.find((index) => index.origin === 'u');
+    if (!unique) return;
+    const first = await database.first<{ name: string }>(
+      'SELECT name FROM pragma_index_info(?) ORDER BY seqno LIMIT 1',
+      [unique.name],
+    );
+    if (first?.name !== 'cardId') return;
+    await database.transaction(async (tx) => {
+      const counter = await tx.first<{ seq: number }>(
+        "SELECT seq FROM sqlite_sequence WHERE name = 'logs'",
+      );
+      await tx.exec('DROP TABLE IF EXISTS logs_by_time');
+      await tx.exec(logsTableSql('logs_by_time'));
+      await tx.exec(
+        'INSERT INTO logs_by_time (id, cardId, uid, timestamp, name, dateTimeMillis) ' +
+          'SELECT id, cardId, uid, timestamp, name, dateTimeMillis FROM logs',
+      );
+      await tx.exec('DROP TABLE logs');
+      await tx.exec('ALTER TABLE logs_by_time RENAME TO logs');
+      // A cleared log's counter runs ahead of its rows; it never goes back.
+      if (counter) {
+        await tx.run("DELETE FROM sqlite_sequence WHERE name = 'logs'");
+        await tx.run("INSERT INTO sqlite_sequence (name, seq) VALUES ('logs', ?)", [
+          Math.max(
+            counter.seq,
+            (await tx.first<{ id: number }>('SELECT MAX(id) AS id FROM logs'))?.id ?? 0,
+          ),
+        ]);
+      }
+    });
   }
 
   /** Removes one resident (deleted on the controller); its log entries stay. */
@@ -526,6 +856,34 @@ export class LocalDatabase {
     } catch (error) {
       debugLog('خطا در دریافت لاگها: ' + errorText(error));
       return [];
+    }
+  }
+
+  /**
+   * How many entries are newer than `afterMillis`, an entry with an unreadable
+   * timestamp counting as newer whenever it was stored: the indexed count of the
+   * newer ones, plus the unusual older rows whose text does not read as a time.
+   * On any failure null.
+   */
+  async countLogsNewerThan(afterMillis: number): Promise<number | null> {
+    try {
+      const database = await this.database;
+      const newer = await database.first<{ count: number }>(
+        'SELECT COUNT(*) AS count FROM logs WHERE dateTimeMillis > ?',
+        [afterMillis],
+      );
+      const unusual = await database.all<{ timestamp: SqlValue }>(
+        `SELECT timestamp FROM logs WHERE ${UNUSUAL_TIMESTAMP} AND dateTimeMillis <= ?`,
+        [afterMillis],
+      );
+      const unreadable = unusual.filter(({ timestamp }) => {
+        const text = String(timestamp);
+        return text.trim() === '' || parseIsoDateTime(text.replace(' ', 'T')) === null;
+      });
+      return Number(newer?.count ?? 0) + unreadable.length;
+    } catch (error) {
+      debugLog('خطا در دریافت لاگها: ' + errorText(error));
+      return null;
     }
   }
 

@@ -105,8 +105,8 @@ describe('passages per day', () => {
         .all();
       expect(names).toEqual([
         { type: 'table', name: 'logs' },
-        { type: 'index', name: 'logs_cardId_time' },
         { type: 'index', name: 'logs_dateTimeMillis_cardId' },
+        { type: 'index', name: 'logs_unusual_time' },
         { type: 'table', name: 'users' },
       ]);
     });

@@ -7,8 +7,9 @@ import { AppConfig } from '../tools/AppConfig';
 import { errorText, WRONG_KEY_STATUS } from '../tools/deviceResult';
 import { failureText, REFRESH_FAILED, refusalText } from '../tools/failureText';
 import { LockApi, type LockTarget } from '../tools/LockApi';
-import { forEachLogPage, LOG_LIST_LOG_PAGES } from '../tools/paging';
-import { AccessLog, unknownResidentName } from '../wtills/AccessLog';
+import { LOG_LIST_LOG_PAGES } from '../tools/paging';
+import { controllerLogSync, syncLogPages } from '../flows/logSync';
+import { type AccessLog, unknownResidentName } from '../wtills/AccessLog';
 import { accessLogsToCsv } from '../wtills/csvExport';
 import {
   filterLogs,
@@ -51,6 +52,23 @@ export class SearchController {
   }
 }
 
+/** `fresh` (newest first) put in place among `held` (newest first); `held` itself when there is nothing new. */
+function mergeNewestFirst(held: readonly ListedLog[], fresh: readonly ListedLog[]): ListedLog[] {
+  if (fresh.length === 0) return held as ListedLog[];
+  const merged: ListedLog[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < held.length && j < fresh.length) {
+    merged.push(fresh[j].millis > held[i].millis ? fresh[j++] : held[i++]);
+  }
+  while (i < held.length) merged.push(held[i++]);
+  while (j < fresh.length) merged.push(fresh[j++]);
+  return merged;
+}
+
+/** While the list is shown and the app in front, new entries are fetched this often. */
+export const LIVE_SYNC_MS = 30_000;
+
 export class _LogsListScreenState extends ScreenState {
   readonly _db = LocalDatabase.instance;
   _allLogs: ListedLog[] = [];
@@ -70,6 +88,14 @@ export class _LogsListScreenState extends ScreenState {
   /** Why the last names read or synchronisation did not reach the controller, in Persian. */
   private namesProblem: string | null = null;
   private logsProblem: string | null = null;
+  /** The stored copy has been read once: from then on the list shows, synchronising or not. */
+  _hasLoaded = false;
+  /** A sort chosen since the last change of the search; kept when the list reloads. */
+  private sortChoice: SortValue | null = null;
+  /** The list is the screen in front (not covered by a page above it). */
+  private shown = true;
+  /** The app (or browser tab) is in the foreground. */
+  private foreground = true;
 
   /** The entries the list shows now (search and sort applied) as a CSV file. */
   async _exportFiltered(
@@ -88,8 +114,24 @@ export class _LogsListScreenState extends ScreenState {
   }
 
   protected initState(): void {
+    void this._reload(false);
     void this._initializeData();
     this._searchController.addListener(this._onSearchChanged);
+    this.startPeriodic(LIVE_SYNC_MS, () => {
+      if (this.shown && this.foreground) void this._syncLogsWithServer();
+    });
+  }
+
+  /** The app came to the foreground (true) or left it; coming back fetches what is new. */
+  onForegroundChanged(active: boolean): void {
+    const was = this.foreground;
+    this.foreground = active;
+    if (active && !was && this.shown) void this._syncLogsWithServer();
+  }
+
+  /** The list is in front again (true) or covered by a page opened above it. */
+  onShownChanged(shown: boolean): void {
+    this.shown = shown;
   }
 
   protected onDispose(): void {
@@ -135,24 +177,26 @@ export class _LogsListScreenState extends ScreenState {
     if (result.value.error !== null) debugLog('خطا در دریافت نامها: ' + result.value.error);
   }
 
-  /** Stores the controller's new entries (pages 0 to 150), then reloads the list. */
-  async _syncLogsWithServer(): Promise<void> {
+  /**
+   * Stores the controller's new entries (pages 0 to 150 at most, fewer when the
+   * pages reach what the phone holds, unless `readAll`), then reloads the list.
+   */
+  async _syncLogsWithServer(readAll = false): Promise<void> {
     if (this.syncing || !this.mounted) return;
     this.syncing = true;
     this.setState(() => {
       this._isLoading = true;
       this._pagesRead = 0;
     });
+    const release = await this._db.holdCheckpoints().catch(() => async () => {});
     try {
-      const result = await forEachLogPage(this.target, LOG_LIST_LOG_PAGES, async (items) => {
-        const entries = items.map((item) => {
-          const entry = AccessLog.fromJson(item);
-          entry.name = this._userNames.get(entry.cardId) ?? unknownResidentName(entry.cardId);
-          return entry;
-        });
-        await this._db.insertLogs(entries);
-        this.setState(() => this._pagesRead++);
-      });
+      const deps = controllerLogSync(
+        this._db,
+        this.target,
+        (cardId) => this._userNames.get(cardId) ?? unknownResidentName(cardId),
+        (pages) => this.setState(() => (this._pagesRead = pages)),
+      );
+      const result = await syncLogPages(deps, { maxPages: LOG_LIST_LOG_PAGES, readAll });
       this.logsProblem = result.kind === 'failed' ? failureText(result) : null;
       if (result.kind === 'failed') throw new Error(result.reason);
     } catch (error) {
@@ -163,6 +207,8 @@ export class _LogsListScreenState extends ScreenState {
       await this._reload();
     } finally {
       this.syncing = false;
+      // The list is shown: the folding back runs behind it.
+      void release().catch(() => undefined);
     }
   }
 
@@ -171,28 +217,56 @@ export class _LogsListScreenState extends ScreenState {
    * Resolves with what the caretaker is told when the controller's data did
    * not come (unreachable, wrong key, not the controller, unreadable reply), or null.
    */
-  async _onRefresh(): Promise<string | null> {
+  async _onRefresh(readAll = false): Promise<string | null> {
     await this._fetchUserNames();
     this.logsProblem = null;
-    await this._syncLogsWithServer();
+    await this._syncLogsWithServer(readAll);
     const problem = this.logsProblem ?? this.namesProblem;
     return problem === null ? null : REFRESH_FAILED + problem;
   }
 
-  /** All stored entries, newest first, with the current search applied again. */
-  async _reload(): Promise<void> {
+  private reloads = 0;
+  /** The largest row id the list holds, and the rename count when it was read. */
+  private lastId: number | null = null;
+  private renamesSeen = -1;
+
+  /**
+   * All stored entries, newest first, with the current search (and a sort chosen
+   * since) applied again. `endsSync` false: the opening read of the stored copy,
+   * which a later read overtakes. Once the list holds the copy, only the entries
+   * stored since are read and put in place, unless stored names changed.
+   */
+  async _reload(endsSync = true): Promise<void> {
     if (!this.mounted) return;
-    let listed: ListedLog[] = [];
+    const reload = ++this.reloads;
+    const merge = this._hasLoaded && this.lastId !== null && this.renamesSeen === this._db.renames;
+    let read: { logs: ListedLog[]; lastId: number | null; renames: number } | null = null;
     try {
-      listed = toListedLogs(await this._db.getAllLogs());
+      const renames = this._db.renames;
+      const stored = await this._db.readLogsStoredAfter(merge ? this.lastId : null);
+      read = { logs: toListedLogs(stored.logs), lastId: stored.lastId, renames };
     } catch (error) {
       // Whatever went wrong, the spinner must not stay for ever.
       debugLog('خطا در همگامسازی لاگها: ' + errorText(error));
     }
+    if (!endsSync && reload !== this.reloads) return;
+    let listed: ListedLog[] | null = null;
+    if (read === null) {
+      this.lastId = null;
+    } else {
+      listed = merge ? mergeNewestFirst(this._allLogs, read.logs) : read.logs;
+      this.lastId = read.lastId;
+      this.renamesSeen = read.renames;
+    }
     this.setState(() => {
-      this._allLogs = listed;
-      this._filteredLogs = filterLogs(listed, this._searchQuery, this._searchMode);
-      this._isLoading = false;
+      if (listed !== null && (listed !== this._allLogs || !this._hasLoaded)) {
+        this._allLogs = listed;
+        const filtered = filterLogs(listed, this._searchQuery, this._searchMode);
+        this._filteredLogs =
+          this.sortChoice === null ? filtered : sortLogs(filtered, this.sortChoice);
+      }
+      if (endsSync) this._isLoading = false;
+      this._hasLoaded = true;
     });
   }
 
@@ -202,6 +276,7 @@ export class _LogsListScreenState extends ScreenState {
   };
 
   _applyFilter(): void {
+    this.sortChoice = null;
     this.setState(() => {
       this._filteredLogs = filterLogs(this._allLogs, this._searchQuery, this._searchMode);
     });
@@ -239,6 +314,7 @@ export class _LogsListScreenState extends ScreenState {
 
   /** Reorders the shown entries: "date" latest first, "name" by code units. */
   _sortLogs(value: SortValue): void {
+    this.sortChoice = value;
     this.setState(() => (this._filteredLogs = sortLogs(this._filteredLogs, value)));
   }
 

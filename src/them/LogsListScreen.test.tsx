@@ -4,6 +4,8 @@ import { Text } from 'react-native-paper';
 import type { Simulator } from '../../simulator';
 import { freshController, residentFixture } from '../../test/fixtures';
 import { instantTheme, renderScreens } from '../../test/renderScreen';
+import { LocalDatabase } from '../database/local_database';
+import { AccessLog } from '../wtills/AccessLog';
 import { LogsListScreen } from './LogsListScreen';
 
 let sim: Simulator;
@@ -127,3 +129,22 @@ listTest('opened as a page, its back button goes back', async () => {
   fireEvent.press(screen.getByLabelText('بازگشت'));
   expect(await screen.findByText('داشبورد')).toBeTruthy();
 });
+
+listTest(
+  'with entries stored, their cards show while the synchronisation runs, under a thin page line',
+  async () => {
+    await LocalDatabase.instance.insertLogs([
+      new AccessLog({ cardId: 1, uid: 'a', timestamp: '2024-01-05 14:23:11', name: 'علی' }),
+    ]);
+    sim.logs = [{ cardId: 1, uid: 'a', timestamp: '2024-01-05 14:23:11' }];
+    sim.setFault('/logs', { kind: 'delay', ms: 400 });
+    renderList();
+    await screen.findByText('علی');
+    expect(screen.getByTestId('sync-progress-line')).toBeTruthy();
+    expect(screen.getByTestId('sync-progress')).toHaveTextContent('صفحه 0');
+    await waitFor(() => expect(screen.queryByTestId('sync-progress-line')).toBeNull(), {
+      timeout: 5000,
+    });
+    expect(screen.getByText('علی')).toBeTruthy();
+  },
+);

@@ -1,4 +1,4 @@
-import { useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import {
   FlatList,
   Platform,
@@ -17,12 +17,14 @@ import {
   IconButton,
   Modal,
   Portal,
+  ProgressBar,
   Text,
 } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { showSnack } from '../components/snackbar';
+import { useForeground } from '../components/useForeground';
 import { useScreenState } from '../components/useScreenState';
 import { useIsPage } from '../components/useIsPage';
 import { shareCsvFile } from '../platform/csvFile';
@@ -69,11 +71,21 @@ export function LogsListScreen({ share = shareCsvFile }: LogsListScreenProps) {
   const isPage = useIsPage();
   const [sortMenuOpen, setSortMenuOpen] = useState(false);
   const searchText = state._searchController.text;
-  // A manual refresh that did not reach the controller says why.
-  const refresh = async () => {
-    const problem = await state._onRefresh();
+  // A manual refresh that did not reach the controller says why. `readAll`: every
+  // page again (a pull, or the button held long); otherwise what is new.
+  const refresh = async (readAll = false) => {
+    const problem = await state._onRefresh(readAll);
     if (problem !== null && state.mounted) showSnack(problem, 'failed');
   };
+  useEffect(
+    () => navigation.addListener('focus', () => state.onShownChanged(true)),
+    [navigation, state],
+  );
+  useEffect(
+    () => navigation.addListener('blur', () => state.onShownChanged(false)),
+    [navigation, state],
+  );
+  useForeground(useCallback((active: boolean) => state.onForegroundChanged(active), [state]));
 
   const _buildSearchField = (placeholder: string, autoFocus = false) => (
     <View style={styles.searchField}>
@@ -145,7 +157,9 @@ export function LogsListScreen({ share = shareCsvFile }: LogsListScreenProps) {
             iconColor="#FFFFFF"
             accessibilityLabel="بروزرسانی"
             disabled={state._isLoading}
+            // A tap fetches what is new; held long, every page is read again.
             onPress={() => void refresh()}
+            onLongPress={() => void refresh(true)}
           />,
         ]
       : []),
@@ -197,8 +211,22 @@ export function LogsListScreen({ share = shareCsvFile }: LogsListScreenProps) {
 
   const renderItem: ListRenderItem<ListedLog> = ({ item }) => _buildLogCard(item);
 
+  // Over the stored copy while a synchronisation runs: a thin line and the page reached.
+  const _buildProgressLine = () =>
+    state._isLoading && state._hasLoaded ? (
+      <View style={styles.progressLine} testID="sync-progress-line">
+        <View style={styles.progressBar}>
+          <ProgressBar indeterminate color={App_Styles.blue1Color} />
+        </View>
+        <Text style={styles.progressLineText} testID="sync-progress">
+          {'صفحه ' + state._pagesRead}
+        </Text>
+      </View>
+    ) : null;
+
   const _buildBody = () => {
-    if (state._isLoading) {
+    // Only until the stored copy has been read once: from then on the list shows.
+    if (!state._hasLoaded) {
       return (
         <View style={styles.centre}>
           <ActivityIndicator size="large" />
@@ -231,7 +259,10 @@ export function LogsListScreen({ share = shareCsvFile }: LogsListScreenProps) {
         maxToRenderPerBatch={8}
         windowSize={1.25}
         removeClippedSubviews={Platform.OS === 'android'}
-        refreshControl={<RefreshControl refreshing={false} onRefresh={() => void refresh()} />}
+        refreshControl={
+          // A pull reads every page again, so a rewritten log on the controller heals.
+          <RefreshControl refreshing={false} onRefresh={() => void refresh(true)} />
+        }
       />
     );
   };
@@ -319,6 +350,7 @@ export function LogsListScreen({ share = shareCsvFile }: LogsListScreenProps) {
   return (
     <View style={styles.page}>
       {_buildAppBar()}
+      {_buildProgressLine()}
       <View style={styles.body}>{_buildBody()}</View>
       <Portal>
         {_buildSortMenu()}
@@ -364,6 +396,9 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
   progress: { color: GREY, fontSize: 14 },
+  progressLine: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 12 },
+  progressBar: { flex: 1 },
+  progressLineText: { color: GREY, fontSize: 11 },
   empty: { color: GREY, fontSize: 16 },
   listContent: { paddingHorizontal: 12, paddingTop: CARD_GAP },
   card: {

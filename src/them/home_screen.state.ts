@@ -6,16 +6,19 @@ import { errorText, WRONG_KEY_STATUS } from '../tools/deviceResult';
 import { failureText, REFRESH_FAILED, refusalText } from '../tools/failureText';
 import { LockApi } from '../tools/LockApi';
 import { recordClockRead, recordSync } from '../tools/history_recorder';
-import { DASHBOARD_LOG_PAGES, fetchResidentReport, forEachLogPage } from '../tools/paging';
+import { DASHBOARD_LOG_PAGES, fetchResidentReport } from '../tools/paging';
+import { controllerLogSync, syncLogPages, type LogSyncSummary } from '../flows/logSync';
 import { clockDriftWarning } from '../wtills/clockDrift';
 import { residentRemovalWarning } from '../wtills/residentRemovalWarning';
-import { AccessLog, unknownResidentName } from '../wtills/AccessLog';
+import { type AccessLog, unknownResidentName } from '../wtills/AccessLog';
 import { parseIsoDateTime, requireIsoDateTime } from '../wtills/isoDateTime';
 import { toJalaliDateText } from '../wtills/jalali';
 
 const HOUR_MS = 3_600_000;
 const RTC_PERIOD_MS = 10_000;
 const RECENT_COUNT = 5;
+/** While the dashboard is shown and the app in front, new entries are fetched this often. */
+export const LIVE_SYNC_MS = 30_000;
 
 export { REFRESH_FAILED };
 /** The phone's own database failed during a refresh. */
@@ -71,6 +74,8 @@ export class _Home_ScreenState extends ScreenState {
   _wrongKey = false;
   /** Why the last synchronisation did not bring the controller's data, in Persian; null when it did. */
   _syncProblem: string | null = null;
+  /** What the last log synchronisation of this state did. */
+  _lastLogSync: LogSyncSummary | null = null;
   /** Bumped by every reload, so the opening read never overwrites a newer one. */
   private reloads = 0;
 
@@ -78,6 +83,31 @@ export class _Home_ScreenState extends ScreenState {
     void this._showLocalCopy();
     void this._syncAndLoadData().finally(() => this.setState(() => (this._isConnecting = false)));
     this._startRTCTimer();
+    this.startPeriodic(LIVE_SYNC_MS, () => this._liveSync());
+  }
+
+  /** The dashboard is the screen in front and the app in the foreground. */
+  private shown = true;
+  private foreground = true;
+  private syncsRunning = 0;
+  /** Residents stored before the removal the warning tells of. */
+  private removalFloor = 0;
+
+  /** A periodic tick: what is new, unless a synchronisation is under way or nobody sees it. */
+  private _liveSync(): void {
+    if (this.shown && this.foreground && this.syncsRunning === 0) void this._syncAndLoadData();
+  }
+
+  /** The app (or browser tab) came to the foreground (true) or left it. */
+  onForegroundChanged(active: boolean): void {
+    const was = this.foreground;
+    this.foreground = active;
+    if (active && !was) this._liveSync();
+  }
+
+  /** A page opened from the menu now covers the dashboard. */
+  onBlurred(): void {
+    this.shown = false;
   }
 
   protected onDispose(): void {
@@ -90,10 +120,15 @@ export class _Home_ScreenState extends ScreenState {
     this._rtcTimer = this.startPeriodic(RTC_PERIOD_MS, () => void this._fetchRTC());
   }
 
-  /** Brings residents and log pages into the local database, then reloads the figures. */
-  async _syncAndLoadData(): Promise<void> {
+  /**
+   * Brings residents and log pages into the local database, then reloads the figures.
+   * The log pages stop once they reach what the phone holds, unless `readAll`.
+   */
+  async _syncAndLoadData(readAll = false): Promise<void> {
     if (!this.mounted) return;
+    this.syncsRunning++;
     this.setState(() => (this._isLoading = true));
+    let releaseCheckpoints = async (): Promise<void> => {};
     // One run talks to one controller with one token, whatever changes meanwhile.
     const target = { address: AppConfig.ip, token: AppConfig.token };
     const started = Date.now();
@@ -121,21 +156,30 @@ export class _Home_ScreenState extends ScreenState {
           since,
         });
         const warning = residentRemovalWarning(removal);
-        // A later run that removes little keeps the warning until the caretaker acts on it.
-        if (warning !== null) this.setState(() => (this._removalWarning = warning));
+        // A later run that removes little keeps the warning until the caretaker acts on it;
+        // it goes once a complete report holds as many residents as before the removal.
+        if (warning !== null) {
+          this.removalFloor = removal.storedBefore;
+          this.setState(() => (this._removalWarning = warning));
+        } else if (complete && this._removalWarning !== null && rows.length >= this.removalFloor) {
+          this.setState(() => (this._removalWarning = null));
+        }
       }
       const names = await this._db.getUserNamesMap();
       // Online only when the controller actually served the report, not when it refused us.
       this._isOnline = answered;
-      const logs = await forEachLogPage(target, DASHBOARD_LOG_PAGES, async (items) => {
-        const entries = items.map((item) => {
-          const entry = AccessLog.fromJson(item);
-          entry.name = names.get(entry.cardId) ?? unknownResidentName(entry.cardId);
-          return entry;
-        });
-        entriesAdded += await this._db.insertLogs(entries);
-        pagesRead++;
-      });
+      releaseCheckpoints = await this._db.holdCheckpoints();
+      const logs = await syncLogPages(
+        controllerLogSync(
+          this._db,
+          target,
+          (cardId) => names.get(cardId) ?? unknownResidentName(cardId),
+        ),
+        { maxPages: DASHBOARD_LOG_PAGES, readAll },
+      );
+      pagesRead = logs.pagesRead;
+      entriesAdded = logs.entriesAdded;
+      this._lastLogSync = logs;
       if (logs.kind === 'failed') {
         problem = failureText(logs);
         throw new Error(logs.reason);
@@ -154,6 +198,9 @@ export class _Home_ScreenState extends ScreenState {
       }
     } finally {
       this._syncProblem = problem;
+      this.syncsRunning--;
+      // The figures are shown: the folding back runs behind them.
+      void releaseCheckpoints().catch(() => undefined);
       recordSync({
         online: this._isOnline,
         pagesRead,
@@ -167,12 +214,11 @@ export class _Home_ScreenState extends ScreenState {
   private async _readFigures() {
     const recentLogs = await this._db.getRecentLogs(RECENT_COUNT);
     const totalUsers = await this._db.getUsersCount();
-    const timestamps = await this._db.getLogTimestamps();
-    return {
-      recentLogs,
-      totalUsers,
-      last24: countLast24HoursOf(timestamps, Date.now()),
-    };
+    const now = Date.now();
+    // Less than 25 whole hours old; the indexed count, or every timestamp read if it failed.
+    const counted = await this._db.countLogsNewerThan(now - 25 * HOUR_MS);
+    const last24 = counted ?? countLast24HoursOf(await this._db.getLogTimestamps(), now);
+    return { recentLogs, totalUsers, last24 };
   }
 
   /** Reloads the figures from the local database. */
@@ -257,13 +303,14 @@ export class _Home_ScreenState extends ScreenState {
   }
 
   /**
-   * Pull-to-refresh: the indicator stays until both have finished. Resolves
-   * with the message a manual refresh shows when it did not reach the
-   * controller's data (unreachable, wrong key, not the controller, unreadable
-   * reply), or null.
+   * Pull-to-refresh (every log page read again, so a rewritten log heals) or a
+   * tap of the browser's refresh (what is new): the indicator stays until both
+   * have finished. Resolves with the message a manual refresh shows when it did
+   * not reach the controller's data (unreachable, wrong key, not the controller,
+   * unreadable reply), or null.
    */
-  async _onRefresh(): Promise<string | null> {
-    await this._syncAndLoadData();
+  async _onRefresh(readAll = true): Promise<string | null> {
+    await this._syncAndLoadData(readAll);
     await this._fetchRTC();
     return this._syncProblem === null ? null : REFRESH_FAILED + this._syncProblem;
   }
@@ -275,8 +322,13 @@ export class _Home_ScreenState extends ScreenState {
     this.settingsOpen = true;
   }
 
-  /** The dashboard is in front again; back from the settings page, which may have changed the controller or token, it synchronises anew. */
+  /**
+   * The dashboard is in front again; back from the settings page, which may have
+   * changed the controller or token, it synchronises anew.
+   */
   onFocused(): void {
+    // Other pages do not synchronise on return: the next periodic tick brings what is new.
+    this.shown = true;
     if (!this.settingsOpen) return;
     this.settingsOpen = false;
     void this._syncAndLoadData();

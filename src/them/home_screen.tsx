@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentProps } from 'react';
+import { useCallback, useEffect, useState, type ComponentProps } from 'react';
 import {
   Platform,
   Pressable,
@@ -12,6 +12,7 @@ import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper'
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useForeground } from '../components/useForeground';
 import { useScreenState } from '../components/useScreenState';
 import { showSnack } from '../components/snackbar';
 import { AppConfig } from '../tools/AppConfig';
@@ -39,11 +40,14 @@ export function Home_Screen() {
   const screen = useWindowDimensions();
   const [refreshing, setRefreshing] = useState(false);
   useEffect(() => navigation.addListener('focus', () => state.onFocused()), [navigation, state]);
+  useEffect(() => navigation.addListener('blur', () => state.onBlurred()), [navigation, state]);
+  useForeground(useCallback((active: boolean) => state.onForegroundChanged(active), [state]));
 
-  const onRefresh = async () => {
+  /** `readAll`: every log page again (a pull, or the button held long); otherwise what is new. */
+  const onRefresh = async (readAll = true) => {
     setRefreshing(true);
     try {
-      const problem = await state._onRefresh();
+      const problem = await state._onRefresh(readAll);
       if (problem !== null && state.mounted) showSnack(problem, 'failed');
     } finally {
       setRefreshing(false);
@@ -129,7 +133,8 @@ export function Home_Screen() {
           accessibilityLabel="بروزرسانی"
           testID="refresh"
           disabled={refreshing}
-          onPress={() => void onRefresh()}
+          onPress={() => void onRefresh(false)}
+          onLongPress={() => void onRefresh(true)}
         />
       ) : null}
     </View>
@@ -276,7 +281,8 @@ export function Home_Screen() {
           <Text style={styles.seeAll}>مشاهده همه</Text>
         </Pressable>
       </View>
-      {state._isLoading ? (
+      {/* A refresh keeps the passages shown until the new ones arrive. */}
+      {state._isLoading && state._recentLogs.length === 0 ? (
         <ActivityIndicator style={styles.loading} testID="recent-loading" />
       ) : state._recentLogs.length > 0 ? (
         <View style={styles.logList}>{state._recentLogs.map(_buildRecentLogCard)}</View>

@@ -1,7 +1,7 @@
 // A whole app process for the crash test: runs the dashboard's synchronisation
 // against a controller into a databases directory. With a kill point it stops
-// dead in the middle of an `insertLogs` transaction, after that many log
-// inserts, and tells the parent to kill it there.
+// dead in the middle of an `insertLogs` transaction, once that many log
+// entries have been inserted, and tells the parent to kill it there.
 //
 //   tsx syncChild.ts DIRECTORY ADDRESS TOKEN [KILL_AFTER_INSERTS]
 import { writeSync } from 'node:fs';
@@ -32,7 +32,17 @@ function freezeForKill(): never {
 function countingExecutor(tx: SqlExecutor): SqlExecutor {
   return {
     exec: (sql) => tx.exec(sql),
-    run: (sql, params) => tx.run(sql, params),
+    // A page's entries may go in as one multi-row statement (five values an entry):
+    // the kill lands once the count of inserted entries has reached the kill point.
+    run: async (sql, params) => {
+      const result = await tx.run(sql, params);
+      if (/INSERT OR IGNORE INTO logs/i.test(sql)) {
+        const before = logInserts;
+        logInserts += (params?.length ?? 0) / 5;
+        if (killPoint !== null && before < killPoint && logInserts >= killPoint) freezeForKill();
+      }
+      return result;
+    },
     all: (sql, params) => tx.all(sql, params),
     first: (sql, params) => tx.first(sql, params),
     prepare: async (sql) => {
