@@ -180,8 +180,13 @@ describe('start-up and the tab shell', () => {
   });
 
   it('changes nothing when the shown tab is tapped again', { timeout: 40_000 }, async () => {
-    // A dashboard created afresh would start a synchronisation at once. So after the tap,
-    // one refresh is asked for and waited for: it must be the only run since.
+    // A dashboard created afresh draws new elements: one of today's is marked, and after the
+    // tap a refresh is asked for and waited for, so whatever the tap set going has landed.
+    const figure = '[data-testid="stat-account-group"]';
+    await app.page.evaluate((selector) => {
+      const element = document.querySelector(selector);
+      if (element instanceof HTMLElement) element.dataset.before = 'tap';
+    }, figure);
     const runs = () => countRequests(lock, '/report', 'page=0');
     const before = runs();
     await tab(app.page, 'داشبورد').click();
@@ -189,7 +194,11 @@ describe('start-up and the tab shell', () => {
     await app.page.getByLabel('بروزرسانی').click();
     await eventually(() => runs() > before, { what: 'the refresh to synchronise' });
     await lockGoesQuiet(lock);
-    assert.equal(runs(), before + 1, 'no synchronisation but the refresh');
+    const kept = await app.page.evaluate(
+      (selector) => document.querySelector(selector)?.getAttribute('data-before') === 'tap',
+      figure,
+    );
+    assert.ok(kept, 'the same dashboard, not one created afresh');
   });
 
   it('had no page errors, failed requests or error statuses', () => {
