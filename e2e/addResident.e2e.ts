@@ -100,7 +100,7 @@ describe('adding a resident', () => {
     await page.getByText('آماده اسکن', { exact: true }).waitFor({ timeout: 10_000 });
     assert.equal(lock.enrolmentStatus, 1);
     if (updatingDocScreenshots()) {
-      await new Promise((resolve) => setTimeout(resolve, 800)); // the progress bar under way
+      await page.getByRole('progressbar').waitFor(); // the waiting bar drawn
       await saveDocScreenshot(page, 'registration-dialog');
     }
 

@@ -152,7 +152,7 @@ describe('the browser build as a web app', () => {
       await page.getByText(SPLASH_TITLE, { exact: true }).waitFor({ timeout: 10_000 });
       assert.equal(pathOf(page), '/menu/residents');
       await titled(page, 'مدیریت ساکنین', SHELL_TIMEOUT_MS);
-      await page.waitForTimeout(1_000);
+      await page.getByText(SPLASH_TITLE, { exact: true }).waitFor({ state: 'detached' });
       assert.equal(pathOf(page), '/menu/residents', 'the address survives the splash');
       assert.equal(await page.getByRole('tablist').isVisible(), false, 'the page covers the shell');
       await page.goBack();
@@ -184,13 +184,34 @@ describe('the browser build as a web app', () => {
       assert.equal(await label.innerText(), CONNECTING);
       assert.equal(await security.innerText(), CONNECTING);
       await snapshot(page, 'dashboard-connecting');
-      // Watch it until the run ends: never an alarm on the way.
-      const seen = new Set<string>();
-      while ((await label.innerText()) === CONNECTING) {
-        seen.add(await security.innerText());
-        await page.waitForTimeout(100);
-      }
-      assert.deepEqual([...seen], [CONNECTING]);
+      // Watch every redraw until the run ends: never an alarm on the way.
+      // (A script text: the test runner's transpiler would wrap named functions in a helper
+      // the page does not have.)
+      await page.evaluate(`(() => {
+        const text = (id) => document.querySelector('[data-testid="' + id + '"]')?.textContent;
+        const seen = new Set();
+        const read = () => {
+          const shown = text('stat-shield-check');
+          if (text('connection-label') === ${JSON.stringify(CONNECTING)} && shown != null) seen.add(shown);
+        };
+        read();
+        new MutationObserver(read).observe(document.body, {
+          subtree: true,
+          childList: true,
+          characterData: true,
+        });
+        window.securitySeen = seen;
+      })()`);
+      await page.waitForFunction(
+        (connecting) =>
+          document.querySelector('[data-testid="connection-label"]')?.textContent !== connecting,
+        CONNECTING,
+        { timeout: 30_000 },
+      );
+      const seen = await page.evaluate(() => [
+        ...(window as unknown as { securitySeen: Set<string> }).securitySeen,
+      ]);
+      assert.deepEqual(seen, [CONNECTING]);
       assert.equal(await label.innerText(), 'متصل');
       assert.equal(await security.innerText(), 'ایمن');
       lock.clearFaults();

@@ -31,11 +31,13 @@ async function shownTimes(app: AppSession): Promise<string[]> {
 
 describe('the dashboard', () => {
   let lock: Simulator;
+  let clockAheadMs = 0;
   let browser: Browser;
   let app: AppSession;
 
   before(async () => {
-    lock = await startLock();
+    // The controller's clock runs with the wall clock, plus whatever a test moves it on.
+    lock = await startLock({ now: () => new Date(Date.now() + clockAheadMs) });
     browser = await launchBrowser();
     app = await openApp(browser, { logName: 'dashboard' });
     await app.page.getByRole('tablist').waitFor({ state: 'visible', timeout: SHELL_TIMEOUT_MS });
@@ -67,7 +69,7 @@ describe('the dashboard', () => {
   it('a refresh brings in the passages recorded since', { timeout: 30_000 }, async () => {
     const resident = lock.residents[0];
     lock.addPassage(resident.id);
-    await new Promise((resolve) => setTimeout(resolve, 1100)); // a later second
+    clockAheadMs += 1_000; // the next passage a second later
     const newest = lock.addPassage(resident.id);
     await app.page.getByLabel('بروزرسانی').click();
     await lockGoesQuiet(lock);

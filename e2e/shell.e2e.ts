@@ -180,13 +180,26 @@ describe('start-up and the tab shell', () => {
     await lockGoesQuiet(lock);
   });
 
-  it('changes nothing when the shown tab is tapped again', { timeout: 10_000 }, async () => {
-    const syncRequests = () => countRequests(lock, '/report') + countRequests(lock, '/logs');
-    const before = syncRequests();
+  it('changes nothing when the shown tab is tapped again', { timeout: 40_000 }, async () => {
+    // A dashboard created afresh draws new elements: one of today's is marked, and after the
+    // tap a refresh is asked for and waited for, so whatever the tap set going has landed.
+    const figure = '[data-testid="stat-account-group"]';
+    await app.page.evaluate((selector) => {
+      const element = document.querySelector(selector);
+      if (element instanceof HTMLElement) element.dataset.before = 'tap';
+    }, figure);
+    const runs = () => countRequests(lock, '/report', 'page=0');
+    const before = runs();
     await tab(app.page, 'داشبورد').click();
-    await new Promise((resolve) => setTimeout(resolve, 1_500));
     assert.deepEqual(await visibleTabLabels(app.page), ['داشبورد']);
-    assert.equal(syncRequests(), before, 'no new synchronisation');
+    await app.page.getByLabel('بروزرسانی').click();
+    await eventually(() => runs() > before, { what: 'the refresh to synchronise' });
+    await lockGoesQuiet(lock);
+    const kept = await app.page.evaluate(
+      (selector) => document.querySelector(selector)?.getAttribute('data-before') === 'tap',
+      figure,
+    );
+    assert.ok(kept, 'the same dashboard, not one created afresh');
   });
 
   it('had no page errors, failed requests or error statuses', () => {

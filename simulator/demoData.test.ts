@@ -105,14 +105,18 @@ describe('a running simulator', () => {
   });
 
   test('live passages keep coming while it runs, and stop with it', async () => {
-    sim = await startSimulator({ demoData: false, livePassagesMs: 10, now: () => NOW });
-    sim.residents = createDemoData(1, NOW).residents;
-    await new Promise((resolve) => setTimeout(resolve, 80));
-    const count = sim.logs.length;
-    expect(count).toBeGreaterThanOrEqual(3);
-    await sim.stop();
-    await new Promise((resolve) => setTimeout(resolve, 40));
-    expect(sim.logs).toHaveLength(count);
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    try {
+      sim = await startSimulator({ demoData: false, livePassagesMs: 10, now: () => NOW });
+      sim.residents = createDemoData(1, NOW).residents;
+      jest.advanceTimersByTime(30);
+      expect(sim.logs).toHaveLength(3);
+      await sim.stop();
+      jest.advanceTimersByTime(1_000);
+      expect(sim.logs).toHaveLength(3);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('can start empty', async () => {

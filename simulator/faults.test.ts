@@ -1,5 +1,6 @@
 import { startSimulator, type Fault, type Simulator } from './index';
 import { parseRawReply, rawExchange, rawGet, send } from './testClient';
+import { waitUntil } from '../test/waitUntil';
 
 let sim: Simulator;
 
@@ -87,7 +88,7 @@ describe('answers that break', () => {
   test('stop closes a connection that got no answer', async () => {
     sim.setFault('*', { kind: 'noAnswer' });
     const pending = rawExchange(sim.httpPort, rawGet(sim, '/rtc'), 2000);
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await waitUntil(() => sim.requests.length > 0); // the request is in, and left unanswered
     await sim.stop();
     expect((await pending).outcome).not.toBe('timeout');
   });

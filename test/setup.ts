@@ -1,5 +1,6 @@
 // Shared set-up for every Jest project: a run fails on an unhandled promise
 // rejection, and the Node platform services are wired before each test file.
+import * as React from 'react';
 import { act } from 'react';
 import { loopbackOnlyFetch } from './loopbackGuard';
 import { configureNodePlatform } from './node-platform';
@@ -38,14 +39,39 @@ console.error = (...args: unknown[]) => {
 // and before the screen is unmounted. Only turns of the event loop, never a timed wait.
 // Taken before any test fakes the timers.
 const realSetImmediate = setImmediate;
+const realDateNow = Date.now;
+const nextTurn = () => new Promise<void>((resolve) => realSetImmediate(resolve));
+
+/** React's own act bookkeeping: a queue stands while an act(...) scope is open. */
+function actScopeOpen(): boolean {
+  const internals = (React as unknown as Record<string, { actQueue?: unknown } | undefined>)
+    .__CLIENT_INTERNALS_DO_NOT_USE_OR_WARN_USERS_THEY_CANNOT_UPGRADE;
+  return internals?.actQueue != null;
+}
+
+/** How long a failed test's unfinished act(...) work may take to end by itself. */
+const OPEN_ACT_BOUND_MS = 10_000;
+let actStuck = false;
 
 afterEach(async () => {
   const env = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean; __currentTestFailed?: boolean };
-  if (!env.IS_REACT_ACT_ENVIRONMENT || env.__currentTestFailed) return;
-  await act(async () => {
-    for (let turn = 0; turn < 20; turn++) {
-      await new Promise<void>((resolve) => realSetImmediate(resolve));
+  if (!env.IS_REACT_ACT_ENVIRONMENT) return;
+  if (env.__currentTestFailed) {
+    // A test that timed out inside `await act(...)` leaves that scope open, and while it is
+    // open React holds back every later render: each later test of the file would fail on
+    // "unmounted test renderer". Let the work end first (it is only slow), with a bound.
+    const deadline = realDateNow() + (actStuck ? 0 : OPEN_ACT_BOUND_MS);
+    while (actScopeOpen() && realDateNow() < deadline) await nextTurn();
+    if (actScopeOpen()) {
+      actStuck = true;
+      throw new Error(
+        'a failed test left an act(...) scope open; later renders in this file cannot commit',
+      );
     }
+    return;
+  }
+  await act(async () => {
+    for (let turn = 0; turn < 20; turn++) await nextTurn();
   });
 });
 

@@ -1,13 +1,27 @@
 // Waits on real I/O without timers, so it works under fake timers too.
+
+// Taken before any test fakes the clock or the timers.
+const realNow = Date.now;
+const realSetImmediate = setImmediate;
+const nextTurn = () => new Promise<void>((resolve) => realSetImmediate(resolve));
+
+/**
+ * How long a wait may last at the least. Turns alone are no bound: an idle event loop runs
+ * 20,000 of them in some 40 ms, which a loaded machine's database or socket can outlast.
+ */
+const WAIT_BOUND_MS = 10_000;
+
+/** Resolves once `condition` holds; gives up after `maxTurns` turns and `WAIT_BOUND_MS`. */
 export async function waitUntil(condition: () => boolean, maxTurns = 20000): Promise<void> {
-  for (let turn = 0; turn < maxTurns; turn++) {
+  const deadline = realNow() + WAIT_BOUND_MS;
+  for (let turn = 0; turn < maxTurns || realNow() < deadline; turn++) {
     if (condition()) return;
-    await new Promise<void>((resolve) => setImmediate(resolve));
+    await nextTurn();
   }
-  throw new Error('condition not reached');
+  throw new Error(`condition not reached in ${maxTurns} turns and ${WAIT_BOUND_MS} ms`);
 }
 
 /** Lets pending promise callbacks and I/O run (a few event-loop turns). */
 export async function settle(turns = 20): Promise<void> {
-  for (let i = 0; i < turns; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+  for (let i = 0; i < turns; i++) await nextTurn();
 }

@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startSimulator, type Simulator } from '../../simulator';
+import { residentFixture } from '../../test/fixtures';
 import { withFile } from './testing/databaseFiles';
 
 const ROOT = path.resolve(__dirname, '../..');
@@ -30,17 +31,7 @@ let directory: string;
 
 beforeAll(async () => {
   sim = await startSimulator({ token: TOKEN, pageSize: PAGE_SIZE, demoData: false });
-  sim.residents = [1, 2, 3].map((id) => ({
-    id,
-    name: `ساکن ${id}`,
-    phone: '0912',
-    type: '1',
-    time: '0',
-    active: 1,
-    authMethod: 'RFID',
-    floor: 1,
-    unit: id,
-  }));
+  sim.residents = [1, 2, 3].map((id) => residentFixture(id, { phone: '0912' }));
   const start = Date.UTC(2024, 0, 1);
   // Newest first, as the controller pages them.
   sim.logs = Array.from({ length: PAGE_SIZE * PAGES }, (_, i) => {

@@ -1,53 +1,29 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react-native';
 import { startSimulator, type Resident, type Simulator } from '../../simulator';
+import { BLOCKED_REMOTE, residentFixture, syncResidentsFrom } from '../../test/fixtures';
+import { renderScreens } from '../../test/renderScreen';
 import { settle, waitUntil } from '../../test/waitUntil';
-import { SnackbarHost } from '../components/snackbar';
 import { AppDatabase } from '../database/app_database';
 import { LocalDatabase } from '../database/local_database';
 import { countArchivedResidents } from '../database/residentArchive';
 import { freshDatabase } from '../database/testing/databaseFiles';
 import type { CsvShareResult, PickedTextFile, SharedTextFile } from '../platform/csvShare.types';
 import { AppConfig } from '../tools/AppConfig';
-import { fetchResidentReport } from '../tools/paging';
 import { readResidentsFile } from '../wtills/residentsBackupFile';
 import { encodeResidentsSnapshot } from '../wtills/residentsSnapshot';
 import { RebuildWizard } from './RebuildWizard';
 import { SettingsScreen } from './SettingsScreen';
 
 let sim: Simulator;
-const Stack = createNativeStackNavigator();
 const TOKEN = 'secret-token-42';
 const shared: SharedTextFile[] = [];
 let picked: PickedTextFile = { kind: 'cancelled' };
 let shareResult: CsvShareResult = { kind: 'shared' };
 
+/** A card resident whose name needs quoting in a CSV line, and a blocked remote holder. */
 const building: Resident[] = [
-  {
-    id: 1,
-    name: 'مریم "احمدی", طبقه اول',
-    phone: '09121234567',
-    type: '1',
-    time: '0',
-    active: 1,
-    authMethod: 'RFID',
-    floor: 1,
-    unit: 2,
-  },
-  {
-    id: 2,
-    name: 'علی رضایی',
-    phone: '',
-    type: '2',
-    time: '7F|08:00-17:00',
-    active: 0,
-    authMethod: 'RF',
-    floor: 3,
-    unit: 5,
-  },
+  residentFixture(1, { name: 'مریم "احمدی", طبقه اول', phone: '09121234567', unit: 2 }),
+  residentFixture(2, { ...BLOCKED_REMOTE, phone: '' }),
 ];
 
 function Settings() {
@@ -64,18 +40,12 @@ function Settings() {
 }
 
 async function renderSettings() {
-  render(
-    <SafeAreaProvider>
-      <PaperProvider>
-        <NavigationContainer>
-          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-            <Stack.Screen name="SettingsScreen" component={Settings} />
-            <Stack.Screen name="RebuildWizard" component={RebuildWizard} />
-          </Stack.Navigator>
-        </NavigationContainer>
-        <SnackbarHost />
-      </PaperProvider>
-    </SafeAreaProvider>,
+  renderScreens(
+    [
+      { name: 'SettingsScreen', component: Settings },
+      { name: 'RebuildWizard', component: RebuildWizard },
+    ],
+    { snackbar: true },
   );
   // The first status reply and the archive's count are drawn.
   await until(
@@ -89,13 +59,7 @@ async function renderSettings() {
 const until = (done: () => boolean) => act(() => waitUntil(done));
 const tile = (key: string) => screen.getByTestId(`tile-${key}`);
 
-async function syncResidents() {
-  const report = await fetchResidentReport({ address: sim.address, token: TOKEN });
-  if (report.kind !== 'ok') throw new Error('no report');
-  await LocalDatabase.instance.insertUsers(report.value.rows as Record<string, unknown>[], {
-    removeMissing: report.value.complete,
-  });
-}
+const syncResidents = () => syncResidentsFrom(sim, TOKEN);
 
 beforeEach(async () => {
   await freshDatabase();

@@ -1,18 +1,11 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { startSimulator, type Simulator } from '../../simulator';
-import { configureNodePlatform } from '../../test/node-platform';
-import { SnackbarHost } from '../components/snackbar';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import type { Simulator } from '../../simulator';
+import { freshController } from '../../test/fixtures';
+import { renderScreens } from '../../test/renderScreen';
 import { LocalDatabase, type ResidentMap } from '../database/local_database';
-import { AppConfig } from '../tools/AppConfig';
 import { AccessLog } from '../wtills/AccessLog';
 import { DetailPage } from './DetailPage';
-import type { RootStackParamList } from './navigation';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
 let sim: Simulator;
 
 const resident = (over: Partial<Record<string, unknown>> = {}) => ({
@@ -33,26 +26,13 @@ async function renderPage(over: Partial<Record<string, unknown>> = {}) {
   await LocalDatabase.instance.insertUsers([item]);
   sim.residents = [structuredClone(item)];
   const [user] = (await LocalDatabase.instance.getAllUsers()) as ResidentMap[];
-  return render(
-    <SafeAreaProvider>
-      <PaperProvider>
-        <NavigationContainer>
-          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-            <Stack.Screen name="DetailPage" component={DetailPage} initialParams={{ user }} />
-          </Stack.Navigator>
-        </NavigationContainer>
-        <SnackbarHost />
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  return renderScreens([{ name: 'DetailPage', component: DetailPage, initialParams: { user } }], {
+    snackbar: true,
+  });
 }
 
 beforeEach(async () => {
-  await LocalDatabase.resetForTests();
-  configureNodePlatform();
-  sim = await startSimulator({ httpPort: 0, udpPort: 0, demoData: false });
-  AppConfig.ip = sim.address;
-  AppConfig.token = '';
+  sim = await freshController();
 });
 afterEach(() => sim.stop());
 afterAll(() => LocalDatabase.resetForTests());

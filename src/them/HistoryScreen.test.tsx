@@ -1,9 +1,7 @@
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { createNavigationContainerRef } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { renderScreens } from '../../test/renderScreen';
 import { AppDatabase } from '../database/app_database';
 import { HistoryStore } from '../database/history';
 import { freshDatabase } from '../database/testing/databaseFiles';
@@ -11,7 +9,6 @@ import { HistoryScreen } from './HistoryScreen';
 
 const NOW = new Date(2024, 0, 5, 12, 0).getTime();
 const DAY = 24 * 3_600_000;
-const Stack = createNativeStackNavigator();
 const navigation = createNavigationContainerRef();
 let store: HistoryStore;
 
@@ -21,17 +18,12 @@ function Start() {
 
 async function renderHistory() {
   const History = () => <HistoryScreen store={store} now={() => NOW} />;
-  render(
-    <SafeAreaProvider>
-      <PaperProvider>
-        <NavigationContainer ref={navigation}>
-          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-            <Stack.Screen name="Start" component={Start} />
-            <Stack.Screen name="HistoryScreen" component={History} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </PaperProvider>
-    </SafeAreaProvider>,
+  renderScreens(
+    [
+      { name: 'Start', component: Start },
+      { name: 'HistoryScreen', component: History },
+    ],
+    { navigation },
   );
   await waitFor(() => expect(navigation.isReady()).toBe(true));
   act(() => (navigation.navigate as (name: string) => void)('HistoryScreen'));

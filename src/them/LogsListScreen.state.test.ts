@@ -1,5 +1,6 @@
-import { startSimulator, type LogItem, type Simulator } from '../../simulator';
-import { clearDebugLines, configureNodePlatform, debugLines } from '../../test/node-platform';
+import { startSimulator, type Simulator } from '../../simulator';
+import { freshController, logFixture, residentFixture } from '../../test/fixtures';
+import { debugLines } from '../../test/node-platform';
 import { settle, waitUntil } from '../../test/waitUntil';
 import { LocalDatabase } from '../database/local_database';
 import { AppConfig } from '../tools/AppConfig';
@@ -23,22 +24,8 @@ async function open(address?: string): Promise<_LogsListScreenState> {
   return state;
 }
 
-const log = (cardId: number, timestamp: string): LogItem => ({
-  cardId,
-  uid: `U${cardId}`,
-  timestamp,
-});
-const resident = (id: number, name: string) => ({
-  id,
-  name,
-  phone: '',
-  type: '1',
-  time: '0',
-  active: 1,
-  authMethod: 'RFID',
-  floor: 1,
-  unit: id,
-});
+const log = logFixture;
+const resident = (id: number, name: string) => residentFixture(id, { name });
 const names = (state: _LogsListScreenState) => state._filteredLogs.map((e) => e.name);
 const logRequests = () => sim.requests.filter((r) => r.path === '/logs');
 
@@ -53,18 +40,7 @@ function reportBody(body: unknown) {
 }
 
 beforeEach(async () => {
-  await LocalDatabase.resetForTests();
-  configureNodePlatform();
-  clearDebugLines();
-  sim = await startSimulator({
-    httpPort: 0,
-    udpPort: 0,
-    token: 'tok',
-    pageSize: 4,
-    demoData: false,
-  });
-  AppConfig.ip = sim.address;
-  AppConfig.token = 'tok';
+  sim = await freshController({ token: 'tok', pageSize: 4 });
 });
 
 afterEach(async () => {
@@ -206,17 +182,21 @@ describe('synchronisation', () => {
 
   test('a screen that went away stores but does not apply', async () => {
     sim.logs = [log(1, '2024-01-01 10:00:00')];
+    const sync = jest.spyOn(_LogsListScreenState.prototype, '_syncLogsWithServer');
     const state = create();
     await waitUntil(() => logRequests().length > 0);
     state.dispose();
-    await waitUntil(() => logRequests().length === 2);
-    await settle(50);
+    // The run goes on to its end; only then can it be said that it applied nothing.
+    await waitUntil(() => sync.mock.results.length > 0);
+    await sync.mock.results[0].value;
+    sync.mockRestore();
+    expect(logRequests()).toHaveLength(2);
     expect(state._allLogs).toEqual([]);
     expect(await LocalDatabase.instance.getAllLogs()).toHaveLength(1);
   });
 });
 
-describe('mends', () => {
+describe('an unanswered names request, and a search kept across synchronisations', () => {
   beforeEach(() =>
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] }),
   );

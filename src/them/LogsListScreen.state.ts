@@ -17,6 +17,7 @@ import {
   toListedLogs,
   type ListedLog,
   type SearchMode,
+  type SortValue,
 } from '../wtills/logFilter';
 import { shareCsv } from './csvShare';
 
@@ -92,7 +93,7 @@ export class _LogsListScreenState extends ScreenState {
   /** The stored copy has been read once: from then on the list shows, synchronising or not. */
   _hasLoaded = false;
   /** A sort chosen since the last change of the search; kept when the list reloads. */
-  private sortChoice: string | null = null;
+  private sortChoice: SortValue | null = null;
   /** The list is the screen in front (not covered by a page above it). */
   private shown = true;
   /** The app (or browser tab) is in the foreground. */
@@ -318,7 +319,7 @@ export class _LogsListScreenState extends ScreenState {
   }
 
   /** Reorders the shown entries: "date" latest first, "name" by code units. */
-  _sortLogs(value: string): void {
+  _sortLogs(value: SortValue): void {
     this.sortChoice = value;
     this.setState(() => {
       this._filteredLogs = sortLogs(this._filteredLogs, value);

@@ -1,20 +1,14 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { listTest } from '../../test/listTest';
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { MD3LightTheme, PaperProvider, Text } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { startSimulator, type Simulator } from '../../simulator';
-import { configureNodePlatform } from '../../test/node-platform';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Text } from 'react-native-paper';
+import type { Simulator } from '../../simulator';
+import { freshController, residentFixture } from '../../test/fixtures';
+import { instantTheme, renderScreens } from '../../test/renderScreen';
 import { LocalDatabase } from '../database/local_database';
-import { AppConfig } from '../tools/AppConfig';
 import { AccessLog } from '../wtills/AccessLog';
 import { LogsListScreen } from './LogsListScreen';
 
 let sim: Simulator;
-const Stack = createNativeStackNavigator();
-// Menus and dialogs open and close at once.
-const theme = { ...MD3LightTheme, animation: { scale: 0 } };
 
 const Dashboard = () => <Text>داشبورد</Text>;
 
@@ -24,38 +18,19 @@ function renderList(asPage = false) {
   const initialState = asPage
     ? { routes: [{ name: 'Shell' }, { name: 'LogsListScreen' }] }
     : { routes: [{ name: 'LogsListScreen' }] };
-  return render(
-    <SafeAreaProvider>
-      <PaperProvider theme={theme}>
-        <NavigationContainer initialState={initialState}>
-          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-            <Stack.Screen name="Shell" component={Dashboard} />
-            <Stack.Screen name="LogsListScreen" component={Screen} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </PaperProvider>
-    </SafeAreaProvider>,
+  return renderScreens(
+    [
+      { name: 'Shell', component: Dashboard },
+      { name: 'LogsListScreen', component: Screen },
+    ],
+    { theme: instantTheme, initialState },
   );
 }
 
-const resident = (id: number, name: string) => ({
-  id,
-  name,
-  phone: '',
-  type: '1',
-  time: '0',
-  active: 1,
-  authMethod: 'RFID',
-  floor: 1,
-  unit: id,
-});
+const resident = (id: number, name: string) => residentFixture(id, { name });
 
 beforeEach(async () => {
-  await LocalDatabase.resetForTests();
-  configureNodePlatform();
-  sim = await startSimulator({ httpPort: 0, udpPort: 0, demoData: false });
-  AppConfig.ip = sim.address;
-  AppConfig.token = '';
+  sim = await freshController();
 });
 afterEach(() => sim.stop());
 

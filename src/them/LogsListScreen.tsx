@@ -33,7 +33,7 @@ import { shareCsvFile } from '../platform/csvFile';
 import type { CsvSharer } from '../platform/csvShare.types';
 import type { AccessLog } from '../wtills/AccessLog';
 import { App_Styles } from '../wtills/app_styles';
-import type { ListedLog, SearchMode } from '../wtills/logFilter';
+import type { ListedLog, SearchMode, SortValue } from '../wtills/logFilter';
 import { _LogsListScreenState } from './LogsListScreen.state';
 import type { RootStackParamList } from './navigation';
 
@@ -55,7 +55,7 @@ const MODE_CHIPS: readonly { label: string; mode: SearchMode }[] = [
   { label: 'ساعت', mode: 'time' },
 ];
 
-const SORT_ITEMS: readonly { title: string; value: string }[] = [
+const SORT_ITEMS: readonly { title: string; value: SortValue }[] = [
   { title: 'مرتبسازی بر اساس زمان', value: 'date' },
   { title: 'مرتبسازی بر اساس نام', value: 'name' },
 ];
@@ -115,7 +115,7 @@ export function LogsListScreen({ share = shareCsvFile }: LogsListScreenProps) {
     </View>
   );
 
-  const chooseSort = (value: string) => {
+  const chooseSort = (value: SortValue) => {
     setSortMenuOpen(false);
     state._sortLogs(value);
   };

@@ -1,18 +1,14 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { startSimulator, type Resident, type Simulator } from '../../simulator';
+import { BLOCKED_REMOTE, residentFixture, syncResidentsFrom } from '../../test/fixtures';
+import { renderScreens } from '../../test/renderScreen';
 import { settle, waitUntil } from '../../test/waitUntil';
-import { SnackbarHost } from '../components/snackbar';
 import { AppDatabase } from '../database/app_database';
 import { LocalDatabase } from '../database/local_database';
 import { freshDatabase } from '../database/testing/databaseFiles';
 import type { PickedTextFile } from '../platform/csvShare.types';
 import { AppConfig } from '../tools/AppConfig';
-import { fetchResidentReport } from '../tools/paging';
 import { backupMergedText } from '../wtills/residentsBackupFile';
 import { encodeResidentsCsv } from '../wtills/residentsCsv';
 import { encodeResidentsSnapshot, SNAPSHOT_FOREIGN } from '../wtills/residentsSnapshot';
@@ -20,32 +16,11 @@ import { RebuildWizard } from './RebuildWizard';
 import { enrolmentWatches } from './enrolmentWatch';
 
 let sim: Simulator;
-const Stack = createNativeStackNavigator();
 let picked: PickedTextFile = { kind: 'cancelled' };
 
 const residents: Resident[] = [
-  {
-    id: 1,
-    name: 'مریم احمدی',
-    phone: '09121234567',
-    type: '1',
-    time: '0',
-    active: 1,
-    authMethod: 'RFID',
-    floor: 1,
-    unit: 2,
-  },
-  {
-    id: 2,
-    name: 'علی رضایی',
-    phone: '09351112233',
-    type: '2',
-    time: '7F|08:00-17:00',
-    active: 0,
-    authMethod: 'RF',
-    floor: 3,
-    unit: 5,
-  },
+  residentFixture(1, { name: 'مریم احمدی', phone: '09121234567', unit: 2 }),
+  residentFixture(2, { ...BLOCKED_REMOTE, phone: '09351112233' }),
 ];
 
 function Settings({ navigation }: { navigation: { navigate(name: string): void } }) {
@@ -61,18 +36,12 @@ function Wizard() {
 }
 
 async function renderWizard() {
-  render(
-    <SafeAreaProvider>
-      <PaperProvider>
-        <NavigationContainer>
-          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-            <Stack.Screen name="Settings" component={Settings} />
-            <Stack.Screen name="RebuildWizard" component={Wizard} />
-          </Stack.Navigator>
-        </NavigationContainer>
-        <SnackbarHost />
-      </PaperProvider>
-    </SafeAreaProvider>,
+  renderScreens(
+    [
+      { name: 'Settings', component: Settings },
+      { name: 'RebuildWizard', component: Wizard },
+    ],
+    { snackbar: true },
   );
   fireEvent.press(await screen.findByText('settings'));
   await screen.findByText('بازسازی از پشتیبان');
@@ -82,13 +51,7 @@ async function renderWizard() {
 const until = (done: () => boolean) => act(() => waitUntil(done));
 const shown = (text: string) => () => screen.queryByText(text) !== null;
 
-async function syncResidents() {
-  const report = await fetchResidentReport({ address: sim.address, token: 'tok' });
-  if (report.kind !== 'ok') throw new Error('no report');
-  await LocalDatabase.instance.insertUsers(report.value.rows as Record<string, unknown>[], {
-    removeMissing: report.value.complete,
-  });
-}
+const syncResidents = () => syncResidentsFrom(sim, 'tok');
 
 beforeEach(async () => {
   await freshDatabase();

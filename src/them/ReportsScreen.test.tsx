@@ -1,51 +1,28 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { SnackbarHost } from '../components/snackbar';
-import { startSimulator, type Simulator } from '../../simulator';
-import { configureNodePlatform } from '../../test/node-platform';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import type { Simulator } from '../../simulator';
+import { freshController } from '../../test/fixtures';
+import { renderScreens } from '../../test/renderScreen';
 import { LocalDatabase } from '../database/local_database';
 import type { CsvSharer } from '../platform/csvShare.types';
-import { AppConfig } from '../tools/AppConfig';
 import { AccessLog } from '../wtills/AccessLog';
 import { Home_Screen } from './home_screen';
 import { ReportsScreen } from './ReportsScreen';
 
 const NOW = new Date(2024, 3, 3, 15, 0);
-const Stack = createNativeStackNavigator();
 let sim: Simulator;
 let share: jest.MockedFunction<CsvSharer>;
 
 function renderApp(first: 'Home' | 'Reports') {
   const Reports = () => <ReportsScreen share={share} now={() => NOW} />;
-  return render(
-    <SafeAreaProvider>
-      <PaperProvider>
-        <NavigationContainer>
-          <Stack.Navigator
-            initialRouteName={first === 'Home' ? 'Shell' : 'ReportsScreen'}
-            screenOptions={{ headerShown: false, animation: 'none' }}
-          >
-            <Stack.Screen name="Shell" component={Home_Screen} />
-            <Stack.Screen name="ReportsScreen" component={Reports} />
-          </Stack.Navigator>
-        </NavigationContainer>
-        <SnackbarHost />
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  const shell = { name: 'Shell', component: Home_Screen };
+  const reports = { name: 'ReportsScreen', component: Reports };
+  return renderScreens(first === 'Home' ? [shell, reports] : [reports, shell], { snackbar: true });
 }
 
 const loaded = () => waitFor(() => expect(screen.queryByTestId('reports-loading')).toBeNull());
 
 beforeEach(async () => {
-  await LocalDatabase.resetForTests();
-  configureNodePlatform();
-  sim = await startSimulator({ httpPort: 0, udpPort: 0, demoData: false });
-  AppConfig.ip = sim.address;
-  AppConfig.token = '';
+  sim = await freshController();
   share = jest.fn<ReturnType<CsvSharer>, Parameters<CsvSharer>>(async () => ({ kind: 'shared' }));
   await LocalDatabase.instance.insertUsers([
     { id: 1, name: 'مریم رضایی', type: '1', floor: 3, unit: 7, active: 1 },

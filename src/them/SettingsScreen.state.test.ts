@@ -1,6 +1,7 @@
 import dgram from 'node:dgram';
-import { createServer } from 'node:net';
 import { startSimulator, type Fault, type Simulator } from '../../simulator';
+import { closedPort } from '../../test/closedPort';
+import { residentFixture } from '../../test/fixtures';
 import { configureNodePlatform, debugLines, clearDebugLines } from '../../test/node-platform';
 import { settle, waitUntil } from '../../test/waitUntil';
 import type { SnackKind } from '../components/snackbar';
@@ -48,15 +49,6 @@ function open(findDeviceIp?: () => Promise<string | null>): _SettingsScreenState
   states.push(state);
   state.mount();
   return state;
-}
-
-/** A port on 127.0.0.1 that nothing listens on. */
-async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
 }
 
 const requestsTo = (path: string) => sim.requests.filter((r) => r.path === path);
@@ -873,17 +865,7 @@ describe('accepted after the screen has gone', () => {
 });
 
 describe('clearing the local log', () => {
-  const resident = {
-    id: 1,
-    name: 'الف',
-    phone: '',
-    type: '1',
-    time: '0',
-    active: 1,
-    authMethod: 'RFID',
-    floor: 1,
-    unit: 1,
-  };
+  const resident = residentFixture(1, { name: 'الف' });
 
   test('empties the logs and keeps every resident; the controller is not asked', async () => {
     const db = LocalDatabase.instance;

@@ -1,5 +1,6 @@
 import { startSimulator, type Simulator } from '../../simulator';
-import { clearDebugLines, configureNodePlatform, debugLines } from '../../test/node-platform';
+import { freshController, logFixture, residentFixture } from '../../test/fixtures';
+import { clearDebugLines, debugLines } from '../../test/node-platform';
 import { settle, waitUntil } from '../../test/waitUntil';
 import { LocalDatabase } from '../database/local_database';
 import { AppConfig } from '../tools/AppConfig';
@@ -18,33 +19,13 @@ async function open(): Promise<_Home_ScreenState> {
   return state;
 }
 
-const log = (cardId: number, timestamp: string) => ({ cardId, uid: `U${cardId}`, timestamp });
-const resident = (id: number, name: string) => ({
-  id,
-  name,
-  phone: '0912',
-  type: '1',
-  time: '0',
-  active: 1,
-  authMethod: 'RFID',
-  floor: 1,
-  unit: 1,
-});
+const log = logFixture;
+const resident = (id: number, name: string) =>
+  residentFixture(id, { name, phone: '0912', unit: 1 });
 
 beforeEach(async () => {
   // A fresh, empty database file for every test.
-  await LocalDatabase.resetForTests();
-  configureNodePlatform();
-  clearDebugLines();
-  sim = await startSimulator({
-    httpPort: 0,
-    udpPort: 0,
-    token: 'tok',
-    pageSize: 4,
-    demoData: false,
-  });
-  AppConfig.ip = sim.address;
-  AppConfig.token = 'tok';
+  sim = await freshController({ token: 'tok', pageSize: 4 });
 });
 
 afterEach(async () => {
@@ -146,11 +127,14 @@ describe('synchronisation', () => {
 
   test('a screen that went away does not apply its figures', async () => {
     sim.residents = [resident(1, 'الف')];
+    const sync = jest.spyOn(_Home_ScreenState.prototype, '_syncAndLoadData');
     const state = new _Home_ScreenState();
     state.mount();
     state.dispose();
-    await waitUntil(() => sim.requests.some((r) => r.path === '/logs'));
-    await settle(50);
+    // The run goes on to its end; only then can it be said that it applied nothing.
+    await sync.mock.results[0].value;
+    sync.mockRestore();
+    expect(sim.requests.some((r) => r.path === '/logs')).toBe(true);
     expect(state._totalUsers).toBe(0);
     expect(await LocalDatabase.instance.getUsersCount()).toBe(1);
   });

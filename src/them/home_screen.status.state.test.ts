@@ -1,11 +1,10 @@
 // The dashboard's opening figures and its connection status: what the phone holds is
 // shown at once, "connecting" until the first synchronisation ends, and the clock
 // read can only take the dashboard offline.
-import { startSimulator, type Simulator } from '../../simulator';
-import { clearDebugLines, configureNodePlatform } from '../../test/node-platform';
+import type { Simulator } from '../../simulator';
+import { freshController, residentFixture } from '../../test/fixtures';
 import { settle, waitUntil } from '../../test/waitUntil';
 import { LocalDatabase } from '../database/local_database';
-import { AppConfig } from '../tools/AppConfig';
 import { AccessLog } from '../wtills/AccessLog';
 import { _Home_ScreenState, countLast24Hours, countLast24HoursOf } from './home_screen.state';
 
@@ -19,17 +18,7 @@ function create(): _Home_ScreenState {
   return state;
 }
 
-const resident = (id: number) => ({
-  id,
-  name: `ساکن ${id}`,
-  phone: '',
-  type: '1',
-  time: '0',
-  active: 1,
-  authMethod: 'RFID',
-  floor: 1,
-  unit: id,
-});
+const resident = (id: number) => residentFixture(id);
 
 const stamp = (msAgo: number) => {
   const d = new Date(Date.now() - msAgo);
@@ -51,13 +40,8 @@ async function storeCopy(): Promise<void> {
 }
 
 beforeEach(async () => {
-  await LocalDatabase.resetForTests();
-  configureNodePlatform();
-  clearDebugLines();
-  sim = await startSimulator({ httpPort: 0, udpPort: 0, token: 'tok', demoData: false });
+  sim = await freshController({ token: 'tok' });
   sim.setRtcText('2024-01-05 07:05:09');
-  AppConfig.ip = sim.address;
-  AppConfig.token = 'tok';
 });
 
 afterEach(async () => {

@@ -1,18 +1,14 @@
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { createNavigationContainerRef } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { startSimulator, type Simulator } from '../../simulator';
-import { configureNodePlatform } from '../../test/node-platform';
+import type { Simulator } from '../../simulator';
+import { freshController, residentFixture } from '../../test/fixtures';
+import { renderScreens } from '../../test/renderScreen';
 import { LocalDatabase } from '../database/local_database';
-import { AppConfig } from '../tools/AppConfig';
 import { AccessLog } from '../wtills/AccessLog';
 import { Home_Screen } from './home_screen';
 
 let sim: Simulator;
-const Stack = createNativeStackNavigator();
 const navigation = createNavigationContainerRef();
 
 function Page({ route }: { route: { name: string; params?: { deviceIp?: string } } }) {
@@ -20,41 +16,23 @@ function Page({ route }: { route: { name: string; params?: { deviceIp?: string }
 }
 
 function renderHome() {
-  return render(
-    <SafeAreaProvider>
-      <PaperProvider>
-        <NavigationContainer ref={navigation}>
-          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-            <Stack.Screen name="Shell" component={Home_Screen} />
-            {['AddUserScreen', 'UserListScreen', 'LogsListScreen', 'SettingsScreen'].map((name) => (
-              <Stack.Screen key={name} name={name} component={Page} />
-            ))}
-          </Stack.Navigator>
-        </NavigationContainer>
-      </PaperProvider>
-    </SafeAreaProvider>,
+  return renderScreens(
+    [
+      { name: 'Shell', component: Home_Screen },
+      ...['AddUserScreen', 'UserListScreen', 'LogsListScreen', 'SettingsScreen'].map((name) => ({
+        name,
+        component: Page,
+      })),
+    ],
+    { navigation },
   );
 }
 
-const resident = (id: number) => ({
-  id,
-  name: `ساکن ${id}`,
-  phone: '',
-  type: '1',
-  time: '0',
-  active: 1,
-  authMethod: 'RFID',
-  floor: 1,
-  unit: id,
-});
+const resident = (id: number) => residentFixture(id);
 
 beforeEach(async () => {
-  await LocalDatabase.resetForTests();
-  configureNodePlatform();
-  sim = await startSimulator({ httpPort: 0, udpPort: 0, demoData: false });
+  sim = await freshController();
   sim.setRtcText('2024-01-05 07:05:09');
-  AppConfig.ip = sim.address;
-  AppConfig.token = '';
 });
 afterEach(() => sim.stop());
 

@@ -1,6 +1,7 @@
 // The dashboard's warnings (clock drift, residents removed) and what it puts
 // into the controller's history.
 import { startSimulator, type Simulator } from '../../simulator';
+import { residentFixture } from '../../test/fixtures';
 import { waitUntil } from '../../test/waitUntil';
 import { freshDatabase } from '../database/testing/databaseFiles';
 import { LocalDatabase } from '../database/local_database';
@@ -19,17 +20,7 @@ async function open(): Promise<_Home_ScreenState> {
   return state;
 }
 
-const resident = (id: number) => ({
-  id,
-  name: `ساکن ${id}`,
-  phone: '0912',
-  type: '1',
-  time: '0',
-  active: 1,
-  authMethod: 'RFID',
-  floor: 1,
-  unit: id,
-});
+const resident = (id: number) => residentFixture(id, { phone: '0912' });
 
 const two = (n: number) => String(n).padStart(2, '0');
 /** The controller's clock text for the phone's time moved by `offsetMs`. */

@@ -1,11 +1,10 @@
 // The dashboard tells a wrong key from a switched-off controller, and a manual
 // refresh says in Persian why it did not reach the controller's data.
-import { createServer } from 'node:net';
 
-import { startSimulator, type Fault, type Simulator } from '../../simulator';
-import { clearDebugLines, configureNodePlatform } from '../../test/node-platform';
+import type { Fault, Simulator } from '../../simulator';
+import { closedPort } from '../../test/closedPort';
+import { freshController } from '../../test/fixtures';
 import { waitUntil } from '../../test/waitUntil';
-import { LocalDatabase } from '../database/local_database';
 import { AppConfig } from '../tools/AppConfig';
 import { _Home_ScreenState, REFRESH_FAILED } from './home_screen.state';
 
@@ -20,21 +19,8 @@ async function opened(): Promise<_Home_ScreenState> {
   return state;
 }
 
-async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
-
 beforeEach(async () => {
-  await LocalDatabase.resetForTests();
-  configureNodePlatform();
-  clearDebugLines();
-  sim = await startSimulator({ httpPort: 0, udpPort: 0, token: 'tok', demoData: false });
-  AppConfig.ip = sim.address;
-  AppConfig.token = 'tok';
+  sim = await freshController({ token: 'tok' });
 });
 
 afterEach(async () => {

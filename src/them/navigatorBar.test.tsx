@@ -1,7 +1,8 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { _Home_ScreenState } from './home_screen.state';
 import { navigetor_bar as NavigetorBar } from './navigatorBar';
 import { resetWidgetOptionsForTests } from './navigatorBar.state';
+import { startSimulator } from '../../simulator';
 import { AppConfig } from '../tools/AppConfig';
 
 const tabs = ['home', 'users', 'logs', 'settings'] as const;
@@ -27,10 +28,18 @@ test('the dashboard comes first, and only the selected tab shows its label', asy
   expect(shownLabels()).toEqual(['home']);
   expect(screen.getByText('آخرین ترددها')).toBeTruthy();
   await dashboardSettled();
-  fireEvent.press(screen.getByTestId('tab-settings'));
-  expect(shownLabels()).toEqual(['settings']);
-  // The settings screen's start-up work (stored relay time, first status poll, icon font) settles.
-  await act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
+  // A controller for the settings screen, so that the end of its start-up work (stored
+  // settings, then the first status poll) shows: the signal is drawn.
+  const sim = await startSimulator({ demoData: false });
+  sim.rssi = -64;
+  try {
+    AppConfig.ip = sim.address;
+    fireEvent.press(screen.getByTestId('tab-settings'));
+    expect(shownLabels()).toEqual(['settings']);
+    expect(await screen.findByText(/خوب \(-64 dBm\)/)).toBeTruthy();
+  } finally {
+    await sim.stop();
+  }
 });
 
 test('switching tabs removes the screen left and creates the chosen one afresh', async () => {

@@ -1,24 +1,14 @@
 // The residents tab's refresh reads the controller's report into the phone's
 // copy and, when it cannot, says why in red.
-import { startSimulator, type Simulator } from '../../simulator';
-import { clearDebugLines, configureNodePlatform } from '../../test/node-platform';
+import type { Simulator } from '../../simulator';
+import { freshController, residentFixture } from '../../test/fixtures';
 import { waitUntil } from '../../test/waitUntil';
 import type { SnackKind } from '../components/snackbar';
 import { LocalDatabase } from '../database/local_database';
 import { AppConfig } from '../tools/AppConfig';
 import { _UserListScreenState } from './users_screen.state';
 
-const resident = (id: number) => ({
-  id,
-  name: `ساکن ${id}`,
-  phone: '0912',
-  type: '1',
-  time: '0',
-  active: 1,
-  authMethod: 'RFID',
-  floor: 1,
-  unit: id,
-});
+const resident = (id: number) => residentFixture(id, { phone: '0912' });
 
 let sim: Simulator;
 let snacks: [string, SnackKind][];
@@ -36,14 +26,9 @@ const names = (state: _UserListScreenState) =>
   state._allFloors.flatMap((f) => f.units.flatMap((u) => u.people.map((p) => p.name)));
 
 beforeEach(async () => {
-  await LocalDatabase.resetForTests();
-  configureNodePlatform();
-  clearDebugLines();
   snacks = [];
-  sim = await startSimulator({ httpPort: 0, udpPort: 0, token: 'tok', demoData: false });
+  sim = await freshController({ token: 'tok' });
   sim.residents = [resident(1), resident(2)];
-  AppConfig.ip = sim.address;
-  AppConfig.token = 'tok';
   await LocalDatabase.instance.insertUsers([resident(1), resident(3)]);
 });
 afterEach(async () => {

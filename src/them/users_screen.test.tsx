@@ -1,21 +1,12 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { listTest } from '../../test/listTest';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { MD3LightTheme, PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { startSimulator, type Simulator } from '../../simulator';
-import { configureNodePlatform } from '../../test/node-platform';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import type { Simulator } from '../../simulator';
+import { freshController } from '../../test/fixtures';
+import { instantTheme, renderScreens } from '../../test/renderScreen';
 import { LocalDatabase } from '../database/local_database';
-import { AppConfig } from '../tools/AppConfig';
-import { SnackbarHost } from '../components/snackbar';
 import { DetailRoute } from './DetailRoute';
-import type { RootStackParamList } from './navigation';
 import { UserListScreen } from './users_screen';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-// Dialogs open and close at once.
-const theme = { ...MD3LightTheme, animation: { scale: 0 } };
 let sim: Simulator;
 
 const resident = (id: number, name: string, floor: number, unit: number, active = 1) => ({
@@ -31,27 +22,17 @@ const resident = (id: number, name: string, floor: number, unit: number, active 
 });
 
 function renderList() {
-  return render(
-    <SafeAreaProvider>
-      <PaperProvider theme={theme}>
-        <NavigationContainer>
-          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-            <Stack.Screen name="UserListScreen" component={UserListScreen} />
-            <Stack.Screen name="DetailPage" component={DetailRoute} />
-          </Stack.Navigator>
-        </NavigationContainer>
-        <SnackbarHost />
-      </PaperProvider>
-    </SafeAreaProvider>,
+  return renderScreens(
+    [
+      { name: 'UserListScreen', component: UserListScreen },
+      { name: 'DetailPage', component: DetailRoute },
+    ],
+    { theme: instantTheme, snackbar: true },
   );
 }
 
 beforeEach(async () => {
-  await LocalDatabase.resetForTests();
-  configureNodePlatform();
-  sim = await startSimulator({ httpPort: 0, udpPort: 0, demoData: false });
-  AppConfig.ip = sim.address;
-  AppConfig.token = '';
+  sim = await freshController();
 });
 afterEach(() => sim.stop());
 afterAll(() => LocalDatabase.resetForTests());

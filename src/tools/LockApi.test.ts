@@ -421,7 +421,8 @@ describe('a cancelled request', () => {
     const cancel = new AbortController();
     cancel.abort();
     expect((await LockApi.regStatus(target, cancel.signal)).kind).toBe('failed');
-    await settle();
-    expect(sim.requests).toEqual([]);
+    // A request sent after it arrives after it: once that one is in, nothing else came.
+    expect((await LockApi.status(target)).kind).toBe('ok');
+    expect(sim.requests.map((r) => r.path)).toEqual(['/status']);
   });
 });

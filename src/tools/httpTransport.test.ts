@@ -1,8 +1,8 @@
 // Faults of the request layer found in review: what a request must never do,
 // whichever screen sends it.
-import { createServer } from 'node:net';
 
 import { startSimulator, type Simulator } from '../../simulator';
+import { closedPort } from '../../test/closedPort';
 import type { DeviceResult, FailureCause } from './deviceResult';
 import { LockApi, type LockTarget } from './LockApi';
 import { isHtmlDocument, replyText, setFetchForTests, type HttpReply } from './httpTransport';
@@ -184,15 +184,6 @@ describe('reply charsets', () => {
     expect(() => replyText(reply('text/plain; charset=shift_jis', [0x81]))).toThrow();
   });
 });
-
-/** A port on 127.0.0.1 that nothing listens on. */
-async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
 
 const causeOf = (result: DeviceResult<unknown>): FailureCause | null =>
   result.kind === 'failed' ? result.cause : null;

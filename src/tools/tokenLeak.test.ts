@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startSimulator, type Fault, type Simulator } from '../../simulator';
+import { loadSmallDemoData } from '../../test/fixtures';
 import { loopbackOnlyUdp } from '../../test/loopbackGuard';
 import { waitUntil } from '../../test/waitUntil';
 import { LocalDatabase } from '../database/local_database';
@@ -46,7 +47,8 @@ beforeAll(async () => {
   });
   services.udp = loopbackOnlyUdp(services.udp);
   configurePlatform(services);
-  sim = await startSimulator({ token: TOKEN, pageSize: 5 });
+  sim = await startSimulator({ token: TOKEN, pageSize: 5, demoData: false });
+  loadSmallDemoData(sim);
 });
 afterAll(async () => {
   await sim.stop();

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
 import { AccessLog } from './AccessLog';
-import { filterLogs, foldSearchText, sortLogs, toListedLogs } from './logFilter';
+import { filterLogs, foldSearchText, sortLogs, toListedLogs, type SortValue } from './logFilter';
 
 const entry = (name: string, timestamp: string, cardId = 1) =>
   new AccessLog({ cardId, uid: 'u', timestamp, name });
@@ -172,6 +172,6 @@ describe('the sort', () => {
   });
 
   test('any other value keeps the order', () => {
-    expect(cards(sortLogs(logs, 'size'))).toEqual([1, 2, 3, 4, 5]);
+    expect(cards(sortLogs(logs, 'size' as SortValue))).toEqual([1, 2, 3, 4, 5]);
   });
 });

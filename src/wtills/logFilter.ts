@@ -267,9 +267,9 @@ function compareCodeUnits(a: string, b: string): number {
 
 /**
  * A stable sort (equal keys keep their order on every engine): "date" latest
- * first, "name" by code units; any other value keeps the order.
+ * first, "name" by code units; a value from outside the menu keeps the order.
  */
-export function sortLogs(logs: readonly ListedLog[], value: string): ListedLog[] {
+export function sortLogs(logs: readonly ListedLog[], value: SortValue): ListedLog[] {
   let compare: (a: ListedLog, b: ListedLog) => number;
   if (value === 'date') compare = (a, b) => b.millis - a.millis;
   else if (value === 'name') compare = (a, b) => compareCodeUnits(a.name, b.name);
