@@ -84,7 +84,7 @@ export class _LogsListScreenState extends ScreenState {
   /** The entry whose dialog is open. */
   _openedLog: AccessLog | null = null;
   /** The sort last chosen ("date" or "name"), until a new search or reload orders the list anew. */
-  _sortedBy: string | null = null;
+  _sortedBy: SortValue | null = null;
   private syncing = false;
   _isExporting = false;
   /** Why the last names read or synchronisation did not reach the controller, in Persian. */

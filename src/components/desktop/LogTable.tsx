@@ -1,10 +1,10 @@
 import type { ComponentProps } from 'react';
 import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Text } from 'react-native-paper';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { AccessLog } from '../../wtills/AccessLog';
 import { App_Styles } from '../../wtills/app_styles';
-import type { ListedLog } from '../../wtills/logFilter';
+import type { ListedLog, SortValue } from '../../wtills/logFilter';
 import { isHovered } from './webPressState';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -12,16 +12,16 @@ type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 export interface LogTableProps {
   logs: readonly ListedLog[];
   /** The sort in force ("date", "name"), or null while the list is in its stored order. */
-  sortedBy: string | null;
+  sortedBy: SortValue | null;
   /** The same sorts as the list's sort menu. */
-  onSort: (value: string) => void;
+  onSort: (value: SortValue) => void;
   onOpen: (entry: AccessLog) => void;
 }
 
 interface Column {
   title: string;
   /** The sort menu's value this header applies; none for a column the menu cannot order. */
-  sort?: string;
+  sort?: SortValue;
   flex: number;
   cell: (entry: ListedLog) => string;
   /** Figures and ids run left to right inside the right-to-left row. */
@@ -48,7 +48,7 @@ const rowLayout = (_: unknown, index: number) => ({
 });
 
 /** Where a header says its order: the latest first for time, A to Z for names. */
-function sortIcon(column: Column, sortedBy: string | null): IconName {
+function sortIcon(column: Column, sortedBy: SortValue | null): IconName {
   if (column.sort === undefined || column.sort !== sortedBy) return 'swap-vertical';
   return column.sort === 'date' ? 'arrow-down' : 'arrow-up';
 }
@@ -101,7 +101,7 @@ export function LogTable({ logs, sortedBy, onSort, onOpen }: LogTableProps) {
                 <Pressable
                   accessibilityRole="button"
                   accessibilityLabel={'مرتب‌سازی بر اساس ' + column.title}
-                  onPress={() => onSort(column.sort as string)}
+                  onPress={() => onSort(column.sort as SortValue)}
                   style={(pressState) => [
                     styles.headerButton,
                     isHovered(pressState) && styles.headerHovered,
