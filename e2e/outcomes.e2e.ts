@@ -79,7 +79,10 @@ describe('a wrong key', () => {
     const page = app.page;
     await page.getByRole('button', { name: 'تنظیمات کلید امنیتی', exact: true }).click();
     await page.getByText('تنظیمات سیستم', { exact: true }).waitFor();
-    await page.getByText('نامشخص', { exact: true }).waitFor({ timeout: 10_000 });
+    await page
+      .getByTestId('tile-signal')
+      .getByText('نامشخص', { exact: true })
+      .waitFor({ timeout: 10_000 });
   });
 
   it('had no page error', () => {
