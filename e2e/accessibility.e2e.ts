@@ -24,12 +24,13 @@ const AXE_SCRIPT = require.resolve('axe-core/axe.min.js');
 
 /** Every address a caretaker can open, with a text that tells its screen is drawn. */
 const ADDRESSES: readonly { path: string; ready: string }[] = [
-  { path: '/', ready: 'متصل' },
+  { path: '/', ready: 'لاکورا' },
   { path: '/residents', ready: 'مدیریت ساکنین' },
-  { path: '/log', ready: 'جستجوی پیشرفته' },
+  { path: '/log', ready: 'لیست ترددها' },
   { path: '/settings', ready: 'تنظیمات' },
   { path: '/menu/add-resident', ready: 'افزودن کاربر جدید' },
-  { path: '/resident/1', ready: 'پروفایل' },
+  // The simulator's first resident; its page heads itself with the name.
+  { path: '/resident/first', ready: 'پروفایل ' },
   { path: '/menu/reports', ready: 'گزارش‌ها' },
   { path: '/menu/history', ready: 'تاریخچه دستگاه' },
   { path: '/menu/rebuild', ready: 'بازسازی از پشتیبان' },
@@ -38,7 +39,7 @@ const ADDRESSES: readonly { path: string; ready: string }[] = [
 interface AxeViolation {
   id: string;
   impact: 'minor' | 'moderate' | 'serious' | 'critical' | null;
-  nodes: unknown[];
+  nodes: string[];
   help: string;
 }
 
@@ -50,7 +51,9 @@ async function audit(page: Page): Promise<AxeViolation[]> {
     return result.violations.map(({ id, impact, nodes, help }) => ({
       id,
       impact,
-      nodes: new Array(nodes.length).fill(0),
+      nodes: (nodes as unknown as { target: unknown[]; html: string }[]).map(
+        (node) => `${JSON.stringify(node.target)} ${node.html.slice(0, 160)}`,
+      ),
       help,
     }));
   });
@@ -60,7 +63,7 @@ describe('accessibility audit', () => {
   let lock: Simulator;
   let browser: Browser;
   const report: Record<string, Record<string, number>> = {};
-  const details: Record<string, string[]> = {};
+  const details: Record<string, { rule: string; nodes: string[] }[]> = {};
 
   before(async () => {
     lock = await startLock();
@@ -79,12 +82,15 @@ describe('accessibility audit', () => {
 
   for (const address of ADDRESSES) {
     it(`${address.path} has no serious or critical violation`, async () => {
+      const first = lock.residents[0];
+      const resident = address.path === '/resident/first';
       const app = await openApp(browser, {
         logName: `axe${address.path.replace(/\W+/g, '-')}`,
-        path: address.path,
+        path: resident ? `/resident/${first.id}` : address.path,
       });
       try {
-        await app.page.getByText(address.ready).first().waitFor({ timeout: SHELL_TIMEOUT_MS });
+        const ready = resident ? address.ready + first.name : address.ready;
+        await app.page.getByText(ready).first().waitFor({ timeout: SHELL_TIMEOUT_MS });
         await lockGoesQuiet(lock);
         const violations = await audit(app.page);
         const counts: Record<string, number> = {};
@@ -93,10 +99,10 @@ describe('accessibility audit', () => {
           counts[impact] = (counts[impact] ?? 0) + violation.nodes.length;
         }
         report[address.path] = counts;
-        details[address.path] = violations.map(
-          (violation) =>
-            `${violation.impact} ${violation.id} ×${violation.nodes.length}: ${violation.help}`,
-        );
+        details[address.path] = violations.map((violation) => ({
+          rule: `${violation.impact} ${violation.id} ×${violation.nodes.length}: ${violation.help}`,
+          nodes: violation.nodes,
+        }));
         const blocking = violations.filter(
           (violation) => violation.impact === 'serious' || violation.impact === 'critical',
         );

@@ -2,7 +2,8 @@ import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
-import { MD3LightTheme, PaperProvider, configureFonts } from 'react-native-paper';
+import { PaperProvider } from 'react-native-paper';
+import { appPaperSettings, appTheme } from './components/paperTheme';
 import { YEKAN_FONT_FILES } from './components/yekanFonts';
 import { claimLocalDatabase } from './database/databaseClaim';
 import { debugLog } from './platform';
@@ -11,19 +12,14 @@ import { SplashScreen } from './them/SplashScreen';
 import { navigetor_bar as NavigetorBar } from './them/navigatorBar';
 import { AppConfig } from './tools/AppConfig';
 import { errorText } from './tools/deviceResult';
-
-const rootTheme = {
-  ...MD3LightTheme,
-  colors: { ...MD3LightTheme.colors, primary: '#2196F3' },
-  fonts: configureFonts({ config: { fontFamily: 'Yekan' } }),
-};
+import { Palette } from './wtills/app_styles';
 
 /** The app root: the splash, which hands over to the shell (a root of its own). */
 export function MyApp() {
   const [shellShown, setShellShown] = useState(false);
   if (shellShown) return <NavigetorBar />;
   return (
-    <PaperProvider theme={rootTheme}>
+    <PaperProvider theme={appTheme} settings={appPaperSettings}>
       <SplashScreen onHandOver={() => setShellShown(true)} />
     </PaperProvider>
   );
@@ -41,7 +37,7 @@ function Boot({ ready }: { ready: Promise<void> }) {
   }, [ready]);
   // A font that fails to load must not hold the app back.
   if (!loaded || (!fontsLoaded && !fontError)) {
-    return <View style={{ flex: 1, backgroundColor: 'rgb(26, 26, 46)' }} />;
+    return <View style={{ flex: 1, backgroundColor: Palette.night }} />;
   }
   return <MyApp />;
 }

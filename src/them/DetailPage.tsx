@@ -16,21 +16,22 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { showSnack } from '../components/snackbar';
 import { useScreenState } from '../components/useScreenState';
 import type { AccessLog } from '../wtills/AccessLog';
-import { App_Styles } from '../wtills/app_styles';
+import { App_Styles, Palette } from '../wtills/app_styles';
 import { PersonItem } from '../wtills/PersonItem';
 import { formatTimeOfDay } from '../wtills/timeOfDayText';
 import { _DetailPageState, type _EditDialogState } from './DetailPage.state';
 import type { PageProps } from './navigation';
 import { settlePageResult } from './pageResult';
+import { yekan } from '../components/yekanFonts';
 
 registerTranslation('en', en);
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-const GREEN = '#2E7D32';
-const RED = '#C62828';
-const ORANGE = '#EF6C00';
-const GREY = '#7A8499';
+const GREEN = Palette.green;
+const RED = Palette.red;
+const ORANGE = Palette.orange;
+const GREY = Palette.muted;
 
 /** One resident: status, facts, latest passages and time window; toggle, edit and delete. */
 export function DetailPage({ route, navigation }: PageProps<'DetailPage'>) {
@@ -53,7 +54,7 @@ export function DetailPage({ route, navigation }: PageProps<'DetailPage'>) {
     <View style={styles.header}>
       <IconButton
         icon="arrow-right"
-        iconColor="#FFFFFF"
+        iconColor={Palette.white}
         accessibilityLabel="بازگشت"
         onPress={() => navigation.goBack()}
       />
@@ -62,7 +63,7 @@ export function DetailPage({ route, navigation }: PageProps<'DetailPage'>) {
       </Text>
       <IconButton
         icon="delete-outline"
-        iconColor="#FFFFFF"
+        iconColor={Palette.white}
         accessibilityLabel="حذف کاربر"
         onPress={() => state._confirmDelete()}
       />
@@ -76,7 +77,7 @@ export function DetailPage({ route, navigation }: PageProps<'DetailPage'>) {
       <View
         style={[
           styles.statusCard,
-          { backgroundColor: active ? '#E8F5E9' : '#FDECEC', borderColor: color },
+          { backgroundColor: active ? Palette.greenTint : Palette.redTint, borderColor: color },
         ]}
         testID="status-card"
       >
@@ -85,7 +86,7 @@ export function DetailPage({ route, navigation }: PageProps<'DetailPage'>) {
           size={26}
           color={color}
         />
-        <Text style={[styles.statusText, { color: active ? '#1B5E20' : '#8E1B1B' }]}>
+        <Text style={[styles.statusText, { color: active ? Palette.darkGreen : Palette.darkRed }]}>
           {active ? 'حساب کاربری فعال است' : 'دسترسی موقتاً مسدود شده'}
         </Text>
       </View>
@@ -128,7 +129,7 @@ export function DetailPage({ route, navigation }: PageProps<'DetailPage'>) {
       onPress={action}
       style={[styles.tile, { backgroundColor: color }]}
     >
-      <MaterialCommunityIcons name={icon} size={28} color="#FFFFFF" />
+      <MaterialCommunityIcons name={icon} size={28} color={Palette.white} />
       <Text style={styles.tileLabel}>{label}</Text>
     </Pressable>
   );
@@ -181,7 +182,7 @@ export function DetailPage({ route, navigation }: PageProps<'DetailPage'>) {
             {formatTimeOfDay(state._startTime) + ' - ' + formatTimeOfDay(state._endTime)}
           </Text>
         ) : (
-          <View style={[styles.pill, { backgroundColor: '#E8F5E9' }]}>
+          <View style={[styles.pill, { backgroundColor: Palette.greenTint }]}>
             <Text style={[styles.pillText, { color: GREEN }]}>نامحدود</Text>
           </View>
         )}
@@ -320,7 +321,7 @@ function EditDialog({ dialog }: { dialog: _EditDialogState }) {
           <Button
             mode="contained"
             buttonColor={App_Styles.blue1Color}
-            textColor="#FFFFFF"
+            textColor={Palette.white}
             loading={saving}
             onPress={() => void save()}
           >
@@ -341,11 +342,11 @@ function EditDialog({ dialog }: { dialog: _EditDialogState }) {
 }
 
 const card = {
-  backgroundColor: '#FFFFFF',
+  backgroundColor: Palette.white,
   borderRadius: 16,
   padding: 16,
   marginTop: 12,
-  shadowColor: '#000',
+  shadowColor: Palette.black,
   shadowOpacity: 0.06,
   shadowRadius: 8,
   shadowOffset: { width: 0, height: 2 },
@@ -353,7 +354,7 @@ const card = {
 };
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F5F7FB', direction: 'rtl' },
+  page: { flex: 1, backgroundColor: Palette.page, direction: 'rtl' },
   rtl: { direction: 'rtl' },
   header: {
     flexDirection: 'row',
@@ -363,7 +364,7 @@ const styles = StyleSheet.create({
     paddingBottom: 8,
     paddingHorizontal: 4,
   },
-  title: { flex: 1, color: '#FFFFFF', fontSize: 19, fontWeight: 'bold', textAlign: 'right' },
+  title: { flex: 1, color: Palette.white, fontSize: 19, ...yekan('bold'), textAlign: 'right' },
   content: { padding: 16, paddingBottom: 32 },
   statusCard: {
     flexDirection: 'row',
@@ -373,7 +374,7 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     padding: 14,
   },
-  statusText: { fontWeight: 'bold', fontSize: 15 },
+  statusText: { ...yekan('bold'), fontSize: 15 },
   card,
   infoRow: {
     flexDirection: 'row',
@@ -384,7 +385,7 @@ const styles = StyleSheet.create({
   },
   infoLabel: { fontSize: 13, color: GREY },
   infoValueBox: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 1 },
-  infoValue: { fontWeight: 'bold', color: App_Styles.textColor, flexShrink: 1 },
+  infoValue: { ...yekan('bold'), color: App_Styles.textColor, flexShrink: 1 },
   daysValue: { textAlign: 'left' },
   divider: { marginVertical: 8 },
   tiles: { flexDirection: 'row', gap: 12, marginTop: 12 },
@@ -396,24 +397,29 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 6,
   },
-  tileLabel: { color: '#FFFFFF', fontWeight: '600' },
+  tileLabel: { color: Palette.white, ...yekan('medium') },
   heading: { ...App_Styles.headLineStyle4, fontSize: 16, marginTop: 20, textAlign: 'right' },
   emptyLogs: { alignItems: 'center', paddingVertical: 12, gap: 6 },
   small: { fontSize: 13, color: GREY },
-  line: { height: StyleSheet.hairlineWidth, backgroundColor: '#E3E6EC' },
+  line: { height: StyleSheet.hairlineWidth, backgroundColor: Palette.line },
   logRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 8 },
   logBadge: {
     width: 28,
     height: 28,
     borderRadius: 14,
-    backgroundColor: '#E3EBFA',
+    backgroundColor: Palette.blueTint2,
     alignItems: 'center',
     justifyContent: 'center',
   },
   logDate: { flex: 1, color: App_Styles.textColor, textAlign: 'right' },
-  pill: { borderRadius: 10, paddingHorizontal: 10, paddingVertical: 3, backgroundColor: '#EEF1F7' },
+  pill: {
+    borderRadius: 10,
+    paddingHorizontal: 10,
+    paddingVertical: 3,
+    backgroundColor: Palette.greyTint,
+  },
   pillText: { fontSize: 13, color: App_Styles.textColor },
-  dialogTitle: { fontWeight: 'bold', textAlign: 'right' },
+  dialogTitle: { ...yekan('bold'), textAlign: 'right' },
   dialogArea: { paddingHorizontal: 0, maxHeight: 460 },
   dialogContent: { paddingHorizontal: 20, paddingVertical: 8 },
   rtlText: { textAlign: 'right', writingDirection: 'rtl' },
@@ -422,8 +428,8 @@ const styles = StyleSheet.create({
   switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 8 },
   chipOn: { backgroundColor: App_Styles.blue1Color },
-  chipOff: { backgroundColor: '#EEF1F7' },
+  chipOff: { backgroundColor: Palette.greyTint },
   chipText: { fontSize: 12 },
-  chipTextOn: { color: '#FFFFFF' },
+  chipTextOn: { color: Palette.white },
   timeRow: { flexDirection: 'row', justifyContent: 'space-around', marginTop: 8 },
 });

@@ -28,10 +28,11 @@ import { useIsPage } from '../components/useIsPage';
 import { shareCsvFile } from '../platform/csvFile';
 import type { CsvSharer } from '../platform/csvShare.types';
 import type { AccessLog } from '../wtills/AccessLog';
-import { App_Styles } from '../wtills/app_styles';
+import { App_Styles, Palette } from '../wtills/app_styles';
 import type { ListedLog, SearchMode } from '../wtills/logFilter';
 import { _LogsListScreenState } from './LogsListScreen.state';
 import type { RootStackParamList } from './navigation';
+import { yekan } from '../components/yekanFonts';
 
 export interface LogsListScreenProps {
   /** The controller address this list keeps using for its whole life. */
@@ -40,8 +41,8 @@ export interface LogsListScreenProps {
   share?: CsvSharer;
 }
 
-const GREY = '#7A8499';
-const BACKGROUND = '#F5F7FB';
+const GREY = Palette.muted;
+const BACKGROUND = Palette.page;
 /** Every card has the same height, so the list knows where each one lies without measuring. */
 const CARD_HEIGHT = 72;
 const CARD_GAP = 8;
@@ -107,28 +108,28 @@ export function LogsListScreen({ deviceIp, share = shareCsvFile }: LogsListScree
     <IconButton
       key="advanced-search"
       icon="filter-variant"
-      iconColor="#FFFFFF"
+      iconColor={Palette.white}
       accessibilityLabel="جستجوی پیشرفته"
       onPress={() => state._showAdvancedSearch()}
     />,
     <IconButton
       key="sort"
       icon="sort"
-      iconColor="#FFFFFF"
+      iconColor={Palette.white}
       accessibilityLabel="مرتب کردن"
       onPress={() => setSortMenuOpen(true)}
     />,
     <IconButton
       key="reports"
       icon="chart-bar"
-      iconColor="#FFFFFF"
+      iconColor={Palette.white}
       accessibilityLabel="گزارش‌ها"
       onPress={() => navigation.navigate('ReportsScreen')}
     />,
     <IconButton
       key="export"
       icon="file-export-outline"
-      iconColor="#FFFFFF"
+      iconColor={Palette.white}
       accessibilityLabel="خروجی CSV"
       disabled={state._isExporting || state._filteredLogs.length === 0}
       onPress={() => void state._exportFiltered(share, showSnack)}
@@ -139,7 +140,7 @@ export function LogsListScreen({ deviceIp, share = shareCsvFile }: LogsListScree
           <IconButton
             key="refresh"
             icon="refresh"
-            iconColor="#FFFFFF"
+            iconColor={Palette.white}
             accessibilityLabel="بروزرسانی"
             disabled={state._isLoading}
             onPress={() => void state._syncLogsWithServer()}
@@ -154,7 +155,7 @@ export function LogsListScreen({ deviceIp, share = shareCsvFile }: LogsListScree
         {isPage ? (
           <IconButton
             icon="arrow-right"
-            iconColor="#FFFFFF"
+            iconColor={Palette.white}
             accessibilityLabel="بازگشت"
             onPress={() => navigation.goBack()}
           />
@@ -208,7 +209,11 @@ export function LogsListScreen({ deviceIp, share = shareCsvFile }: LogsListScree
     if (state._filteredLogs.length === 0) {
       return (
         <View style={styles.centre}>
-          <MaterialCommunityIcons name="clipboard-text-search-outline" size={96} color="#B8BFCC" />
+          <MaterialCommunityIcons
+            name="clipboard-text-search-outline"
+            size={96}
+            color={Palette.faint}
+          />
           <Text style={styles.empty}>ترددی یافت نشد</Text>
         </View>
       );
@@ -338,12 +343,12 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
   },
   titleRow: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
-  title: { flex: 1, color: '#FFFFFF', fontSize: 20, fontWeight: '700', marginHorizontal: 8 },
+  title: { flex: 1, color: Palette.white, fontSize: 20, ...yekan('bold'), marginHorizontal: 8 },
   actions: { flexDirection: 'row', alignItems: 'center' },
   searchField: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: Palette.white,
     borderRadius: 12,
     paddingHorizontal: 10,
     marginHorizontal: 8,
@@ -372,9 +377,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 12,
     paddingHorizontal: 12,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: Palette.white,
     borderRadius: 16,
-    shadowColor: '#000',
+    shadowColor: Palette.black,
     shadowOpacity: 0.06,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 2 },
@@ -384,24 +389,24 @@ const styles = StyleSheet.create({
     width: 42,
     height: 42,
     borderRadius: 21,
-    backgroundColor: '#E8EEF9',
+    backgroundColor: Palette.blueTint,
     alignItems: 'center',
     justifyContent: 'center',
   },
   cardMain: { flex: 1 },
-  name: { fontWeight: 'bold', fontSize: 15, color: App_Styles.textColor },
+  name: { ...yekan('bold'), fontSize: 15, color: App_Styles.textColor },
   date: { fontSize: 12, color: GREY, marginTop: 2 },
   timeLabel: {
-    backgroundColor: '#E8EEF9',
+    backgroundColor: Palette.blueTint,
     borderRadius: 10,
     paddingHorizontal: 10,
     paddingVertical: 4,
   },
-  time: { fontWeight: 'bold', color: App_Styles.blue1Color, fontSize: 14 },
+  time: { ...yekan('bold'), color: App_Styles.blue1Color, fontSize: 14 },
   sheetWrapper: { justifyContent: 'flex-end' },
   sheet: {
     direction: 'rtl',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: Palette.white,
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,
     padding: 16,
@@ -418,12 +423,12 @@ const styles = StyleSheet.create({
     top: 76,
     left: 8,
     direction: 'rtl',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: Palette.white,
     borderRadius: 8,
     paddingVertical: 4,
     minWidth: 200,
     elevation: 8,
-    shadowColor: '#000',
+    shadowColor: Palette.black,
     shadowOpacity: 0.2,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 3 },

@@ -10,7 +10,7 @@ import { pickTextFile } from '../platform/csvFile';
 import type { TextFilePicker } from '../platform/csvShare.types';
 import type { LockTarget } from '../tools/LockApi';
 import { RESIDENT_KIND_LABELS, residentKind, usesRfidCard } from '../tools/lockCodes';
-import { App_Styles } from '../wtills/app_styles';
+import { App_Styles, Palette } from '../wtills/app_styles';
 import { toJalaliDateText } from '../wtills/jalali';
 import { DIFFERENT_FIELD_LABELS, type ResidentComparison } from '../wtills/residentComparison';
 import type { ResidentRecord } from '../wtills/residentRecord';
@@ -18,11 +18,12 @@ import { _RegistrationDialogView } from './AddUserScreen';
 import { _DialogEnrolment } from './RebuildWizard.enrolment';
 import { _RebuildWizardState, type RebuildSourceList } from './RebuildWizard.state';
 import { takeRebuildFile } from './rebuildImport';
+import { yekan } from '../components/yekanFonts';
 
-const GREEN = '#2E7D32';
-const RED = '#C62828';
-const ORANGE = '#EF6C00';
-const GREY = '#7A8499';
+const GREEN = Palette.green;
+const RED = Palette.red;
+const ORANGE = Palette.orange;
+const GREY = Palette.muted;
 const PRIMARY = App_Styles.blue1Color;
 
 export interface RebuildWizardProps {
@@ -103,7 +104,7 @@ export function RebuildWizard({
         style={styles.back}
       >
         {/* Right to left: "back" points right. */}
-        <MaterialCommunityIcons name="arrow-right" size={22} color="#FFFFFF" />
+        <MaterialCommunityIcons name="arrow-right" size={22} color={Palette.white} />
         <Text style={styles.backText}>بازگشت</Text>
       </Pressable>
       <Text style={styles.title} accessibilityRole="header">
@@ -377,7 +378,7 @@ export function RebuildWizard({
 const rtl = { writingDirection: 'rtl', textAlign: 'right' } as const;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F2F6FD', direction: 'rtl' },
+  page: { flex: 1, backgroundColor: Palette.blueTint3, direction: 'rtl' },
   header: {
     backgroundColor: PRIMARY,
     flexDirection: 'row',
@@ -388,21 +389,21 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
   },
   back: { flexDirection: 'row', alignItems: 'center', gap: 4, padding: 4 },
-  backText: { color: '#FFFFFF', fontSize: 14 },
-  title: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 20, writingDirection: 'rtl' },
+  backText: { color: Palette.white, fontSize: 14 },
+  title: { color: Palette.white, ...yekan('bold'), fontSize: 20, writingDirection: 'rtl' },
   content: { padding: 16, paddingBottom: 32, gap: 12 },
   card: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: Palette.white,
     borderRadius: 16,
     padding: 14,
     gap: 8,
-    shadowColor: '#000',
+    shadowColor: Palette.black,
     shadowOpacity: 0.06,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 2 },
     elevation: 2,
   },
-  cardTitle: { color: PRIMARY, fontWeight: 'bold', fontSize: 15, ...rtl },
+  cardTitle: { color: PRIMARY, ...yekan('bold'), fontSize: 15, ...rtl },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, alignItems: 'center' },
   note: { color: GREY, fontSize: 13, lineHeight: 22, ...rtl },
   counts: { color: App_Styles.textColor, fontSize: 14, ...rtl },
@@ -410,21 +411,21 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
-    backgroundColor: '#FDECEA',
+    backgroundColor: Palette.redTint,
     borderRadius: 12,
     padding: 12,
   },
   messageText: { color: RED, flex: 1, fontSize: 14, ...rtl },
   entry: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 10 },
-  entryLine: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#E3E6EC' },
+  entryLine: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: Palette.line },
   entryBody: { flex: 1, minWidth: 0, gap: 2 },
-  entryName: { color: App_Styles.textColor, fontSize: 15, fontWeight: '600', ...rtl },
+  entryName: { color: App_Styles.textColor, fontSize: 15, ...yekan('medium'), ...rtl },
   entryDetail: { color: GREY, fontSize: 12, ...rtl },
-  entryStatus: { fontSize: 12, fontWeight: '600', maxWidth: 130, ...rtl },
+  entryStatus: { fontSize: 12, ...yekan('medium'), maxWidth: 130, ...rtl },
   mainButton: { borderRadius: 14, marginTop: 4 },
   mainButtonContent: { paddingVertical: 6 },
-  progress: { height: 8, borderRadius: 4, backgroundColor: '#DDE6F5' },
+  progress: { height: 8, borderRadius: 4, backgroundColor: Palette.blueTrack },
   loading: { alignItems: 'center', gap: 12, paddingVertical: 48 },
-  summaryLine: { fontSize: 15, fontWeight: 'bold', ...rtl },
+  summaryLine: { fontSize: 15, ...yekan('bold'), ...rtl },
   summaryRow: { color: App_Styles.textColor, fontSize: 13, lineHeight: 22, ...rtl },
 });

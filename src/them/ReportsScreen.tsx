@@ -16,11 +16,12 @@ import type { ResidentReportRow, UnknownCardRow } from '../database/reports';
 import { shareCsvFile } from '../platform/csvFile';
 import type { CsvSharer } from '../platform/csvShare.types';
 import { WEEKDAYS } from '../tools/lockCodes';
-import { App_Styles } from '../wtills/app_styles';
+import { App_Styles, Palette } from '../wtills/app_styles';
 import { toJalaliDateText } from '../wtills/jalali';
 import { PERIOD_LABELS, periodText, type PeriodKind } from '../wtills/reportPeriods';
 import { clockText } from '../database/reports';
 import { _ReportsScreenState, REPORT_LABELS, type ReportKind } from './ReportsScreen.state';
+import { yekan } from '../components/yekanFonts';
 
 export interface ReportsScreenProps {
   /** Tests hand in their own; the app shares or downloads the file. */
@@ -28,8 +29,8 @@ export interface ReportsScreenProps {
   now?: () => Date;
 }
 
-const GREY = '#7A8499';
-const RED = '#C62828';
+const GREY = Palette.muted;
+const RED = Palette.red;
 const REPORTS: ReportKind[] = ['daily', 'heatmap', 'residents', 'unknown'];
 const PERIODS: PeriodKind[] = ['week', 'month', 'last30', 'custom'];
 const two = (n: number) => String(n).padStart(2, '0');
@@ -47,7 +48,7 @@ export function ReportsScreen({ share = shareCsvFile, now }: ReportsScreenProps)
       {navigation.canGoBack() ? (
         <IconButton
           icon="arrow-right"
-          iconColor="#FFFFFF"
+          iconColor={Palette.white}
           accessibilityLabel="بازگشت"
           onPress={() => navigation.goBack()}
         />
@@ -55,14 +56,14 @@ export function ReportsScreen({ share = shareCsvFile, now }: ReportsScreenProps)
       <Text style={styles.title}>گزارش‌ها</Text>
       <IconButton
         icon="refresh"
-        iconColor="#FFFFFF"
+        iconColor={Palette.white}
         accessibilityLabel="بروزرسانی"
         disabled={state._isLoading}
         onPress={() => void state._loadReports()}
       />
       <IconButton
         icon="file-delimited-outline"
-        iconColor="#FFFFFF"
+        iconColor={Palette.white}
         accessibilityLabel="خروجی CSV"
         disabled={state._isExporting}
         onPress={() => void state._exportShown()}
@@ -236,6 +237,7 @@ export function ReportsScreen({ share = shareCsvFile, now }: ReportsScreenProps)
           accessibilityRole="button"
           accessibilityLabel={row.name}
           accessibilityState={{ expanded: open }}
+          aria-expanded={open}
           onPress={() => state._toggleResident(row.id)}
           style={styles.rowHead}
         >
@@ -346,10 +348,10 @@ export function ReportsScreen({ share = shareCsvFile, now }: ReportsScreenProps)
 const rtl = { writingDirection: 'rtl', textAlign: 'right' } as const;
 
 const card = {
-  backgroundColor: '#FFFFFF',
+  backgroundColor: Palette.white,
   borderRadius: 16,
   padding: 12,
-  shadowColor: '#000',
+  shadowColor: Palette.black,
   shadowOpacity: 0.06,
   shadowRadius: 8,
   shadowOffset: { width: 0, height: 2 },
@@ -357,7 +359,7 @@ const card = {
 };
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F5F7FB', direction: 'rtl' },
+  page: { flex: 1, backgroundColor: Palette.page, direction: 'rtl' },
   appBar: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -368,9 +370,9 @@ const styles = StyleSheet.create({
   title: {
     ...rtl,
     flex: 1,
-    color: '#FFFFFF',
+    color: Palette.white,
     fontSize: 20,
-    fontWeight: 'bold',
+    ...yekan('bold'),
     paddingHorizontal: 8,
   },
   content: { padding: 12, gap: 12, paddingBottom: 32 },
@@ -378,7 +380,7 @@ const styles = StyleSheet.create({
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
   gapTop: { marginTop: 8 },
   card: { ...card, gap: 6 },
-  cardTitle: { ...rtl, fontSize: 16, fontWeight: 'bold', color: App_Styles.textColor },
+  cardTitle: { ...rtl, fontSize: 16, ...yekan('bold'), color: App_Styles.textColor },
   label: { ...rtl, color: GREY, fontSize: 13 },
   small: { ...rtl, color: GREY, fontSize: 12 },
   pick: { ...rtl, color: App_Styles.textColor, fontSize: 14, textAlign: 'center', marginTop: 4 },
@@ -390,12 +392,12 @@ const styles = StyleSheet.create({
   rowCard: { ...card, paddingVertical: 10 },
   rowHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   grow: { flex: 1 },
-  name: { ...rtl, fontWeight: 'bold', fontSize: 15, color: App_Styles.textColor },
+  name: { ...rtl, ...yekan('bold'), fontSize: 15, color: App_Styles.textColor },
   count: {
     ...rtl,
     color: App_Styles.blue1Color,
-    fontWeight: 'bold',
-    backgroundColor: '#E8EEF9',
+    ...yekan('bold'),
+    backgroundColor: Palette.blueTint,
     borderRadius: 10,
     paddingHorizontal: 10,
     paddingVertical: 2,
@@ -403,5 +405,5 @@ const styles = StyleSheet.create({
   missed: { ...rtl, color: RED, fontSize: 12, marginTop: 2 },
   details: { marginTop: 8, gap: 4 },
   dayLine: { flexDirection: 'row', justifyContent: 'space-between', gap: 6 },
-  dayDate: { ...rtl, fontSize: 12, color: App_Styles.textColor, fontWeight: '600' },
+  dayDate: { ...rtl, fontSize: 12, color: App_Styles.textColor, ...yekan('medium') },
 });

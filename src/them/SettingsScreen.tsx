@@ -9,21 +9,22 @@ import { useScreenState } from '../components/useScreenState';
 import { useIsPage } from '../components/useIsPage';
 import { pickTextFile, shareTextFile } from '../platform/csvFile';
 import type { TextFilePicker, TextFileSharer } from '../platform/csvShare.types';
-import { App_Styles } from '../wtills/app_styles';
+import { App_Styles, Palette } from '../wtills/app_styles';
 import { EmptyArchiveDialog } from './BackupTiles';
 import { _BackupActionsState } from './BackupTiles.state';
 import { handToRebuildWizard } from './rebuildImport';
 import { SettingsDialogView } from './SettingsDialogs';
 import { _SettingsScreenState } from './SettingsScreen.state';
 import { settingsGroups, type SettingTile } from './settingsGroups';
+import { yekan } from '../components/yekanFonts';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 const PRIMARY = App_Styles.blue1Color;
-const LIGHT_BLUE = '#4F8DE0';
-const RED = '#D32F2F';
-const GREY = '#757575';
-const NEAR_BLACK = '#1C1C1E';
+const LIGHT_BLUE = Palette.blue;
+const RED = Palette.red;
+const GREY = Palette.muted;
+const NEAR_BLACK = Palette.text;
 
 export interface SettingsScreenProps {
   /** Tests point the search at the simulator; the app uses the broadcast search. */
@@ -77,13 +78,14 @@ export function SettingsScreen({
       accessibilityRole="button"
       accessibilityLabel={label === '...' ? 'در حال جستجو' : label}
       accessibilityState={{ disabled: action === null, busy: label === '...' }}
+      aria-busy={label === '...'}
       disabled={action === null}
       onPress={action ?? undefined}
       style={[styles.actionBtn, { backgroundColor: color }]}
     >
       {/* A lighter upper half gives the button its gradient. */}
       <View style={styles.actionGloss} pointerEvents="none" />
-      <MaterialCommunityIcons name={icon} size={20} color="#FFFFFF" />
+      <MaterialCommunityIcons name={icon} size={20} color={Palette.white} />
       <Text style={styles.actionLabel}>{label}</Text>
     </Pressable>
   );
@@ -167,7 +169,7 @@ export function SettingsScreen({
         {canGoBack ? (
           <IconButton
             icon="arrow-right"
-            iconColor="#FFFFFF"
+            iconColor={Palette.white}
             accessibilityLabel="بازگشت"
             onPress={() => navigation?.goBack()}
             style={styles.back}
@@ -201,7 +203,7 @@ export function SettingsScreen({
             accessibilityLabel="در حال انجام"
             onStartShouldSetResponder={() => true}
           >
-            <ActivityIndicator size="large" color="#FFFFFF" />
+            <ActivityIndicator size="large" color={Palette.white} />
           </View>
         ) : null}
       </View>
@@ -212,9 +214,9 @@ export function SettingsScreen({
 }
 
 const card = {
-  backgroundColor: '#FFFFFF',
+  backgroundColor: Palette.white,
   borderRadius: 16,
-  shadowColor: '#000',
+  shadowColor: Palette.black,
   shadowOpacity: 0.06,
   shadowRadius: 8,
   shadowOffset: { width: 0, height: 2 },
@@ -222,7 +224,7 @@ const card = {
 };
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F2F6FD', direction: 'rtl' },
+  page: { flex: 1, backgroundColor: Palette.blueTint3, direction: 'rtl' },
   titleBar: {
     backgroundColor: PRIMARY,
     flexDirection: 'row',
@@ -233,12 +235,12 @@ const styles = StyleSheet.create({
     minHeight: 56,
   },
   back: { margin: 0, marginEnd: 4 },
-  title: { ...App_Styles.headLineStyle2, color: '#FFFFFF', fontWeight: 'bold' },
+  title: { ...App_Styles.headLineStyle2, color: Palette.white, ...yekan('bold') },
   body: { flex: 1 },
   content: { padding: 16, paddingBottom: 32 },
   sectionHeader: {
     color: PRIMARY,
-    fontWeight: 'bold',
+    ...yekan('bold'),
     fontSize: 15,
     marginTop: 8,
     marginBottom: 8,
@@ -262,11 +264,11 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     height: '50%',
-    backgroundColor: 'rgba(255,255,255,0.14)',
+    backgroundColor: Palette.onPrimaryTint,
   },
-  actionLabel: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 15 },
+  actionLabel: { color: Palette.white, ...yekan('bold'), fontSize: 15 },
   tile: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, gap: 12 },
-  tileLine: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#E3E6EC' },
+  tileLine: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: Palette.line },
   tileBadge: {
     width: 40,
     height: 40,
@@ -280,13 +282,13 @@ const styles = StyleSheet.create({
   tileSubtitle: { color: GREY, fontSize: 13, writingDirection: 'rtl' },
   product: {
     ...App_Styles.headLineStyle4,
-    color: 'rgba(158,158,158,0.6)',
+    color: Palette.muted,
     textAlign: 'center',
     marginTop: 8,
   },
   overlay: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: 'rgba(0,0,0,0.45)',
+    backgroundColor: Palette.scrim,
     alignItems: 'center',
     justifyContent: 'center',
   },

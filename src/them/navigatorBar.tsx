@@ -2,14 +2,15 @@ import type { ComponentType } from 'react';
 import { NavigationContainer, useNavigationState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
-import { MD3LightTheme, PaperProvider, Text } from 'react-native-paper';
+import { PaperProvider, Text } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
+import { appPaperSettings, appTheme } from '../components/paperTheme';
 import { SnackbarHost } from '../components/snackbar';
 import { useScreenState } from '../components/useScreenState';
 import { databaseHeldElsewhere } from '../database/databaseClaim';
 import { AppConfig } from '../tools/AppConfig';
-import { App_Styles } from '../wtills/app_styles';
+import { App_Styles, Palette } from '../wtills/app_styles';
 import { AddUserScreen } from './AddUserScreen';
 import { seedBrowserHistory } from './browserHistory';
 import { DetailPage } from './DetailPage';
@@ -30,9 +31,10 @@ import { RebuildWizard } from './RebuildWizard';
 import { ReportsScreen } from './ReportsScreen';
 import { SettingsScreen } from './SettingsScreen';
 import { UserListScreen } from './users_screen';
+import { yekan } from '../components/yekanFonts';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-const UNSELECTED = '#526480';
+const UNSELECTED = Palette.unselected;
 
 function TabScreen({ option }: { option: TabOption }) {
   // Another browser tab holds the phone's copy: every tab says so instead of empty figures.
@@ -81,6 +83,7 @@ function Shell({ route, navigation }: PageProps<'Shell'>) {
               style={styles.item}
               accessibilityRole="tab"
               accessibilityState={{ selected: isSelected }}
+              aria-selected={isSelected}
               accessibilityLabel={option.label}
               testID={`tab-${option.key}`}
               onPress={() => onTab(index)}
@@ -135,7 +138,7 @@ export function navigetor_bar() {
   seedBrowserHistory();
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={MD3LightTheme}>
+      <PaperProvider theme={appTheme} settings={appPaperSettings}>
         <NavigationContainer
           // Addresses and tab titles belong to the browser; a phone opens on the dashboard.
           linking={IS_WEB ? linking : undefined}
@@ -166,13 +169,13 @@ export function navigetor_bar() {
 }
 
 const styles = StyleSheet.create({
-  shell: { flex: 1, backgroundColor: '#F5F7FB', direction: 'ltr' },
+  shell: { flex: 1, backgroundColor: Palette.page, direction: 'ltr' },
   body: { flex: 1 },
   bar: {
     flexDirection: 'row',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: Palette.white,
     elevation: 10,
-    shadowColor: '#000',
+    shadowColor: Palette.black,
     shadowOpacity: 0.12,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: -2 },
@@ -184,5 +187,5 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     minHeight: 60,
   },
-  label: { color: App_Styles.blue1Color, fontSize: 12, marginTop: 2, fontWeight: '600' },
+  label: { color: App_Styles.blue1Color, fontSize: 12, marginTop: 2, ...yekan('medium') },
 });
