@@ -23,7 +23,7 @@ import { TimePickerModal } from 'react-native-paper-dates';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import { showSnack } from '../components/snackbar';
-import { TIME_PICKER_LOCALE, formatTimeOfDay } from '../components/timeOfDay';
+import { TIME_PICKER_LOCALE, TIME_PICKER_TEXTS, formatTimeOfDay } from '../components/timeOfDay';
 import { useObservedState } from '../components/useObservedState';
 import { useScreenState } from '../components/useScreenState';
 import type { NewResident } from '../tools/LockApi';
@@ -255,7 +255,8 @@ export function AddUserScreen({ deviceIp }: AddUserScreenProps) {
       <TimePickerModal
         visible={picking !== null}
         locale={TIME_PICKER_LOCALE}
-        use24HourClock={false}
+        {...TIME_PICKER_TEXTS}
+        use24HourClock
         hours={pickedTime.hour}
         minutes={pickedTime.minute}
         onDismiss={() => setPicking(null)}

@@ -11,20 +11,23 @@ import {
   Text,
   TextInput,
 } from 'react-native-paper';
-import { en, registerTranslation, TimePickerModal } from 'react-native-paper-dates';
+import { TimePickerModal } from 'react-native-paper-dates';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { showSnack } from '../components/snackbar';
 import { useScreenState } from '../components/useScreenState';
 import type { AccessLog } from '../wtills/AccessLog';
 import { App_Styles, Palette } from '../wtills/app_styles';
 import { PersonItem } from '../wtills/PersonItem';
-import { formatTimeOfDay } from '../wtills/timeOfDayText';
+import {
+  TIME_PICKER_LOCALE,
+  TIME_PICKER_TEXTS,
+  formatTimeOfDay,
+  formatTimeWindow,
+} from '../components/timeOfDay';
 import { _DetailPageState, type _EditDialogState } from './DetailPage.state';
 import type { PageProps } from './navigation';
 import { settlePageResult } from './pageResult';
 import { yekan } from '../components/yekanFonts';
-
-registerTranslation('en', en);
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -178,9 +181,7 @@ export function DetailPage({ route, navigation }: PageProps<'DetailPage'>) {
       <View style={styles.infoRow}>
         <Text style={styles.infoLabel}>بازه زمانی مجاز:</Text>
         {state._isTimeLimitActive ? (
-          <Text style={styles.infoValue}>
-            {formatTimeOfDay(state._startTime) + ' - ' + formatTimeOfDay(state._endTime)}
-          </Text>
+          <Text style={styles.infoValue}>{formatTimeWindow(state._startTime, state._endTime)}</Text>
         ) : (
           <View style={[styles.pill, { backgroundColor: Palette.greenTint }]}>
             <Text style={[styles.pillText, { color: GREEN }]}>نامحدود</Text>
@@ -331,7 +332,9 @@ function EditDialog({ dialog }: { dialog: _EditDialogState }) {
       </Dialog>
       <TimePickerModal
         visible={dialog._picking !== null}
-        locale="en"
+        locale={TIME_PICKER_LOCALE}
+        {...TIME_PICKER_TEXTS}
+        use24HourClock
         hours={picked.hour}
         minutes={picked.minute}
         onDismiss={() => dialog.closePicker(null)}
