@@ -86,9 +86,15 @@ describe('accessibility audit', () => {
       const resident = address.path === '/resident/first';
       const app = await openApp(browser, {
         logName: `axe${address.path.replace(/\W+/g, '-')}`,
-        path: resident ? `/resident/${first.id}` : address.path,
+        path: resident ? '/' : address.path,
       });
       try {
+        if (resident) {
+          // A resident page finds its resident in the phone's copy, which the dashboard fills.
+          await app.page.getByText('لاکورا').first().waitFor({ timeout: SHELL_TIMEOUT_MS });
+          await lockGoesQuiet(lock);
+          await app.page.goto(new URL(`/resident/${first.id}`, app.page.url()).href);
+        }
         const ready = resident ? address.ready + first.name : address.ready;
         await app.page.getByText(ready).first().waitFor({ timeout: SHELL_TIMEOUT_MS });
         await lockGoesQuiet(lock);

@@ -87,7 +87,13 @@ const ERROR_RED = Palette.red;
 
 const styles = StyleSheet.create({
   wrap: { marginBottom: 12 },
-  label: { color: Palette.textSoft, fontSize: 13, marginBottom: 6, marginHorizontal: 2 },
+  label: {
+    color: Palette.textSoft,
+    fontSize: 13,
+    marginBottom: 6,
+    marginHorizontal: 2,
+    writingDirection: 'rtl',
+  },
   labelFocused: { color: App_Styles.blue1Color },
   box: {
     flexDirection: 'row',

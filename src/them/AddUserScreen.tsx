@@ -336,7 +336,12 @@ function RegistrationDialogView({ state: owned, onClose, heading }: Registration
               {'اطلاعات با موفقیت ثبت شد.\nحالا کارت یا ریموت را مقابل دستگاه بگیرید.'}
             </Text>
             <View style={styles.progressBox}>
-              <ProgressBar indeterminate color={ORANGE} style={styles.progress} />
+              <ProgressBar
+                indeterminate
+                color={ORANGE}
+                style={styles.progress}
+                accessibilityLabel="در انتظار کارت یا ریموت"
+              />
             </View>
           </>
         );
@@ -491,6 +496,12 @@ const styles = StyleSheet.create({
     color: App_Styles.textColor,
   },
   progressBox: { alignSelf: 'stretch', paddingHorizontal: 12 },
-  progress: { height: 6, borderRadius: 3, backgroundColor: Palette.orangeTrack },
+  // Right to left: the bar runs from the right.
+  progress: {
+    height: 6,
+    borderRadius: 3,
+    backgroundColor: Palette.orangeTrack,
+    transform: [{ scaleX: -1 }],
+  },
   dialogActions: { justifyContent: 'center' },
 });

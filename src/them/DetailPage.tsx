@@ -28,6 +28,7 @@ import { _DetailPageState, type _EditDialogState } from './DetailPage.state';
 import type { PageProps } from './navigation';
 import { settlePageResult } from './pageResult';
 import { yekan } from '../components/yekanFonts';
+import { ltrIsolate } from '../wtills/bidi';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -113,7 +114,7 @@ export function DetailPage({ route, navigation }: PageProps<'DetailPage'>) {
     return (
       <View style={styles.card} testID="info-card">
         {_buildInfoRow('نام و نام خانوادگی:', state._name)}
-        {_buildInfoRow('کد شناسایی (ID):', String(input.id))}
+        {_buildInfoRow(`کد شناسایی (${ltrIsolate('ID')}):`, String(input.id))}
         {_buildInfoRow('شماره تماس:', state._phone)}
         {_buildInfoRow('موقعیت:', 'طبقه ' + input.floor + ' - واحد ' + input.unit)}
         {_buildInfoRow('نوع کاربری:', input.typeLabel)}
@@ -386,7 +387,8 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     gap: 12,
   },
-  infoLabel: { fontSize: 13, color: GREY },
+  // Right to left, so a label's colon stands at its Persian end.
+  infoLabel: { fontSize: 13, color: GREY, writingDirection: 'rtl' },
   infoValueBox: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 1 },
   infoValue: { ...yekan('bold'), color: App_Styles.textColor, flexShrink: 1 },
   daysValue: { textAlign: 'left' },
@@ -427,7 +429,13 @@ const styles = StyleSheet.create({
   dialogContent: { paddingHorizontal: 20, paddingVertical: 8 },
   rtlText: { textAlign: 'right', writingDirection: 'rtl' },
   field: { marginTop: 2, textAlign: 'right' },
-  fieldLabel: { fontSize: 12, color: GREY, marginTop: 10, textAlign: 'right' },
+  fieldLabel: {
+    fontSize: 12,
+    color: GREY,
+    marginTop: 10,
+    textAlign: 'right',
+    writingDirection: 'rtl',
+  },
   switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 8 },
   chipOn: { backgroundColor: App_Styles.blue1Color },

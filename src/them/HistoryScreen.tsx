@@ -17,6 +17,7 @@ import {
   type OutcomeTone,
 } from './HistoryScreen.state';
 import { yekan } from '../components/yekanFonts';
+import { ltrIsolate } from '../wtills/bidi';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -91,12 +92,14 @@ export function HistoryScreen({ store, now }: HistoryScreenProps = {}) {
             max={-30}
             color={App_Styles.blue1Color}
             accessibilityLabel="نمودار قدرت سیگنال"
-            maxLabel="-30 dBm"
-            minLabel="-100 dBm"
+            maxLabel={ltrIsolate('-30 dBm')}
+            minLabel={ltrIsolate('-100 dBm')}
             fromLabel={fromLabel}
             toLabel={toLabel}
           />
-          <Text style={styles.note}>{last ? `آخرین میانگین: ${last.rssi} dBm` : 'بدون پاسخ'}</Text>
+          <Text style={styles.note}>
+            {last ? `آخرین میانگین: ${ltrIsolate(`${last.rssi} dBm`)}` : 'بدون پاسخ'}
+          </Text>
           {failures > 0 ? <Text style={styles.note}>{`بدون پاسخ: ${failures} بار`}</Text> : null}
         </>
       ),

@@ -265,7 +265,12 @@ export function RebuildWizard({
     return _buildCard(
       <>
         <Text style={styles.cardTitle}>{`در حال بازسازی: ${state._progressText}`}</Text>
-        <ProgressBar progress={fraction} color={PRIMARY} style={styles.progress} />
+        <ProgressBar
+          progress={fraction}
+          color={PRIMARY}
+          style={styles.progress}
+          accessibilityLabel="پیشرفت بازسازی"
+        />
         {current ? (
           <Text style={styles.note}>
             {`${residentName(current.resident)} — ${residentPlace(current.resident)}`}
@@ -424,7 +429,13 @@ const styles = StyleSheet.create({
   entryStatus: { fontSize: 12, ...yekan('medium'), maxWidth: 130, ...rtl },
   mainButton: { borderRadius: 14, marginTop: 4 },
   mainButtonContent: { paddingVertical: 6 },
-  progress: { height: 8, borderRadius: 4, backgroundColor: Palette.blueTrack },
+  // Right to left: the bar fills from the right.
+  progress: {
+    height: 8,
+    borderRadius: 4,
+    backgroundColor: Palette.blueTrack,
+    transform: [{ scaleX: -1 }],
+  },
   loading: { alignItems: 'center', gap: 12, paddingVertical: 48 },
   summaryLine: { fontSize: 15, ...yekan('bold'), ...rtl },
   summaryRow: { color: App_Styles.textColor, fontSize: 13, lineHeight: 22, ...rtl },

@@ -78,6 +78,8 @@ export function ReportsScreen({ share = shareCsvFile, now }: ReportsScreenProps)
           textStyle={styles.chipText}
           key={kind}
           selected={state._shownReport === kind}
+          // The toolkit's own check is read out as an unnamed image; this one is hidden.
+          icon={state._shownReport === kind ? 'check' : undefined}
           showSelectedOverlay
           accessibilityRole="tab"
           accessibilityState={{ selected: state._shownReport === kind }}
@@ -99,6 +101,7 @@ export function ReportsScreen({ share = shareCsvFile, now }: ReportsScreenProps)
             key={kind}
             compact
             selected={state._periodKind === kind}
+            icon={state._periodKind === kind ? 'check' : undefined}
             showSelectedOverlay
             onPress={() => state._choosePeriod(kind)}
           >
@@ -189,6 +192,7 @@ export function ReportsScreen({ share = shareCsvFile, now }: ReportsScreenProps)
           textStyle={styles.chipText}
           compact
           selected={state._floorFilter === null}
+          icon={state._floorFilter === null ? 'check' : undefined}
           onPress={() => state._chooseFloor(null)}
         >
           همه طبقات
@@ -199,6 +203,7 @@ export function ReportsScreen({ share = shareCsvFile, now }: ReportsScreenProps)
             compact
             key={floor}
             selected={state._floorFilter === floor}
+            icon={state._floorFilter === floor ? 'check' : undefined}
             onPress={() => state._chooseFloor(floor)}
           >
             {`طبقه ${floor}`}
@@ -210,6 +215,7 @@ export function ReportsScreen({ share = shareCsvFile, now }: ReportsScreenProps)
           textStyle={styles.chipText}
           compact
           selected={state._unitFilter === null}
+          icon={state._unitFilter === null ? 'check' : undefined}
           onPress={() => state._chooseUnit(null)}
         >
           همه واحدها
@@ -220,6 +226,7 @@ export function ReportsScreen({ share = shareCsvFile, now }: ReportsScreenProps)
             compact
             key={unit}
             selected={state._unitFilter === unit}
+            icon={state._unitFilter === unit ? 'check' : undefined}
             onPress={() => state._chooseUnit(unit)}
           >
             {`واحد ${unit}`}

@@ -193,7 +193,7 @@ export function SettingsScreen({
                 {_buildSettingsGroup(group.tiles)}
               </View>
             ))}
-            <Text style={styles.product}>Lockora Smart Security</Text>
+            <Text style={styles.product}>لاکورا، امنیت هوشمند</Text>
           </ScrollView>
         </View>
         {state._isLoading ? (

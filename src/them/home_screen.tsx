@@ -20,6 +20,7 @@ import { App_Styles, Palette } from '../wtills/app_styles';
 import { _Home_ScreenState } from './home_screen.state';
 import type { RootStackParamList } from './navigation';
 import { yekan } from '../components/yekanFonts';
+import { ltrIsolate } from '../wtills/bidi';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 type Nav = NativeStackNavigationProp<RootStackParamList>;
@@ -144,7 +145,7 @@ export function Home_Screen() {
       // The name holds what the card shows, then where it leads.
       accessibilityLabel={onPress ? `${label} ${value}: گزارش‌ها` : undefined}
     >
-      <View style={[styles.statIcon, { backgroundColor: color + '22' }]}>
+      <View style={[styles.statIcon, { backgroundColor: color + '22' }]} aria-hidden>
         <MaterialCommunityIcons name={icon} size={22} color={color} />
       </View>
       <Text style={styles.statLabel}>{label}</Text>
@@ -222,7 +223,7 @@ export function Home_Screen() {
         <Text style={styles.logName} numberOfLines={1}>
           {log.name}
         </Text>
-        <Text style={styles.small}>ID: {log.cardId}</Text>
+        <Text style={styles.small}>{'شناسه کارت: ' + ltrIsolate(log.cardId)}</Text>
       </View>
       <View style={styles.logWhen}>
         <Text style={styles.logTime}>{log.time}</Text>
