@@ -153,3 +153,41 @@ listTest('opened as a page, its back button goes back', async () => {
   fireEvent.press(screen.getByLabelText('بازگشت'));
   expect(await screen.findByText('داشبورد')).toBeTruthy();
 });
+
+listTest(
+  'the bar keeps its search and sort; reports and the CSV export wait behind "بیشتر"',
+  async () => {
+    const shared: string[] = [];
+    sim.residents = [resident(1, 'علی')];
+    sim.logs = [{ cardId: 1, uid: 'a', timestamp: '2024-01-05 14:23:11' }];
+    render(
+      <SafeAreaProvider>
+        <PaperProvider theme={theme}>
+          <NavigationContainer>
+            <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+              <Stack.Screen name="LogsListScreen">
+                {() => (
+                  <LogsListScreen
+                    deviceIp={sim.address}
+                    share={async (fileName) => {
+                      shared.push(fileName);
+                      return { kind: 'shared' };
+                    }}
+                  />
+                )}
+              </Stack.Screen>
+            </Stack.Navigator>
+          </NavigationContainer>
+        </PaperProvider>
+      </SafeAreaProvider>,
+    );
+    await loaded();
+    expect(screen.queryByLabelText('گزارش‌ها')).toBeNull();
+    expect(screen.queryByLabelText('خروجی CSV')).toBeNull();
+    fireEvent.press(screen.getByLabelText('بیشتر'));
+    expect(screen.getByText('گزارش‌ها')).toBeTruthy();
+    fireEvent.press(screen.getByText('خروجی فایل CSV'));
+    await waitFor(() => expect(shared).toHaveLength(1));
+    expect(screen.queryByText('گزارش‌ها')).toBeNull();
+  },
+);

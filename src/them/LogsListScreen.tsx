@@ -22,6 +22,7 @@ import {
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { PageHeader } from '../components/PageHeader';
 import { showSnack } from '../components/snackbar';
 import { useScreenState } from '../components/useScreenState';
 import { useIsPage } from '../components/useIsPage';
@@ -71,6 +72,7 @@ export function LogsListScreen({ deviceIp, share = shareCsvFile }: LogsListScree
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const isPage = useIsPage();
   const [sortMenuOpen, setSortMenuOpen] = useState(false);
+  const [moreMenuOpen, setMoreMenuOpen] = useState(false);
   const searchText = state._searchController.text;
 
   const _buildSearchField = (placeholder: string, autoFocus = false) => (
@@ -103,8 +105,34 @@ export function LogsListScreen({ deviceIp, share = shareCsvFile }: LogsListScree
     state._sortLogs(value);
   };
 
-  /** The app bar's buttons, in reading order; a new page's button is one more element here. */
+  const openReports = () => {
+    setMoreMenuOpen(false);
+    navigation.navigate('ReportsScreen');
+  };
+  const exportShown = () => {
+    setMoreMenuOpen(false);
+    void state._exportFiltered(share, showSnack);
+  };
+  const canExport = !state._isExporting && state._filteredLogs.length > 0;
+
+  /**
+   * The app bar's buttons, in reading order: refresh, advanced search and sort stay in the
+   * bar; the rest wait behind "بیشتر", so the title keeps one line on a narrow phone.
+   */
   const _buildActions = (): ReactElement[] => [
+    ...(Platform.OS === 'web'
+      ? // Browsers have no pull gesture here: the same synchronisation as a button.
+        [
+          <IconButton
+            key="refresh"
+            icon="refresh"
+            iconColor={Palette.white}
+            accessibilityLabel="بروزرسانی"
+            disabled={state._isLoading}
+            onPress={() => void state._syncLogsWithServer()}
+          />,
+        ]
+      : []),
     <IconButton
       key="advanced-search"
       icon="filter-variant"
@@ -120,53 +148,23 @@ export function LogsListScreen({ deviceIp, share = shareCsvFile }: LogsListScree
       onPress={() => setSortMenuOpen(true)}
     />,
     <IconButton
-      key="reports"
-      icon="chart-bar"
+      key="more"
+      icon="dots-vertical"
       iconColor={Palette.white}
-      accessibilityLabel="گزارش‌ها"
-      onPress={() => navigation.navigate('ReportsScreen')}
+      accessibilityLabel="بیشتر"
+      onPress={() => setMoreMenuOpen(true)}
     />,
-    <IconButton
-      key="export"
-      icon="file-export-outline"
-      iconColor={Palette.white}
-      accessibilityLabel="خروجی CSV"
-      disabled={state._isExporting || state._filteredLogs.length === 0}
-      onPress={() => void state._exportFiltered(share, showSnack)}
-    />,
-    ...(Platform.OS === 'web'
-      ? // Browsers have no pull gesture here: the same synchronisation as a button.
-        [
-          <IconButton
-            key="refresh"
-            icon="refresh"
-            iconColor={Palette.white}
-            accessibilityLabel="بروزرسانی"
-            disabled={state._isLoading}
-            onPress={() => void state._syncLogsWithServer()}
-          />,
-        ]
-      : []),
   ];
 
   const _buildAppBar = () => (
-    <View style={styles.appBar}>
-      <View style={styles.titleRow}>
-        {isPage ? (
-          <IconButton
-            icon="arrow-right"
-            iconColor={Palette.white}
-            accessibilityLabel="بازگشت"
-            onPress={() => navigation.goBack()}
-          />
-        ) : null}
-        <Text style={styles.title} accessibilityRole="header">
-          لیست ترددها
-        </Text>
-        <View style={styles.actions}>{_buildActions()}</View>
-      </View>
+    <PageHeader
+      title="لیست ترددها"
+      onBack={isPage ? () => navigation.goBack() : undefined}
+      actions={_buildActions()}
+      style={styles.appBar}
+    >
       {_buildSearchField('جستجو... (نام، روز، ساعت)')}
-    </View>
+    </PageHeader>
   );
 
   const _buildLogCard = (entry: AccessLog) => (
@@ -305,6 +303,32 @@ export function LogsListScreen({ deviceIp, share = shareCsvFile }: LogsListScree
       </View>
     ) : null;
 
+  // The bar's overflow: pages and actions that do not fit beside the title.
+  const _buildMoreMenu = () =>
+    moreMenuOpen ? (
+      <View style={StyleSheet.absoluteFill}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          accessibilityLabel="بستن منو"
+          onPress={() => setMoreMenuOpen(false)}
+        />
+        <View style={styles.menu} accessibilityRole="menu">
+          <Pressable accessibilityRole="menuitem" style={styles.menuItem} onPress={openReports}>
+            <Text style={styles.menuText}>گزارش‌ها</Text>
+          </Pressable>
+          <Pressable
+            accessibilityRole="menuitem"
+            aria-disabled={!canExport}
+            disabled={!canExport}
+            style={styles.menuItem}
+            onPress={exportShown}
+          >
+            <Text style={[styles.menuText, !canExport && styles.menuTextOff]}>خروجی فایل CSV</Text>
+          </Pressable>
+        </View>
+      </View>
+    ) : null;
+
   const opened = state._openedLog;
   const _buildLogDialog = () => (
     <Dialog visible={opened !== null} onDismiss={() => state._closeLog()} style={styles.rtl}>
@@ -326,6 +350,7 @@ export function LogsListScreen({ deviceIp, share = shareCsvFile }: LogsListScree
       <View style={styles.body}>{_buildBody()}</View>
       <Portal>
         {_buildSortMenu()}
+        {_buildMoreMenu()}
         {_buildAdvancedSearch()}
         {_buildLogDialog()}
       </Portal>
@@ -342,9 +367,6 @@ const styles = StyleSheet.create({
     paddingBottom: 12,
     paddingHorizontal: 8,
   },
-  titleRow: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
-  title: { flex: 1, color: Palette.white, fontSize: 20, ...yekan('bold'), marginHorizontal: 8 },
-  actions: { flexDirection: 'row', alignItems: 'center' },
   searchField: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -434,6 +456,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 3 },
   },
   menuItem: { paddingHorizontal: 16, paddingVertical: 12 },
-  menuText: { fontSize: 15, color: App_Styles.textColor },
+  menuText: { fontSize: 15, color: App_Styles.textColor, textAlign: 'right' },
+  menuTextOff: { color: GREY },
   line: { fontSize: 15, marginVertical: 2, textAlign: 'right' },
 });
