@@ -13,7 +13,6 @@ import {
   Chip,
   Dialog,
   Divider,
-  IconButton,
   Portal,
   ProgressBar,
   Switch,
@@ -22,6 +21,7 @@ import {
 import { TimePickerModal } from 'react-native-paper-dates';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
+import { PageHeader } from '../components/PageHeader';
 import { showSnack } from '../components/snackbar';
 import { TIME_PICKER_LOCALE, TIME_PICKER_TEXTS, formatTimeOfDay } from '../components/timeOfDay';
 import { useObservedState } from '../components/useObservedState';
@@ -187,15 +187,11 @@ export function AddUserScreen({ deviceIp }: AddUserScreenProps) {
 
   return (
     <View style={styles.page}>
-      <View style={styles.header}>
-        <IconButton
-          icon="arrow-right"
-          iconColor={Palette.white}
-          accessibilityLabel="بازگشت"
-          onPress={() => navigation.goBack()}
-        />
-        <Text style={styles.title}>افزودن کاربر جدید</Text>
-      </View>
+      <PageHeader
+        title="افزودن کاربر جدید"
+        onBack={() => navigation.goBack()}
+        style={styles.header}
+      />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         {_buildSectionTitle('اطلاعات فردی')}
         {_buildCard(
@@ -395,15 +391,7 @@ const rtl = { writingDirection: 'rtl', textAlign: 'right' } as const;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.page, direction: 'rtl' },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: App_Styles.blue1Color,
-    paddingTop: 32,
-    paddingBottom: 8,
-    paddingHorizontal: 4,
-  },
-  title: { color: Palette.white, ...yekan('bold'), fontSize: 20, writingDirection: 'rtl' },
+  header: { paddingTop: 32 },
   content: { padding: 16, paddingBottom: 32 },
   sectionTitle: {
     color: App_Styles.blue1Color,

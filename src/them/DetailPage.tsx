@@ -13,6 +13,7 @@ import {
 } from 'react-native-paper';
 import { TimePickerModal } from 'react-native-paper-dates';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { PageHeader } from '../components/PageHeader';
 import { showSnack } from '../components/snackbar';
 import { useScreenState } from '../components/useScreenState';
 import type { AccessLog } from '../wtills/AccessLog';
@@ -55,23 +56,20 @@ export function DetailPage({ route, navigation }: PageProps<'DetailPage'>) {
   const input = state.user;
 
   const _buildHeader = () => (
-    <View style={styles.header}>
-      <IconButton
-        icon="arrow-right"
-        iconColor={Palette.white}
-        accessibilityLabel="بازگشت"
-        onPress={() => navigation.goBack()}
-      />
-      <Text style={styles.title} numberOfLines={1}>
-        {'پروفایل ' + state._name}
-      </Text>
-      <IconButton
-        icon="delete-outline"
-        iconColor={Palette.white}
-        accessibilityLabel="حذف کاربر"
-        onPress={() => state._confirmDelete()}
-      />
-    </View>
+    <PageHeader
+      title={'پروفایل ' + state._name}
+      onBack={() => navigation.goBack()}
+      style={styles.header}
+      titleStyle={styles.title}
+      actions={
+        <IconButton
+          icon="delete-outline"
+          iconColor={Palette.white}
+          accessibilityLabel="حذف کاربر"
+          onPress={() => state._confirmDelete()}
+        />
+      }
+    />
   );
 
   const _buildStatusCard = () => {
@@ -360,15 +358,8 @@ const card = {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.page, direction: 'rtl' },
   rtl: { direction: 'rtl' },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: App_Styles.blue1Color,
-    paddingTop: 36,
-    paddingBottom: 8,
-    paddingHorizontal: 4,
-  },
-  title: { flex: 1, color: Palette.white, fontSize: 19, ...yekan('bold'), textAlign: 'right' },
+  header: { paddingTop: 36 },
+  title: { fontSize: 19 },
   content: { padding: 16, paddingBottom: 32 },
   statusCard: {
     flexDirection: 'row',

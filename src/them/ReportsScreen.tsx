@@ -10,6 +10,7 @@ import { ActivityIndicator, Button, Chip, IconButton, Text, TextInput } from 're
 import { useNavigation } from '@react-navigation/native';
 import { DayBarChart } from '../components/charts/DayBarChart';
 import { HourHeatmap } from '../components/charts/HourHeatmap';
+import { PageHeader } from '../components/PageHeader';
 import { showSnack } from '../components/snackbar';
 import { useScreenState } from '../components/useScreenState';
 import type { ResidentReportRow, UnknownCardRow } from '../database/reports';
@@ -44,31 +45,29 @@ export function ReportsScreen({ share = shareCsvFile, now }: ReportsScreenProps)
   const chartWidth = Math.min(screen.width, 640) - 48;
 
   const _buildAppBar = () => (
-    <View style={styles.appBar}>
-      {navigation.canGoBack() ? (
-        <IconButton
-          icon="arrow-right"
-          iconColor={Palette.white}
-          accessibilityLabel="بازگشت"
-          onPress={() => navigation.goBack()}
-        />
-      ) : null}
-      <Text style={styles.title}>گزارش‌ها</Text>
-      <IconButton
-        icon="refresh"
-        iconColor={Palette.white}
-        accessibilityLabel="بروزرسانی"
-        disabled={state._isLoading}
-        onPress={() => void state._loadReports()}
-      />
-      <IconButton
-        icon="file-delimited-outline"
-        iconColor={Palette.white}
-        accessibilityLabel="خروجی CSV"
-        disabled={state._isExporting}
-        onPress={() => void state._exportShown()}
-      />
-    </View>
+    <PageHeader
+      title="گزارش‌ها"
+      onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
+      style={styles.appBar}
+      actions={
+        <>
+          <IconButton
+            icon="refresh"
+            iconColor={Palette.white}
+            accessibilityLabel="بروزرسانی"
+            disabled={state._isLoading}
+            onPress={() => void state._loadReports()}
+          />
+          <IconButton
+            icon="file-delimited-outline"
+            iconColor={Palette.white}
+            accessibilityLabel="خروجی CSV"
+            disabled={state._isExporting}
+            onPress={() => void state._exportShown()}
+          />
+        </>
+      }
+    />
   );
 
   const _buildReportTabs = () => (
@@ -367,21 +366,7 @@ const card = {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.page, direction: 'rtl' },
-  appBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: App_Styles.blue1Color,
-    paddingTop: 28,
-    paddingHorizontal: 4,
-  },
-  title: {
-    ...rtl,
-    flex: 1,
-    color: Palette.white,
-    fontSize: 20,
-    ...yekan('bold'),
-    paddingHorizontal: 8,
-  },
+  appBar: { paddingTop: 28, paddingBottom: 0 },
   content: { padding: 12, gap: 12, paddingBottom: 32 },
   chipText: rtl,
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },

@@ -1,6 +1,6 @@
 import { useContext, type ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { NavigationContext } from '@react-navigation/native';
 import { LabeledField } from '../components/LabeledField';
@@ -17,6 +17,7 @@ import { SettingsDialogView } from './SettingsDialogs';
 import { _SettingsScreenState } from './SettingsScreen.state';
 import { settingsGroups, type SettingTile } from './settingsGroups';
 import { yekan } from '../components/yekanFonts';
+import { PageHeader } from '../components/PageHeader';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -165,18 +166,11 @@ export function SettingsScreen({
 
   return (
     <View style={styles.page}>
-      <View style={styles.titleBar}>
-        {canGoBack ? (
-          <IconButton
-            icon="arrow-right"
-            iconColor={Palette.white}
-            accessibilityLabel="بازگشت"
-            onPress={() => navigation?.goBack()}
-            style={styles.back}
-          />
-        ) : null}
-        <Text style={styles.title}>تنظیمات سیستم</Text>
-      </View>
+      <PageHeader
+        title="تنظیمات سیستم"
+        onBack={canGoBack ? () => navigation?.goBack() : undefined}
+        style={styles.titleBar}
+      />
       <View style={styles.body}>
         <View
           style={styles.body}
@@ -225,17 +219,7 @@ const card = {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.blueTint3, direction: 'rtl' },
-  titleBar: {
-    backgroundColor: PRIMARY,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingTop: 36,
-    paddingBottom: 14,
-    minHeight: 56,
-  },
-  back: { margin: 0, marginEnd: 4 },
-  title: { ...App_Styles.headLineStyle2, color: Palette.white, ...yekan('bold') },
+  titleBar: { backgroundColor: PRIMARY, paddingBottom: 8 },
   body: { flex: 1 },
   content: { padding: 16, paddingBottom: 32 },
   sectionHeader: {
