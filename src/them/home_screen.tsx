@@ -142,8 +142,7 @@ export function Home_Screen() {
       disabled={!onPress}
       onPress={onPress}
       accessibilityRole={onPress ? 'button' : undefined}
-      // The name holds what the card shows, then where it leads.
-      accessibilityLabel={onPress ? `${label} ${value}: گزارش‌ها` : undefined}
+      // Named by what it shows (label and figure), as a screen reader reads the card.
     >
       <View style={[styles.statIcon, { backgroundColor: color + '22' }]} aria-hidden>
         <MaterialCommunityIcons name={icon} size={22} color={color} />

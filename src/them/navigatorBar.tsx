@@ -147,9 +147,16 @@ export function navigetor_bar() {
           <Stack.Navigator
             screenOptions={({ route }) => ({ headerShown: false, title: titleOf(route) })}
             // The shell keeps its tab bar and says it per tab; a page says it in its place.
-            screenLayout={({ route, children }) =>
-              route.name !== 'Shell' && databaseHeldElsewhere() ? <HeldElsewhereNotice /> : children
-            }
+            // Each page is the document's main landmark, so a screen reader can jump to it.
+            screenLayout={({ route, children }) => (
+              <View style={styles.body} role="main">
+                {route.name !== 'Shell' && databaseHeldElsewhere() ? (
+                  <HeldElsewhereNotice />
+                ) : (
+                  children
+                )}
+              </View>
+            )}
           >
             <Stack.Screen name="Shell" component={Shell} />
             <Stack.Screen name="AddUserScreen" component={AddUserPage} />
