@@ -204,7 +204,7 @@ export function DetailPage({ route, navigation }: PageProps<'DetailPage'>) {
           آیا مطمئن هستید؟ این عمل باعث حذف دائمی کلید از حافظه دستگاه میشود.
         </Text>
       </Dialog.Content>
-      <Dialog.Actions>
+      <Dialog.Actions style={styles.dialogActions}>
         <Button onPress={() => state._dismissDelete()}>لغو</Button>
         <Button textColor={RED} onPress={() => void state._deleteUser()}>
           حذف قطعی
@@ -316,7 +316,7 @@ function EditDialog({ dialog }: { dialog: _EditDialogState }) {
             ) : null}
           </ScrollView>
         </Dialog.ScrollArea>
-        <Dialog.Actions>
+        <Dialog.Actions style={styles.dialogActions}>
           <Button onPress={close}>لغو</Button>
           <Button
             mode="contained"
@@ -359,6 +359,8 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.page, direction: 'rtl' },
   rtl: { direction: 'rtl' },
   header: { paddingTop: 36 },
+  // The dialog's buttons apart, so neither is tapped for the other.
+  dialogActions: { gap: 12 },
   title: { fontSize: 19 },
   content: { padding: 16, paddingBottom: 32 },
   statusCard: {

@@ -143,7 +143,6 @@ export function SettingsScreen({
           <MaterialCommunityIcons name={icon as IconName} size={22} color={accent} />
         </View>
         <Text style={[styles.tileTitle, isDanger ? { color: RED } : null]}>{title}</Text>
-        <View style={styles.spacer} />
         <Text
           style={[
             styles.tileSubtitle,
@@ -260,10 +259,17 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  tileTitle: { color: NEAR_BLACK, fontSize: 15, flexShrink: 1, writingDirection: 'rtl' },
-  spacer: { flex: 1 },
+  // The title takes the room the subtitle leaves, wrapping between words only.
+  tileTitle: { color: NEAR_BLACK, fontSize: 15, flex: 1, writingDirection: 'rtl' },
   ltr: { writingDirection: 'ltr' },
-  tileSubtitle: { color: GREY, fontSize: 13, writingDirection: 'rtl' },
+  // Short by design ("مد AP", a figure): kept on one line.
+  tileSubtitle: {
+    color: GREY,
+    fontSize: 13,
+    flexShrink: 0,
+    maxWidth: '50%',
+    writingDirection: 'rtl',
+  },
   product: {
     ...App_Styles.headLineStyle4,
     color: Palette.muted,

@@ -150,6 +150,7 @@ export function Home_Screen() {
       <Text style={styles.statLabel}>{label}</Text>
       <Text
         style={[styles.statValue, { color }, value === CONNECTING && styles.statValueWaiting]}
+        numberOfLines={1}
         testID={`stat-${icon}`}
       >
         {value}
@@ -342,7 +343,7 @@ const styles = StyleSheet.create({
   statLabel: { color: GREY, fontSize: 12, marginTop: 6 },
   statValue: { fontSize: 22, ...yekan('bold'), marginTop: 2 },
   // A text, not a figure: smaller, so it stays on one line of a narrow card.
-  statValueWaiting: { fontSize: 13, lineHeight: 30 },
+  statValueWaiting: { fontSize: 12, lineHeight: 30 },
   menu: { marginTop: 4 },
   menuButton: { flex: 1, borderRadius: 18, alignItems: 'center', justifyContent: 'center', gap: 8 },
   menuLabel: { color: Palette.white, fontSize: 15, ...yekan('medium') },
