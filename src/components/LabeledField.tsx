@@ -3,6 +3,7 @@ import { StyleSheet, TextInput, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { App_Styles, Palette } from '../wtills/app_styles';
+import { yekan } from './yekanFonts';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -112,6 +113,7 @@ const styles = StyleSheet.create({
     flex: 1,
     paddingVertical: 12,
     fontSize: 15,
+    ...yekan('regular'),
     color: App_Styles.textColor,
     textAlign: 'left',
     writingDirection: 'ltr',

@@ -380,6 +380,7 @@ const styles = StyleSheet.create({
   searchInput: {
     flex: 1,
     fontSize: 15,
+    ...yekan('regular'),
     paddingVertical: 8,
     marginHorizontal: 8,
     color: App_Styles.textColor,

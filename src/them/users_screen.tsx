@@ -24,6 +24,7 @@ import type { ResidentFields } from '../wtills/PersonItem';
 import type { RootStackParamList } from './navigation';
 import { expectPageResult } from './pageResult';
 import { _UserListScreenState } from './users_screen.state';
+import { yekan } from '../components/yekanFonts';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
 
@@ -171,6 +172,7 @@ const styles = StyleSheet.create({
   searchInput: {
     flex: 1,
     fontSize: 15,
+    ...yekan('regular'),
     paddingVertical: 10,
     paddingHorizontal: 8,
     color: App_Styles.textColor,
