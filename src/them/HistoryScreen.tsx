@@ -1,5 +1,5 @@
 import type { ComponentProps, ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Chip, Text } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
@@ -18,6 +18,7 @@ import {
 } from './HistoryScreen.state';
 import { yekan } from '../components/yekanFonts';
 import { ltrIsolate } from '../wtills/bidi';
+import { PageHeader } from '../components/PageHeader';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -40,21 +41,7 @@ export function HistoryScreen({ store, now }: HistoryScreenProps = {}) {
   const navigation = useNavigation();
 
   const _buildHeader = () => (
-    <View style={styles.header}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="بازگشت"
-        onPress={() => navigation.goBack()}
-        style={styles.back}
-      >
-        {/* Right to left: "back" points right. */}
-        <MaterialCommunityIcons name="arrow-right" size={22} color={Palette.white} />
-        <Text style={styles.backText}>بازگشت</Text>
-      </Pressable>
-      <Text style={styles.title} accessibilityRole="header">
-        تاریخچه دستگاه
-      </Text>
-    </View>
+    <PageHeader title="تاریخچه دستگاه" onBack={() => navigation.goBack()} style={styles.header} />
   );
 
   const _buildSection = (title: string, icon: IconName, body: ReactNode) => (
@@ -254,18 +241,7 @@ const card = {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.page, direction: 'rtl' },
-  header: {
-    backgroundColor: App_Styles.blue1Color,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 12,
-    paddingTop: 36,
-    paddingBottom: 14,
-    gap: 8,
-  },
-  back: { flexDirection: 'row', alignItems: 'center', gap: 4, padding: 6 },
-  backText: { color: Palette.white, fontSize: 14 },
-  title: { color: Palette.white, fontSize: 20, ...yekan('bold') },
+  header: { paddingTop: 36 },
   loading: { marginTop: 48 },
   content: { padding: 16, gap: 16, paddingBottom: 32 },
   card: { ...card, padding: 14, gap: 8 },

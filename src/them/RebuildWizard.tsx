@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Chip, ProgressBar, Text } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
+import { PageHeader } from '../components/PageHeader';
 import { showSnack } from '../components/snackbar';
 import { useScreenState } from '../components/useScreenState';
 import type { RebuildProgress } from '../database/rebuildProgress';
@@ -96,21 +97,11 @@ export function RebuildWizard({
   };
 
   const _buildHeader = () => (
-    <View style={styles.header}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="بازگشت"
-        onPress={() => navigation.goBack()}
-        style={styles.back}
-      >
-        {/* Right to left: "back" points right. */}
-        <MaterialCommunityIcons name="arrow-right" size={22} color={Palette.white} />
-        <Text style={styles.backText}>بازگشت</Text>
-      </Pressable>
-      <Text style={styles.title} accessibilityRole="header">
-        بازسازی از پشتیبان
-      </Text>
-    </View>
+    <PageHeader
+      title="بازسازی از پشتیبان"
+      onBack={() => navigation.goBack()}
+      style={styles.header}
+    />
   );
 
   const _buildCard = (children: ReactNode, key?: string) => (
@@ -384,18 +375,7 @@ const rtl = { writingDirection: 'rtl', textAlign: 'right' } as const;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.blueTint3, direction: 'rtl' },
-  header: {
-    backgroundColor: PRIMARY,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    paddingTop: 36,
-    paddingBottom: 14,
-    paddingHorizontal: 12,
-  },
-  back: { flexDirection: 'row', alignItems: 'center', gap: 4, padding: 4 },
-  backText: { color: Palette.white, fontSize: 14 },
-  title: { color: Palette.white, ...yekan('bold'), fontSize: 20, writingDirection: 'rtl' },
+  header: { backgroundColor: PRIMARY, paddingTop: 36 },
   content: { padding: 16, paddingBottom: 32, gap: 12 },
   card: {
     backgroundColor: Palette.white,
