@@ -285,6 +285,7 @@ export function LogsListScreen({ deviceIp, share = shareCsvFile }: LogsListScree
       <View style={StyleSheet.absoluteFill}>
         <Pressable
           style={StyleSheet.absoluteFill}
+          accessibilityRole="button"
           accessibilityLabel="بستن منو"
           onPress={() => setSortMenuOpen(false)}
         />
@@ -309,6 +310,7 @@ export function LogsListScreen({ deviceIp, share = shareCsvFile }: LogsListScree
       <View style={StyleSheet.absoluteFill}>
         <Pressable
           style={StyleSheet.absoluteFill}
+          accessibilityRole="button"
           accessibilityLabel="بستن منو"
           onPress={() => setMoreMenuOpen(false)}
         />
