@@ -252,6 +252,8 @@ export function LogsListScreen({ deviceIp, share = shareCsvFile }: LogsListScree
           <Chip
             key={mode}
             selected={state._searchMode === mode}
+            // The toolkit's own check is an unnamed image to a screen reader; this one is hidden.
+            icon={state._searchMode === mode ? 'check' : undefined}
             showSelectedOverlay
             onPress={() => state._selectSearchMode(mode)}
           >
