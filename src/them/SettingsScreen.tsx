@@ -260,14 +260,21 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   // The title takes the room the subtitle leaves, wrapping between words only.
-  tileTitle: { color: NEAR_BLACK, fontSize: 15, flex: 1, writingDirection: 'rtl' },
+  tileTitle: {
+    color: NEAR_BLACK,
+    fontSize: 15,
+    flex: 1,
+    textAlign: 'right',
+    writingDirection: 'rtl',
+  },
   ltr: { writingDirection: 'ltr' },
-  // Short by design ("مد AP", a figure): kept on one line.
+  // Short ones ("مد AP", a figure) stay on one line; a long one wraps between its words
+  // within its share of the row, so the title beside it keeps its line.
   tileSubtitle: {
     color: GREY,
     fontSize: 13,
     flexShrink: 0,
-    maxWidth: '50%',
+    maxWidth: '40%',
     writingDirection: 'rtl',
   },
   product: {
