@@ -70,7 +70,7 @@ describe('adding a resident', () => {
     await page.getByText('روزهای مجاز:', { exact: true }).waitFor();
     await page.getByText('جمعه', { exact: true }).click();
 
-    await page.getByRole('button', { name: 'از ساعت 8:00 AM', exact: true }).click();
+    await page.getByRole('button', { name: 'از ساعت 08:00', exact: true }).click();
     await page.getByLabel('toggle keyboard').click();
     const [hours, minutes] = await page.getByPlaceholder('00', { exact: true }).all();
     // Typed as a user types, key by key, into each box.
@@ -82,9 +82,9 @@ describe('adding a resident', () => {
       await page.keyboard.press('Control+A');
       await page.keyboard.type(typed);
     }
-    await page.getByText('Ok', { exact: true }).click();
-    await page.getByRole('button', { name: 'از ساعت 7:05 AM', exact: true }).waitFor();
-    await page.getByRole('button', { name: 'تا ساعت 5:00 PM', exact: true }).waitFor();
+    await page.getByText('تأیید', { exact: true }).click();
+    await page.getByRole('button', { name: 'از ساعت 07:05', exact: true }).waitFor();
+    await page.getByRole('button', { name: 'تا ساعت 17:00', exact: true }).waitFor();
     if (updatingDocScreenshots()) {
       // The picture without the earlier message floating over the button.
       await page

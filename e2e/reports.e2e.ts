@@ -57,7 +57,7 @@ describe('the reports page', () => {
   });
 
   it('opens from the dashboard’s passages card', async () => {
-    await app.page.getByLabel('تردد ۲۴ ساعت: گزارش‌ها').click();
+    await app.page.getByRole('button', { name: /تردد ۲۴ ساعت/ }).click();
     await app.page.getByText('گزارش‌ها', { exact: true }).waitFor();
     await app.page.locator('[data-testid="day-bar-chart"] svg').waitFor();
   });

@@ -99,12 +99,12 @@ describe('the residents', () => {
     await page.getByLabel('ویرایش مشخصات').click();
     await page.getByText('ذخیره تغییرات').waitFor();
     await page.getByRole('switch', { name: 'محدودیت زمانی' }).click();
-    await page.getByText('از: 8:00 AM').waitFor();
+    await page.getByText('از: 08:00').waitFor();
     await page.getByText('جمعه', { exact: true }).click();
     if (updatingDocScreenshots()) await saveDocScreenshot(page, 'resident-edit');
     await page.getByText('ذخیره تغییرات').click();
     await page.getByText('اطلاعات بروزرسانی شد').waitFor();
-    await page.getByText('8:00 AM - 5:00 PM').waitFor();
+    await page.getByText('08:00 تا 17:00').waitFor();
     await page
       .getByText('شنبه، یکشنبه، دوشنبه، سهشنبه، چهارشنبه، پنجشنبه', { exact: true })
       .waitFor();

@@ -70,7 +70,7 @@ describe('the settings screen', () => {
     );
     const token = page.getByLabel('توکن (Token)', { exact: true });
     assert.equal(await token.getAttribute('type'), 'password');
-    await page.getByText('خوب (-58 dBm)', { exact: true }).waitFor({ timeout: 10_000 });
+    await page.getByText('خوب (\u2066-58 dBm\u2069)', { exact: true }).waitFor({ timeout: 10_000 });
     // No relay time was ever accepted by this controller: the app cannot read it back.
     await tile(page, 'زمان باز ماندن رله').getByText('نامشخص', { exact: true }).waitFor();
     await docShot(app, 'settings');

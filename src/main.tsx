@@ -3,7 +3,8 @@ import { Platform, View } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
 import { lazyComponent } from './components/lazyLoad';
-import { configureFonts, MD3LightTheme, PaperProvider } from './components/rootPaper';
+import { appPaperSettings, appTheme } from './components/paperTheme';
+import { PaperProvider } from './components/rootPaper';
 import { installWebKeyboard } from './components/webKeyboard';
 import { YEKAN_FONT_FILES } from './components/yekanFonts';
 import { claimLocalDatabase } from './database/databaseClaim';
@@ -12,14 +13,9 @@ import { wirePlatform } from './platform/wire';
 import { SplashScreen } from './them/SplashScreen';
 import { AppConfig } from './tools/AppConfig';
 import { errorText } from './tools/deviceResult';
+import { Palette } from './wtills/app_styles';
 
-const rootTheme = {
-  ...MD3LightTheme,
-  colors: { ...MD3LightTheme.colors, primary: '#2196F3' },
-  fonts: configureFonts({ config: { fontFamily: 'Yekan' } }),
-};
-
-const NAVY_FILL = <View style={{ flex: 1, backgroundColor: 'rgb(26, 26, 46)' }} />;
+const NAVY_FILL = <View style={{ flex: 1, backgroundColor: Palette.night }} />;
 
 /**
  * The shell's code (its screens and the toolkit's components) is fetched while the
@@ -36,7 +32,7 @@ export function MyApp() {
   useEffect(() => NavigetorBar.preload(), []);
   if (shellShown) return <NavigetorBar />;
   return (
-    <PaperProvider theme={rootTheme}>
+    <PaperProvider theme={appTheme} settings={appPaperSettings}>
       <SplashScreen onHandOver={() => setShellShown(true)} />
     </PaperProvider>
   );

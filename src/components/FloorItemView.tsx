@@ -1,11 +1,12 @@
 import { StyleSheet, View } from 'react-native';
 import { List } from 'react-native-paper';
-import { App_Styles } from '../wtills/app_styles';
+import { App_Styles, Palette } from '../wtills/app_styles';
 import { floorGroupKey, unitGroupKey, type FloorItem } from '../wtills/FloorItem';
 import { PersonItem, type ResidentFields } from '../wtills/PersonItem';
 import type { GroupAction } from '../them/groupAccess.state';
 import { GroupActionMenu } from './GroupActionMenu';
 import { PersonItemView } from './PersonItemView';
+import { yekan } from './yekanFonts';
 
 /** One floor: a card with a collapsed group, and in it one collapsed group per unit. */
 export function FloorItemView({
@@ -85,20 +86,20 @@ export function FloorItemView({
 const styles = StyleSheet.create({
   right: { flexDirection: 'row', alignItems: 'center' },
   card: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: Palette.white,
     borderRadius: 16,
     marginHorizontal: 16,
     marginTop: 12,
     overflow: 'hidden',
-    shadowColor: '#000',
+    shadowColor: Palette.black,
     shadowOpacity: 0.06,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 2 },
     elevation: 2,
   },
-  header: { backgroundColor: '#FFFFFF' },
-  floorTitle: { fontWeight: 'bold', color: App_Styles.textColor, textAlign: 'right' },
-  unit: { backgroundColor: '#F7F9FD', paddingRight: 12 },
+  header: { backgroundColor: Palette.white },
+  floorTitle: { ...yekan('bold'), color: App_Styles.textColor, textAlign: 'right' },
+  unit: { backgroundColor: Palette.blueTint3, paddingRight: 12 },
   unitTitle: { color: App_Styles.textColor, textAlign: 'right' },
-  line: { height: StyleSheet.hairlineWidth, backgroundColor: '#E3E6EC', marginHorizontal: 16 },
+  line: { height: StyleSheet.hairlineWidth, backgroundColor: Palette.line, marginHorizontal: 16 },
 });

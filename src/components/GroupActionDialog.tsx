@@ -31,6 +31,7 @@ export function GroupActionDialog({
               progress={action.total === 0 ? 1 : action._done / action.total}
               color={App_Styles.blue1Color}
               style={styles.bar}
+              accessibilityLabel="پیشرفت عملیات"
             />
             <Text style={styles.text}>{action.progressText}</Text>
           </>
@@ -65,5 +66,6 @@ const styles = StyleSheet.create({
   rtl: { direction: 'rtl' },
   title: { textAlign: 'right' },
   text: { textAlign: 'right', color: App_Styles.textColor, marginVertical: 4 },
-  bar: { marginVertical: 8 },
+  // Right to left: the bar fills from the right.
+  bar: { marginVertical: 8, transform: [{ scaleX: -1 }] },
 });

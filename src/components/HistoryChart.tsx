@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Text } from 'react-native-paper';
 import Svg, { Circle, Line, Polyline, Rect } from 'react-native-svg';
+import { Palette } from '../wtills/app_styles';
 
 export interface ChartPoint {
   at: number;
@@ -95,14 +96,14 @@ export function HistoryChart(props: HistoryChartProps) {
       {/* Time runs left to right inside the chart, as on every clock and graph paper. */}
       <View style={styles.plot} onLayout={onLayout}>
         <Svg width={width} height={height}>
-          <Rect x={0} y={0} width={width} height={height} rx={10} fill="#F3F6FC" />
+          <Rect x={0} y={0} width={width} height={height} rx={10} fill={Palette.blueTint3} />
           {guideY === null ? null : (
             <Line
               x1={PAD}
               x2={width - PAD}
               y1={guideY}
               y2={guideY}
-              stroke="#9AA7C0"
+              stroke={Palette.faint}
               strokeDasharray="4 4"
             />
           )}
@@ -122,7 +123,9 @@ export function HistoryChart(props: HistoryChartProps) {
           })}
           {gaps.map((gap, index) => {
             const [x] = chartXY({ at: gap.at, value: props.min }, box);
-            return <Circle key={`g${index}`} cx={x} cy={height - PAD / 2} r={2.5} fill="#C62828" />;
+            return (
+              <Circle key={`g${index}`} cx={x} cy={height - PAD / 2} r={2.5} fill={Palette.red} />
+            );
           })}
         </Svg>
       </View>
@@ -142,5 +145,5 @@ const styles = StyleSheet.create({
   axisRow: { flexDirection: 'row', justifyContent: 'flex-start' },
   // The chart itself stays left to right whatever the page's direction.
   timeRow: { flexDirection: 'row', justifyContent: 'space-between', direction: 'ltr' },
-  axis: { fontSize: 11, color: '#7A8499' },
+  axis: { fontSize: 11, color: Palette.muted },
 });

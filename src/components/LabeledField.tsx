@@ -2,7 +2,8 @@ import { useState, type ComponentProps, type ReactNode } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { App_Styles } from '../wtills/app_styles';
+import { App_Styles, Palette } from '../wtills/app_styles';
+import { yekan } from './yekanFonts';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -52,7 +53,7 @@ export function LabeledField({
         <TextInput
           accessibilityLabel={label}
           placeholder={hint}
-          placeholderTextColor="#9AA3B2"
+          placeholderTextColor={Palette.muted}
           value={value}
           onChangeText={onChangeText}
           onFocus={() => setFocused(true)}
@@ -70,7 +71,7 @@ export function LabeledField({
           <MaterialCommunityIcons
             name={icon}
             size={20}
-            color={focused ? App_Styles.blue1Color : '#7A8499'}
+            color={focused ? App_Styles.blue1Color : Palette.muted}
           />
         ) : null}
       </View>
@@ -83,20 +84,26 @@ export function LabeledField({
   );
 }
 
-const ERROR_RED = '#D32F2F';
+const ERROR_RED = Palette.red;
 
 const styles = StyleSheet.create({
   wrap: { marginBottom: 12 },
-  label: { color: '#4A5468', fontSize: 13, marginBottom: 6, marginHorizontal: 2 },
+  label: {
+    color: Palette.textSoft,
+    fontSize: 13,
+    marginBottom: 6,
+    marginHorizontal: 2,
+    writingDirection: 'rtl',
+  },
   labelFocused: { color: App_Styles.blue1Color },
   box: {
     flexDirection: 'row',
     alignItems: 'center',
     borderWidth: 1,
-    borderColor: '#C9D1DE',
+    borderColor: Palette.lineStrong,
     borderRadius: 12,
     paddingHorizontal: 12,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: Palette.white,
     gap: 8,
   },
   boxFocused: { borderColor: App_Styles.blue1Color, borderWidth: 1.5 },
@@ -106,6 +113,7 @@ const styles = StyleSheet.create({
     flex: 1,
     paddingVertical: 12,
     fontSize: 15,
+    ...yekan('regular'),
     color: App_Styles.textColor,
     textAlign: 'left',
     writingDirection: 'ltr',

@@ -1,10 +1,11 @@
 import { StyleSheet, View } from 'react-native';
 import { List } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { App_Styles } from '../wtills/app_styles';
+import { App_Styles, Palette } from '../wtills/app_styles';
 import type { PersonItem } from '../wtills/PersonItem';
+import { yekan } from './yekanFonts';
 
-const RED = '#C62828';
+const RED = Palette.red;
 
 /** One resident: a badge for access enabled or blocked, name, code and card or remote. */
 export function PersonItemView({ item, onPress }: { item: PersonItem; onPress: () => void }) {
@@ -19,7 +20,10 @@ export function PersonItemView({ item, onPress }: { item: PersonItem; onPress: (
       testID={`person-${item.id}`}
       left={() => (
         <View
-          style={[styles.badge, { backgroundColor: item.isActive ? '#E3EBFA' : '#FDE7E7' }]}
+          style={[
+            styles.badge,
+            { backgroundColor: item.isActive ? Palette.blueTint2 : Palette.redTint },
+          ]}
           testID={item.isActive ? 'badge-active' : 'badge-blocked'}
         >
           <MaterialCommunityIcons
@@ -34,7 +38,7 @@ export function PersonItemView({ item, onPress }: { item: PersonItem; onPress: (
         <MaterialCommunityIcons
           name="chevron-left"
           size={24}
-          color="#9AA3B5"
+          color={Palette.faint}
           style={styles.chevron}
         />
       )}
@@ -43,8 +47,8 @@ export function PersonItemView({ item, onPress }: { item: PersonItem; onPress: (
 }
 
 const styles = StyleSheet.create({
-  title: { fontWeight: 'bold', color: App_Styles.textColor, textAlign: 'right' },
-  subtitle: { fontSize: 12, color: '#7A8499', textAlign: 'right' },
+  title: { ...yekan('bold'), color: App_Styles.textColor, textAlign: 'right' },
+  subtitle: { fontSize: 12, color: Palette.muted, textAlign: 'right' },
   badge: {
     width: 40,
     height: 40,

@@ -1,7 +1,7 @@
 import { useEffect, useState, type ComponentProps } from 'react';
 import type { TimePickerModal } from 'react-native-paper-dates';
 import { lazyComponent } from './lazyLoad';
-import { TIME_PICKER_LOCALE } from './timeOfDay';
+import { persianPickerTranslation, TIME_PICKER_LOCALE } from './timeOfDay';
 
 type TimePickerProps = ComponentProps<typeof TimePickerModal>;
 
@@ -11,7 +11,7 @@ type TimePickerProps = ComponentProps<typeof TimePickerModal>;
  */
 const LazyTimePickerModal = lazyComponent<TimePickerProps>(() =>
   import('react-native-paper-dates').then((dates) => {
-    dates.registerTranslation(TIME_PICKER_LOCALE, dates.en);
+    dates.registerTranslation(TIME_PICKER_LOCALE, persianPickerTranslation(dates.en));
     return dates.TimePickerModal;
   }),
 );

@@ -1,15 +1,16 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
+import { Palette } from '../wtills/app_styles';
 
 /** done: green; failed: red; working: the controller is carrying out a command; info: saved or toggled. */
 export type SnackKind = 'done' | 'failed' | 'working' | 'info';
 
 export const SNACK_COLORS: Record<SnackKind, string> = {
-  done: '#2E7D32',
-  failed: '#C62828',
-  working: '#EF6C00',
-  info: '#1565C0',
+  done: Palette.green,
+  failed: Palette.red,
+  working: Palette.orange,
+  info: Palette.blue,
 };
 
 export const SNACK_DURATION_MS = 4000;
@@ -64,5 +65,5 @@ export function SnackbarHost() {
 const styles = StyleSheet.create({
   wrapper: { bottom: 72 },
   snack: { borderRadius: 10 },
-  text: { color: '#FFFFFF', textAlign: 'right', writingDirection: 'rtl' },
+  text: { color: Palette.white, textAlign: 'right', writingDirection: 'rtl' },
 });

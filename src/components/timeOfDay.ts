@@ -1,12 +1,39 @@
-// The time-of-day picker's locale and the way a picked time is shown: the app
-// runs under English (United States), so hour, minute and AM or PM.
-import type { TimeOfDay } from '../tools/lockCodes';
+// The time-of-day picker in Persian on the 24-hour clock, and the way a picked time is shown.
+// Only types come from the picker's package here: the package itself is fetched on first
+// use (TimePicker), so it stays out of the browser's first load.
+import type { TranslationsType } from 'react-native-paper-dates';
+
+export { formatTimeOfDay, formatTimeWindow } from '../wtills/timeOfDayText';
 
 /** Registered by TimePicker when it loads the picker. */
-export const TIME_PICKER_LOCALE = 'en';
+export const TIME_PICKER_LOCALE = 'fa';
 
-/** "8:00 AM", "12:05 PM", "12:30 AM". */
-export function formatTimeOfDay({ hour, minute }: TimeOfDay): string {
-  const hour12 = hour % 12 === 0 ? 12 : hour % 12;
-  return `${hour12}:${String(minute).padStart(2, '0')} ${hour < 12 ? 'AM' : 'PM'}`;
+/** The picker's translation: its English texts, each said in Persian. */
+export function persianPickerTranslation(en: TranslationsType): TranslationsType {
+  return {
+    ...en,
+    save: 'ذخیره',
+    selectSingle: 'انتخاب تاریخ',
+    selectMultiple: 'انتخاب تاریخ‌ها',
+    selectRange: 'انتخاب بازه',
+    notAccordingToDateFormat: (inputFormat) => `قالب تاریخ باید ${inputFormat} باشد`,
+    mustBeHigherThan: (date) => `باید بعد از ${date} باشد`,
+    mustBeLowerThan: (date) => `باید پیش از ${date} باشد`,
+    mustBeBetween: (startDate, endDate) => `باید بین ${startDate} و ${endDate} باشد`,
+    dateIsDisabled: 'این روز مجاز نیست',
+    previous: 'قبلی',
+    next: 'بعدی',
+    typeInDate: 'وارد کردن تاریخ',
+    pickDateFromCalendar: 'انتخاب از تقویم',
+    close: 'بستن',
+    hour: 'ساعت',
+    minute: 'دقیقه',
+  };
 }
+
+/** The picker's own texts, which the translation does not carry; with `use24HourClock`. */
+export const TIME_PICKER_TEXTS = {
+  label: 'انتخاب ساعت',
+  confirmLabel: 'تأیید',
+  cancelLabel: 'انصراف',
+} as const;

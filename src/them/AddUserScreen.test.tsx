@@ -113,8 +113,8 @@ describe('the form', () => {
     for (const day of ['شنبه', 'یکشنبه', 'دوشنبه', 'سهشنبه', 'چهارشنبه', 'پنجشنبه', 'جمعه']) {
       expect(screen.getByText(day)).toBeTruthy();
     }
-    expect(screen.getByLabelText('از ساعت 8:00 AM')).toBeTruthy();
-    expect(screen.getByLabelText('تا ساعت 5:00 PM')).toBeTruthy();
+    expect(screen.getByLabelText('از ساعت 08:00')).toBeTruthy();
+    expect(screen.getByLabelText('تا ساعت 17:00')).toBeTruthy();
     fireEvent.press(screen.getByText('جمعه'));
     expect(screen.getByRole('button', { name: 'جمعه' }).props.accessibilityState.selected).toBe(
       false,
@@ -123,21 +123,21 @@ describe('the form', () => {
     expect(screen.queryByText('جمعه')).toBeNull();
   });
 
-  test('a time picked on the picker replaces the value; Cancel changes nothing', async () => {
+  test('a time picked on the picker replaces the value; the cancel button changes nothing', async () => {
     await renderForm();
     fireEvent(screen.getByLabelText('فعالسازی بازه تردد'), 'valueChange', true);
-    fireEvent.press(screen.getByLabelText('از ساعت 8:00 AM'));
-    fireEvent.press(await screen.findByText('Cancel'));
-    expect(screen.queryByText('Cancel')).toBeNull();
-    expect(screen.getByLabelText('از ساعت 8:00 AM')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('از ساعت 08:00'));
+    fireEvent.press(await screen.findByText('انصراف'));
+    expect(screen.queryByText('انصراف')).toBeNull();
+    expect(screen.getByLabelText('از ساعت 08:00')).toBeTruthy();
 
-    fireEvent.press(screen.getByLabelText('از ساعت 8:00 AM'));
+    fireEvent.press(screen.getByLabelText('از ساعت 08:00'));
     fireEvent.press(await screen.findByLabelText('toggle keyboard'));
     const [hours, minutes] = screen.getAllByPlaceholderText('00');
     fireEvent.changeText(hours, '7');
     fireEvent.changeText(minutes, '05');
-    fireEvent.press(screen.getByText('Ok'));
-    expect(await screen.findByLabelText('از ساعت 7:05 AM')).toBeTruthy();
+    fireEvent.press(screen.getByText('تأیید'));
+    expect(await screen.findByLabelText('از ساعت 07:05')).toBeTruthy();
   });
 
   test.each([

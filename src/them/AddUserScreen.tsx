@@ -13,7 +13,6 @@ import {
   Chip,
   Dialog,
   Divider,
-  IconButton,
   Portal,
   ProgressBar,
   Switch,
@@ -21,13 +20,14 @@ import {
 } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
+import { PageHeader } from '../components/PageHeader';
 import { showSnack } from '../components/snackbar';
 import { TimePicker } from '../components/TimePicker';
-import { TIME_PICKER_LOCALE, formatTimeOfDay } from '../components/timeOfDay';
+import { TIME_PICKER_LOCALE, TIME_PICKER_TEXTS, formatTimeOfDay } from '../components/timeOfDay';
 import { useObservedState } from '../components/useObservedState';
 import { useScreenState } from '../components/useScreenState';
 import type { AuthCode, TimeOfDay } from '../tools/lockCodes';
-import { App_Styles } from '../wtills/app_styles';
+import { App_Styles, Palette } from '../wtills/app_styles';
 import {
   CANCEL_QUESTION,
   NAME_LIMIT,
@@ -39,15 +39,16 @@ import {
   type TextEditingController,
   type UserTypeLabel,
 } from './AddUserScreen.state';
+import { yekan } from '../components/yekanFonts';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-const ACCENT = '#1E88E5';
-const GREY = '#7A8499';
-const LIGHT = '#ECEFF3';
-const ORANGE = '#EF6C00';
-const GREEN = '#2E7D32';
-const RED = '#C62828';
+const ACCENT = Palette.blue;
+const GREY = Palette.muted;
+const LIGHT = Palette.greyTint;
+const ORANGE = Palette.orange;
+const GREEN = Palette.green;
+const RED = Palette.red;
 
 export interface AddUserScreenProps {
   deviceIp: string;
@@ -102,6 +103,8 @@ export function AddUserScreen({ deviceIp }: AddUserScreenProps) {
         style={styles.radio}
         accessibilityRole="radio"
         accessibilityState={{ checked }}
+        // The browser build reads the state from here.
+        aria-checked={checked}
         onPress={() => onSelect(value)}
       >
         <View style={[styles.radioRing, { borderColor: checked ? ACCENT : GREY }]}>
@@ -138,12 +141,14 @@ export function AddUserScreen({ deviceIp }: AddUserScreenProps) {
         showSelectedCheck={false}
         icon={
           selected
-            ? ({ size }) => <MaterialCommunityIcons name="check" size={size} color="#FFFFFF" />
+            ? ({ size }) => (
+                <MaterialCommunityIcons name="check" size={size} color={Palette.white} />
+              )
             : undefined
         }
         onPress={() => state._setDay(index, !selected)}
         style={[styles.chip, { backgroundColor: selected ? ACCENT : LIGHT }]}
-        textStyle={{ color: selected ? '#FFFFFF' : App_Styles.textColor }}
+        textStyle={{ color: selected ? Palette.white : App_Styles.textColor }}
       >
         {day}
       </Chip>
@@ -185,15 +190,11 @@ export function AddUserScreen({ deviceIp }: AddUserScreenProps) {
 
   return (
     <View style={styles.page}>
-      <View style={styles.header}>
-        <IconButton
-          icon="arrow-right"
-          iconColor="#FFFFFF"
-          accessibilityLabel="بازگشت"
-          onPress={() => navigation.goBack()}
-        />
-        <Text style={styles.title}>افزودن کاربر جدید</Text>
-      </View>
+      <PageHeader
+        title="افزودن کاربر جدید"
+        onBack={() => navigation.goBack()}
+        style={styles.header}
+      />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         {_buildSectionTitle('اطلاعات فردی')}
         {_buildCard(
@@ -247,7 +248,7 @@ export function AddUserScreen({ deviceIp }: AddUserScreenProps) {
         <Button
           mode="contained"
           buttonColor={ACCENT}
-          textColor="#FFFFFF"
+          textColor={Palette.white}
           style={styles.submit}
           contentStyle={styles.submitContent}
           labelStyle={styles.submitLabel}
@@ -259,7 +260,8 @@ export function AddUserScreen({ deviceIp }: AddUserScreenProps) {
       <TimePicker
         visible={picking !== null}
         locale={TIME_PICKER_LOCALE}
-        use24HourClock={false}
+        {...TIME_PICKER_TEXTS}
+        use24HourClock
         hours={pickedTime.hour}
         minutes={pickedTime.minute}
         onDismiss={() => setPicking(null)}
@@ -320,14 +322,19 @@ function RegistrationDialogView({ state: owned, onClose, heading }: Registration
       case 'waiting':
         return (
           <>
-            <View style={[styles.dialogIcon, { backgroundColor: '#FFF3E0' }]}>
+            <View style={[styles.dialogIcon, { backgroundColor: Palette.orangeTint }]}>
               <MaterialCommunityIcons name="contactless-payment" size={48} color={ORANGE} />
             </View>
             <Text style={styles.dialogText}>
               {'اطلاعات با موفقیت ثبت شد.\nحالا کارت یا ریموت را مقابل دستگاه بگیرید.'}
             </Text>
             <View style={styles.progressBox}>
-              <ProgressBar indeterminate color={ORANGE} style={styles.progress} />
+              <ProgressBar
+                indeterminate
+                color={ORANGE}
+                style={styles.progress}
+                accessibilityLabel="در انتظار کارت یا ریموت"
+              />
             </View>
           </>
         );
@@ -434,30 +441,22 @@ export const _RegistrationDialogView = RegistrationDialogView;
 const rtl = { writingDirection: 'rtl', textAlign: 'right' } as const;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F5F7FB', direction: 'rtl' },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: App_Styles.blue1Color,
-    paddingTop: 32,
-    paddingBottom: 8,
-    paddingHorizontal: 4,
-  },
-  title: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 20, writingDirection: 'rtl' },
+  page: { flex: 1, backgroundColor: Palette.page, direction: 'rtl' },
+  header: { paddingTop: 32 },
   content: { padding: 16, paddingBottom: 32 },
   sectionTitle: {
     color: App_Styles.blue1Color,
-    fontWeight: 'bold',
+    ...yekan('bold'),
     fontSize: 15,
     marginTop: 12,
     marginBottom: 8,
     ...rtl,
   },
   card: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: Palette.white,
     borderRadius: 16,
     padding: 14,
-    shadowColor: '#000',
+    shadowColor: Palette.black,
     shadowOpacity: 0.06,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 2 },
@@ -471,10 +470,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 8,
     borderWidth: 1,
-    borderColor: '#D5DAE3',
+    borderColor: Palette.lineStrong,
     borderRadius: 12,
     paddingHorizontal: 12,
-    backgroundColor: '#FAFBFD',
+    backgroundColor: Palette.field,
   },
   // minWidth 0: a browser's text box would otherwise keep its default width and widen the row.
   input: {
@@ -485,7 +484,7 @@ const styles = StyleSheet.create({
     color: App_Styles.textColor,
     ...rtl,
   },
-  label: { color: App_Styles.textColor, fontWeight: '600', marginBottom: 6, ...rtl },
+  label: { color: App_Styles.textColor, ...yekan('medium'), marginBottom: 6, ...rtl },
   radioRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 16, marginBottom: 4 },
   radio: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingVertical: 6 },
   radioRing: {
@@ -509,15 +508,15 @@ const styles = StyleSheet.create({
   timeColumn: { flex: 1 },
   timeLabel: { color: GREY, fontSize: 12, marginBottom: 4, ...rtl },
   timeBox: {
-    backgroundColor: '#E3F0FC',
+    backgroundColor: Palette.blueTint2,
     borderRadius: 12,
     paddingVertical: 12,
     alignItems: 'center',
   },
-  timeText: { color: ACCENT, fontSize: 16, fontWeight: '600' },
+  timeText: { color: ACCENT, fontSize: 16, ...yekan('medium') },
   submit: { marginTop: 24, borderRadius: 14 },
   submitContent: { paddingVertical: 8 },
-  submitLabel: { fontSize: 16, fontWeight: 'bold' },
+  submitLabel: { fontSize: 16, ...yekan('bold') },
   dialog: { direction: 'rtl', borderRadius: 20 },
   dialogTitle: { textAlign: 'center', writingDirection: 'rtl' },
   dialogContent: { alignItems: 'center', gap: 16 },
@@ -526,7 +525,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     writingDirection: 'rtl',
     fontSize: 16,
-    fontWeight: 'bold',
+    ...yekan('bold'),
     color: App_Styles.blue1Color,
   },
   dialogText: {
@@ -537,6 +536,12 @@ const styles = StyleSheet.create({
     color: App_Styles.textColor,
   },
   progressBox: { alignSelf: 'stretch', paddingHorizontal: 12 },
-  progress: { height: 6, borderRadius: 3, backgroundColor: '#FFE0B2' },
+  // Right to left: the bar runs from the right.
+  progress: {
+    height: 6,
+    borderRadius: 3,
+    backgroundColor: Palette.orangeTrack,
+    transform: [{ scaleX: -1 }],
+  },
   dialogActions: { justifyContent: 'center' },
 });

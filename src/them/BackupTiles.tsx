@@ -1,9 +1,10 @@
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import type { _BackupActionsState } from './BackupTiles.state';
+import { Palette } from '../wtills/app_styles';
 
-const RED = '#D32F2F';
-const GREY = '#757575';
+const RED = Palette.red;
+const GREY = Palette.muted;
 
 /** "Empty the archive?", with the number of residents it forgets. */
 export function EmptyArchiveDialog({ state }: { state: _BackupActionsState }) {

@@ -68,7 +68,7 @@ test('a blocked remote user with a window and passages', async () => {
   expect(screen.getByText('ریموت کنترل')).toBeTruthy();
   expect(screen.getByText('خدمات')).toBeTruthy();
   expect(screen.getByLabelText('وصل مجدد')).toBeTruthy();
-  expect(screen.getByText('7:30 AM - 9:00 AM')).toBeTruthy();
+  expect(screen.getByText('07:30 تا 09:00')).toBeTruthy();
   expect(screen.getByText('شنبه')).toBeTruthy();
   const row = await screen.findByTestId('detail-log');
   expect(row).toHaveTextContent(/1402\/10\/15.*14:23:11/);
@@ -86,10 +86,10 @@ test('the edit dialog: switch on shows the days and times; saving updates title 
   await renderPage();
   fireEvent.press(await screen.findByLabelText('ویرایش مشخصات'));
   expect(await screen.findByText('ذخیره تغییرات')).toBeTruthy();
-  expect(screen.queryByText('از: 8:00 AM')).toBeNull();
+  expect(screen.queryByText('از: 08:00')).toBeNull();
   fireEvent(screen.getByLabelText('محدودیت زمانی'), 'valueChange', true);
-  expect(screen.getByText('از: 8:00 AM')).toBeTruthy();
-  expect(screen.getByText('تا: 5:00 PM')).toBeTruthy();
+  expect(screen.getByText('از: 08:00')).toBeTruthy();
+  expect(screen.getByText('تا: 17:00')).toBeTruthy();
   expect(screen.getAllByText('جمعه')).toHaveLength(1);
   fireEvent.press(screen.getByText('جمعه'));
   fireEvent.changeText(screen.getByDisplayValue('مریم احمدی'), 'مریم رضایی');
@@ -97,7 +97,7 @@ test('the edit dialog: switch on shows the days and times; saving updates title 
   expect(await screen.findByText('اطلاعات بروزرسانی شد')).toBeTruthy();
   await waitFor(() => expect(screen.queryByText('ذخیره تغییرات')).toBeNull());
   expect(screen.getByText('پروفایل مریم رضایی')).toBeTruthy();
-  expect(screen.getByText('8:00 AM - 5:00 PM')).toBeTruthy();
+  expect(screen.getByText('08:00 تا 17:00')).toBeTruthy();
   expect(screen.getByText('شنبه، یکشنبه، دوشنبه، سهشنبه، چهارشنبه، پنجشنبه')).toBeTruthy();
   expect(sim.residents[0].time).toBe('3F|08:00-17:00');
 });

@@ -12,15 +12,21 @@ import {
   TextInput,
 } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { PageHeader } from '../components/PageHeader';
 import { showSnack } from '../components/snackbar';
 import { TimePicker } from '../components/TimePicker';
 import { TwoColumns } from '../components/desktop/TwoColumns';
 import { useScreenState } from '../components/useScreenState';
 import { useWideLayout } from '../components/useWideLayout';
 import type { AccessLog } from '../wtills/AccessLog';
-import { App_Styles } from '../wtills/app_styles';
+import { App_Styles, Palette } from '../wtills/app_styles';
 import { PersonItem, residentIdText } from '../wtills/PersonItem';
-import { formatTimeOfDay } from '../wtills/timeOfDayText';
+import {
+  TIME_PICKER_LOCALE,
+  TIME_PICKER_TEXTS,
+  formatTimeOfDay,
+  formatTimeWindow,
+} from '../components/timeOfDay';
 import {
   _DetailPageState,
   NAME_MAX_LENGTH,
@@ -31,13 +37,15 @@ import {
 } from './DetailPage.state';
 import type { PageProps } from './navigation';
 import { settlePageResult } from './pageResult';
+import { yekan } from '../components/yekanFonts';
+import { ltrIsolate } from '../wtills/bidi';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-const GREEN = '#2E7D32';
-const RED = '#C62828';
-const ORANGE = '#EF6C00';
-const GREY = '#7A8499';
+const GREEN = Palette.green;
+const RED = Palette.red;
+const ORANGE = Palette.orange;
+const GREY = Palette.muted;
 
 /** One resident: status, facts, latest passages and time window; toggle, edit and delete. */
 export function DetailPage({ route, navigation }: PageProps<'DetailPage'>) {
@@ -62,23 +70,20 @@ export function DetailPage({ route, navigation }: PageProps<'DetailPage'>) {
   const wide = useWideLayout();
 
   const _buildHeader = () => (
-    <View style={styles.header}>
-      <IconButton
-        icon="arrow-right"
-        iconColor="#FFFFFF"
-        accessibilityLabel="بازگشت"
-        onPress={() => navigation.goBack()}
-      />
-      <Text style={styles.title} numberOfLines={1}>
-        {'پروفایل ' + state._name}
-      </Text>
-      <IconButton
-        icon="delete-outline"
-        iconColor="#FFFFFF"
-        accessibilityLabel="حذف کاربر"
-        onPress={() => state._confirmDelete()}
-      />
-    </View>
+    <PageHeader
+      title={'پروفایل ' + state._name}
+      onBack={() => navigation.goBack()}
+      style={styles.header}
+      titleStyle={styles.title}
+      actions={
+        <IconButton
+          icon="delete-outline"
+          iconColor={Palette.white}
+          accessibilityLabel="حذف کاربر"
+          onPress={() => state._confirmDelete()}
+        />
+      }
+    />
   );
 
   const _buildStatusCard = () => {
@@ -88,7 +93,7 @@ export function DetailPage({ route, navigation }: PageProps<'DetailPage'>) {
       <View
         style={[
           styles.statusCard,
-          { backgroundColor: active ? '#E8F5E9' : '#FDECEC', borderColor: color },
+          { backgroundColor: active ? Palette.greenTint : Palette.redTint, borderColor: color },
         ]}
         testID="status-card"
       >
@@ -97,7 +102,7 @@ export function DetailPage({ route, navigation }: PageProps<'DetailPage'>) {
           size={26}
           color={color}
         />
-        <Text style={[styles.statusText, { color: active ? '#1B5E20' : '#8E1B1B' }]}>
+        <Text style={[styles.statusText, { color: active ? Palette.darkGreen : Palette.darkRed }]}>
           {active ? 'حساب کاربری فعال است' : 'دسترسی موقتاً مسدود شده'}
         </Text>
       </View>
@@ -121,7 +126,7 @@ export function DetailPage({ route, navigation }: PageProps<'DetailPage'>) {
     return (
       <View style={styles.card} testID="info-card">
         {_buildInfoRow('نام و نام خانوادگی:', state._name)}
-        {_buildInfoRow('کد شناسایی (ID):', residentIdText(input.id))}
+        {_buildInfoRow(`کد شناسایی (${ltrIsolate('ID')}):`, residentIdText(input.id))}
         {_buildInfoRow('شماره تماس:', state._phone)}
         {_buildInfoRow('موقعیت:', 'طبقه ' + input.floor + ' - واحد ' + input.unit)}
         {_buildInfoRow('نوع کاربری:', input.typeLabel)}
@@ -140,7 +145,7 @@ export function DetailPage({ route, navigation }: PageProps<'DetailPage'>) {
       onPress={action}
       style={[styles.tile, { backgroundColor: color }]}
     >
-      <MaterialCommunityIcons name={icon} size={28} color="#FFFFFF" />
+      <MaterialCommunityIcons name={icon} size={28} color={Palette.white} />
       <Text style={styles.tileLabel}>{label}</Text>
     </Pressable>
   );
@@ -197,11 +202,9 @@ export function DetailPage({ route, navigation }: PageProps<'DetailPage'>) {
             </Text>
           </View>
         ) : state._isTimeLimitActive ? (
-          <Text style={styles.infoValue}>
-            {formatTimeOfDay(state._startTime) + ' - ' + formatTimeOfDay(state._endTime)}
-          </Text>
+          <Text style={styles.infoValue}>{formatTimeWindow(state._startTime, state._endTime)}</Text>
         ) : (
-          <View style={[styles.pill, { backgroundColor: '#E8F5E9' }]}>
+          <View style={[styles.pill, { backgroundColor: Palette.greenTint }]}>
             <Text style={[styles.pillText, { color: GREEN }]}>نامحدود</Text>
           </View>
         )}
@@ -225,7 +228,7 @@ export function DetailPage({ route, navigation }: PageProps<'DetailPage'>) {
           آیا مطمئن هستید؟ این عمل باعث حذف دائمی کلید از حافظه دستگاه میشود.
         </Text>
       </Dialog.Content>
-      <Dialog.Actions>
+      <Dialog.Actions style={styles.dialogActions}>
         <Button onPress={() => state._dismissDelete()}>لغو</Button>
         <Button textColor={RED} onPress={() => void state._deleteUser()}>
           حذف قطعی
@@ -371,12 +374,12 @@ function EditDialog({ dialog }: { dialog: _EditDialogState }) {
             ) : null}
           </ScrollView>
         </Dialog.ScrollArea>
-        <Dialog.Actions>
+        <Dialog.Actions style={styles.dialogActions}>
           <Button onPress={close}>لغو</Button>
           <Button
             mode="contained"
             buttonColor={App_Styles.blue1Color}
-            textColor="#FFFFFF"
+            textColor={Palette.white}
             loading={saving}
             onPress={() => void save()}
           >
@@ -386,7 +389,9 @@ function EditDialog({ dialog }: { dialog: _EditDialogState }) {
       </Dialog>
       <TimePicker
         visible={dialog._picking !== null}
-        locale="en"
+        locale={TIME_PICKER_LOCALE}
+        {...TIME_PICKER_TEXTS}
+        use24HourClock
         hours={picked.hour}
         minutes={picked.minute}
         onDismiss={() => dialog.closePicker(null)}
@@ -397,11 +402,11 @@ function EditDialog({ dialog }: { dialog: _EditDialogState }) {
 }
 
 const card = {
-  backgroundColor: '#FFFFFF',
+  backgroundColor: Palette.white,
   borderRadius: 16,
   padding: 16,
   marginTop: 12,
-  shadowColor: '#000',
+  shadowColor: Palette.black,
   shadowOpacity: 0.06,
   shadowRadius: 8,
   shadowOffset: { width: 0, height: 2 },
@@ -409,17 +414,12 @@ const card = {
 };
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F5F7FB', direction: 'rtl' },
+  page: { flex: 1, backgroundColor: Palette.page, direction: 'rtl' },
   rtl: { direction: 'rtl' },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: App_Styles.blue1Color,
-    paddingTop: 36,
-    paddingBottom: 8,
-    paddingHorizontal: 4,
-  },
-  title: { flex: 1, color: '#FFFFFF', fontSize: 19, fontWeight: 'bold', textAlign: 'right' },
+  header: { paddingTop: 36 },
+  // The dialog's buttons apart, so neither is tapped for the other.
+  dialogActions: { gap: 12 },
+  title: { fontSize: 19 },
   content: { padding: 16, paddingBottom: 32 },
   statusCard: {
     flexDirection: 'row',
@@ -429,7 +429,7 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     padding: 14,
   },
-  statusText: { fontWeight: 'bold', fontSize: 15 },
+  statusText: { ...yekan('bold'), fontSize: 15 },
   card,
   infoRow: {
     flexDirection: 'row',
@@ -438,9 +438,10 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     gap: 12,
   },
-  infoLabel: { fontSize: 13, color: GREY },
+  // Right to left, so a label's colon stands at its Persian end.
+  infoLabel: { fontSize: 13, color: GREY, writingDirection: 'rtl' },
   infoValueBox: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 1 },
-  infoValue: { fontWeight: 'bold', color: App_Styles.textColor, flexShrink: 1 },
+  infoValue: { ...yekan('bold'), color: App_Styles.textColor, flexShrink: 1 },
   daysValue: { textAlign: 'left' },
   divider: { marginVertical: 8 },
   tiles: { flexDirection: 'row', gap: 12, marginTop: 12 },
@@ -452,29 +453,40 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 6,
   },
-  tileLabel: { color: '#FFFFFF', fontWeight: '600' },
+  tileLabel: { color: Palette.white, ...yekan('medium') },
   heading: { ...App_Styles.headLineStyle4, fontSize: 16, marginTop: 20, textAlign: 'right' },
   emptyLogs: { alignItems: 'center', paddingVertical: 12, gap: 6 },
   small: { fontSize: 13, color: GREY },
-  line: { height: StyleSheet.hairlineWidth, backgroundColor: '#E3E6EC' },
+  line: { height: StyleSheet.hairlineWidth, backgroundColor: Palette.line },
   logRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 8 },
   logBadge: {
     width: 28,
     height: 28,
     borderRadius: 14,
-    backgroundColor: '#E3EBFA',
+    backgroundColor: Palette.blueTint2,
     alignItems: 'center',
     justifyContent: 'center',
   },
   logDate: { flex: 1, color: App_Styles.textColor, textAlign: 'right' },
-  pill: { borderRadius: 10, paddingHorizontal: 10, paddingVertical: 3, backgroundColor: '#EEF1F7' },
+  pill: {
+    borderRadius: 10,
+    paddingHorizontal: 10,
+    paddingVertical: 3,
+    backgroundColor: Palette.greyTint,
+  },
   pillText: { fontSize: 13, color: App_Styles.textColor },
-  dialogTitle: { fontWeight: 'bold', textAlign: 'right' },
+  dialogTitle: { ...yekan('bold'), textAlign: 'right' },
   dialogArea: { paddingHorizontal: 0, maxHeight: 460 },
   dialogContent: { paddingHorizontal: 20, paddingVertical: 8 },
   rtlText: { textAlign: 'right', writingDirection: 'rtl' },
   field: { marginTop: 2, textAlign: 'right' },
-  fieldLabel: { fontSize: 12, color: GREY, marginTop: 10, textAlign: 'right' },
+  fieldLabel: {
+    fontSize: 12,
+    color: GREY,
+    marginTop: 10,
+    textAlign: 'right',
+    writingDirection: 'rtl',
+  },
   counter: { fontSize: 11, color: GREY, textAlign: 'left', marginTop: 2 },
   warning: { color: ORANGE, marginBottom: 6, textAlign: 'right', writingDirection: 'rtl' },
   error: { color: RED, marginTop: 10, textAlign: 'right', writingDirection: 'rtl' },
@@ -483,8 +495,8 @@ const styles = StyleSheet.create({
   switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 8 },
   chipOn: { backgroundColor: App_Styles.blue1Color },
-  chipOff: { backgroundColor: '#EEF1F7' },
+  chipOff: { backgroundColor: Palette.greyTint },
   chipText: { fontSize: 12 },
-  chipTextOn: { color: '#FFFFFF' },
+  chipTextOn: { color: Palette.white },
   timeRow: { flexDirection: 'row', justifyContent: 'space-around', marginTop: 8 },
 });

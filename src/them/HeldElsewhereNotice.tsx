@@ -4,7 +4,8 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { HELD_ELSEWHERE_MESSAGE } from '../database/databaseClaim';
-import { App_Styles } from '../wtills/app_styles';
+import { App_Styles, Palette } from '../wtills/app_styles';
+import { yekan } from '../components/yekanFonts';
 
 export const HELD_ELSEWHERE_HINT = 'زبانه دیگر را ببندید؛ این زبانه پس از آن خودبه‌خود باز می‌شود.';
 
@@ -25,9 +26,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     padding: 32,
     gap: 12,
-    backgroundColor: '#F5F7FB',
+    backgroundColor: Palette.page,
     direction: 'rtl',
   },
-  title: { ...App_Styles.headLineStyle2, fontWeight: '700', textAlign: 'center' },
-  hint: { color: '#4A5468', fontSize: 14, textAlign: 'center', writingDirection: 'rtl' },
+  title: { ...App_Styles.headLineStyle2, ...yekan('bold'), textAlign: 'center' },
+  hint: { color: Palette.textSoft, fontSize: 14, textAlign: 'center', writingDirection: 'rtl' },
 });

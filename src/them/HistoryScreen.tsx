@@ -1,12 +1,12 @@
 import type { ComponentProps, ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Chip, Text } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { HistoryChart, type ChartPoint } from '../components/HistoryChart';
 import { useScreenState } from '../components/useScreenState';
 import type { HistoryStore } from '../database/history';
-import { App_Styles } from '../wtills/app_styles';
+import { App_Styles, Palette } from '../wtills/app_styles';
 import { driftMinutes } from '../wtills/clockDrift';
 import { toJalaliDateText } from '../wtills/jalali';
 import {
@@ -16,13 +16,16 @@ import {
   type CommandRow,
   type OutcomeTone,
 } from './HistoryScreen.state';
+import { yekan } from '../components/yekanFonts';
+import { ltrIsolate } from '../wtills/bidi';
+import { PageHeader } from '../components/PageHeader';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-const GREEN = '#2E7D32';
-const RED = '#C62828';
-const ORANGE = '#EF6C00';
-const GREY = '#7A8499';
+const GREEN = Palette.green;
+const RED = Palette.red;
+const ORANGE = Palette.orange;
+const GREY = Palette.muted;
 const TONE_COLOR: Record<OutcomeTone, string> = {
   ok: GREEN,
   sent: ORANGE,
@@ -43,21 +46,7 @@ export function HistoryScreen({ store, now }: HistoryScreenProps = {}) {
   const navigation = useNavigation();
 
   const _buildHeader = () => (
-    <View style={styles.header}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="بازگشت"
-        onPress={() => navigation.goBack()}
-        style={styles.back}
-      >
-        {/* Right to left: "back" points right. */}
-        <MaterialCommunityIcons name="arrow-right" size={22} color="#FFFFFF" />
-        <Text style={styles.backText}>بازگشت</Text>
-      </Pressable>
-      <Text style={styles.title} accessibilityRole="header">
-        تاریخچه دستگاه
-      </Text>
-    </View>
+    <PageHeader title="تاریخچه دستگاه" onBack={() => navigation.goBack()} style={styles.header} />
   );
 
   const _buildSection = (title: string, icon: IconName, body: ReactNode) => (
@@ -95,12 +84,14 @@ export function HistoryScreen({ store, now }: HistoryScreenProps = {}) {
             max={-30}
             color={App_Styles.blue1Color}
             accessibilityLabel="نمودار قدرت سیگنال"
-            maxLabel="-30 dBm"
-            minLabel="-100 dBm"
+            maxLabel={ltrIsolate('-30 dBm')}
+            minLabel={ltrIsolate('-100 dBm')}
             fromLabel={fromLabel}
             toLabel={toLabel}
           />
-          <Text style={styles.note}>{last ? `آخرین میانگین: ${last.rssi} dBm` : 'بدون پاسخ'}</Text>
+          <Text style={styles.note}>
+            {last ? `آخرین میانگین: ${ltrIsolate(`${last.rssi} dBm`)}` : 'بدون پاسخ'}
+          </Text>
           {failures > 0 ? <Text style={styles.note}>{`بدون پاسخ: ${failures} بار`}</Text> : null}
         </>
       ),
@@ -244,9 +235,9 @@ function driftNote(driftMs: number): string {
 const rtlText = { writingDirection: 'rtl', textAlign: 'right' } as const;
 
 const card = {
-  backgroundColor: '#FFFFFF',
+  backgroundColor: Palette.white,
   borderRadius: 16,
-  shadowColor: '#000',
+  shadowColor: Palette.black,
   shadowOpacity: 0.06,
   shadowRadius: 8,
   shadowOffset: { width: 0, height: 2 },
@@ -254,35 +245,24 @@ const card = {
 };
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F5F7FB', direction: 'rtl' },
-  header: {
-    backgroundColor: App_Styles.blue1Color,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 12,
-    paddingTop: 36,
-    paddingBottom: 14,
-    gap: 8,
-  },
-  back: { flexDirection: 'row', alignItems: 'center', gap: 4, padding: 6 },
-  backText: { color: '#FFFFFF', fontSize: 14 },
-  title: { color: '#FFFFFF', fontSize: 20, fontWeight: 'bold' },
+  page: { flex: 1, backgroundColor: Palette.page, direction: 'rtl' },
+  header: { paddingTop: 36 },
   loading: { marginTop: 48 },
   content: { padding: 16, gap: 16, paddingBottom: 32 },
   card: { ...card, padding: 14, gap: 8 },
   cardTitleRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  cardTitle: { fontWeight: 'bold', fontSize: 16, color: App_Styles.blue1Color },
+  cardTitle: { ...yekan('bold'), fontSize: 16, color: App_Styles.blue1Color },
   empty: { color: GREY, paddingVertical: 12, textAlign: 'center' },
   note: { ...rtlText, color: GREY, fontSize: 12 },
   periodRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 4 },
   dot: { width: 10, height: 10, borderRadius: 5 },
-  periodState: { fontWeight: 'bold', width: 40, color: App_Styles.textColor },
+  periodState: { ...yekan('bold'), width: 40, color: App_Styles.textColor },
   periodTime: { ...rtlText, color: GREY, fontSize: 12, flex: 1 },
   chips: { flexGrow: 0, marginBottom: 4 },
   chip: { marginEnd: 6 },
   day: {
     ...rtlText,
-    fontWeight: 'bold',
+    ...yekan('bold'),
     color: App_Styles.textColor,
     marginTop: 8,
     marginBottom: 2,
@@ -292,7 +272,7 @@ const styles = StyleSheet.create({
     gap: 10,
     paddingVertical: 6,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#E3E8F2',
+    borderBottomColor: Palette.line,
   },
   commandTime: { color: GREY, fontSize: 13, width: 42 },
   commandMain: { flex: 1 },

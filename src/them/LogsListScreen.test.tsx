@@ -148,3 +148,29 @@ listTest(
     expect(screen.getByText('علی')).toBeTruthy();
   },
 );
+
+listTest(
+  'the bar keeps its search and sort; reports and the CSV export wait behind "بیشتر"',
+  async () => {
+    const shared: string[] = [];
+    sim.residents = [resident(1, 'علی')];
+    sim.logs = [{ cardId: 1, uid: 'a', timestamp: '2024-01-05 14:23:11' }];
+    const Screen = () => (
+      <LogsListScreen
+        share={async (fileName) => {
+          shared.push(fileName);
+          return { kind: 'shared' };
+        }}
+      />
+    );
+    renderScreens([{ name: 'LogsListScreen', component: Screen }], { theme: instantTheme });
+    await loaded();
+    expect(screen.queryByLabelText('گزارش‌ها')).toBeNull();
+    expect(screen.queryByLabelText('خروجی CSV')).toBeNull();
+    fireEvent.press(screen.getByLabelText('بیشتر'));
+    expect(screen.getByText('گزارش‌ها')).toBeTruthy();
+    fireEvent.press(screen.getByText('خروجی فایل CSV'));
+    await waitFor(() => expect(shared).toHaveLength(1));
+    expect(screen.queryByText('گزارش‌ها')).toBeNull();
+  },
+);

@@ -24,6 +24,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { LogTable } from '../components/desktop/LogTable';
+import { PageHeader } from '../components/PageHeader';
 import { showSnack } from '../components/snackbar';
 import { useForeground } from '../components/useForeground';
 import { useScreenState } from '../components/useScreenState';
@@ -32,18 +33,19 @@ import { useWideLayout } from '../components/useWideLayout';
 import { shareCsvFile } from '../platform/csvFile';
 import type { CsvSharer } from '../platform/csvShare.types';
 import type { AccessLog } from '../wtills/AccessLog';
-import { App_Styles } from '../wtills/app_styles';
+import { App_Styles, Palette } from '../wtills/app_styles';
 import type { ListedLog, SearchMode, SortValue } from '../wtills/logFilter';
 import { _LogsListScreenState } from './LogsListScreen.state';
 import type { RootStackParamList } from './navigation';
+import { yekan } from '../components/yekanFonts';
 
 export interface LogsListScreenProps {
   /** Where an exported CSV goes; tests hand in their own. */
   share?: CsvSharer;
 }
 
-const GREY = '#7A8499';
-const BACKGROUND = '#F5F7FB';
+const GREY = Palette.muted;
+const BACKGROUND = Palette.page;
 /** Every card has the same height, so the list knows where each one lies without measuring. */
 const CARD_HEIGHT = 72;
 const CARD_GAP = 8;
@@ -73,6 +75,7 @@ export function LogsListScreen({ share = shareCsvFile }: LogsListScreenProps) {
   const isPage = useIsPage();
   const wide = useWideLayout();
   const [sortMenuOpen, setSortMenuOpen] = useState(false);
+  const [moreMenuOpen, setMoreMenuOpen] = useState(false);
   const searchText = state._searchController.text;
   // A manual refresh that did not reach the controller says why. `readAll`: every
   // page again (a pull, or the button held long); otherwise what is new.
@@ -120,44 +123,28 @@ export function LogsListScreen({ share = shareCsvFile }: LogsListScreenProps) {
     state._sortLogs(value);
   };
 
-  /** The app bar's buttons, in reading order; a new page's button is one more element here. */
+  const openReports = () => {
+    setMoreMenuOpen(false);
+    navigation.navigate('ReportsScreen');
+  };
+  const exportShown = () => {
+    setMoreMenuOpen(false);
+    void state._exportFiltered(share, showSnack);
+  };
+  const canExport = !state._isExporting && state._filteredLogs.length > 0;
+
+  /**
+   * The app bar's buttons, in reading order: refresh, advanced search and sort stay in the
+   * bar; the rest wait behind "بیشتر", so the title keeps one line on a narrow phone.
+   */
   const _buildActions = (): ReactElement[] => [
-    <IconButton
-      key="advanced-search"
-      icon="filter-variant"
-      iconColor="#FFFFFF"
-      accessibilityLabel="جستجوی پیشرفته"
-      onPress={() => state._showAdvancedSearch()}
-    />,
-    <IconButton
-      key="sort"
-      icon="sort"
-      iconColor="#FFFFFF"
-      accessibilityLabel="مرتب کردن"
-      onPress={() => setSortMenuOpen(true)}
-    />,
-    <IconButton
-      key="reports"
-      icon="chart-bar"
-      iconColor="#FFFFFF"
-      accessibilityLabel="گزارش‌ها"
-      onPress={() => navigation.navigate('ReportsScreen')}
-    />,
-    <IconButton
-      key="export"
-      icon="file-export-outline"
-      iconColor="#FFFFFF"
-      accessibilityLabel="خروجی CSV"
-      disabled={state._isExporting || state._filteredLogs.length === 0}
-      onPress={() => void state._exportFiltered(share, showSnack)}
-    />,
     ...(Platform.OS === 'web'
       ? // Browsers have no pull gesture here: the same synchronisation as a button.
         [
           <IconButton
             key="refresh"
             icon="refresh"
-            iconColor="#FFFFFF"
+            iconColor={Palette.white}
             accessibilityLabel="بروزرسانی"
             disabled={state._isLoading}
             // A tap fetches what is new; held long, every page is read again.
@@ -166,26 +153,38 @@ export function LogsListScreen({ share = shareCsvFile }: LogsListScreenProps) {
           />,
         ]
       : []),
+    <IconButton
+      key="advanced-search"
+      icon="filter-variant"
+      iconColor={Palette.white}
+      accessibilityLabel="جستجوی پیشرفته"
+      onPress={() => state._showAdvancedSearch()}
+    />,
+    <IconButton
+      key="sort"
+      icon="sort"
+      iconColor={Palette.white}
+      accessibilityLabel="مرتب کردن"
+      onPress={() => setSortMenuOpen(true)}
+    />,
+    <IconButton
+      key="more"
+      icon="dots-vertical"
+      iconColor={Palette.white}
+      accessibilityLabel="بیشتر"
+      onPress={() => setMoreMenuOpen(true)}
+    />,
   ];
 
   const _buildAppBar = () => (
-    <View style={styles.appBar}>
-      <View style={styles.titleRow}>
-        {isPage ? (
-          <IconButton
-            icon="arrow-right"
-            iconColor="#FFFFFF"
-            accessibilityLabel="بازگشت"
-            onPress={() => navigation.goBack()}
-          />
-        ) : null}
-        <Text style={styles.title} accessibilityRole="header">
-          لیست ترددها
-        </Text>
-        <View style={styles.actions}>{_buildActions()}</View>
-      </View>
+    <PageHeader
+      title="لیست ترددها"
+      onBack={isPage ? () => navigation.goBack() : undefined}
+      actions={_buildActions()}
+      style={styles.appBar}
+    >
       {_buildSearchField('جستجو... (نام، روز، ساعت)')}
-    </View>
+    </PageHeader>
   );
 
   const _buildLogCard = (entry: AccessLog) => (
@@ -242,7 +241,11 @@ export function LogsListScreen({ share = shareCsvFile }: LogsListScreenProps) {
     if (state._filteredLogs.length === 0) {
       return (
         <View style={styles.centre}>
-          <MaterialCommunityIcons name="clipboard-text-search-outline" size={96} color="#B8BFCC" />
+          <MaterialCommunityIcons
+            name="clipboard-text-search-outline"
+            size={96}
+            color={Palette.faint}
+          />
           <Text style={styles.empty}>ترددی یافت نشد</Text>
         </View>
       );
@@ -295,6 +298,8 @@ export function LogsListScreen({ share = shareCsvFile }: LogsListScreenProps) {
           <Chip
             key={mode}
             selected={state._searchMode === mode}
+            // The toolkit's own check is an unnamed image to a screen reader; this one is hidden.
+            icon={state._searchMode === mode ? 'check' : undefined}
             showSelectedOverlay
             onPress={() => state._selectSearchMode(mode)}
           >
@@ -329,6 +334,7 @@ export function LogsListScreen({ share = shareCsvFile }: LogsListScreenProps) {
         <Pressable
           style={StyleSheet.absoluteFill}
           testID="sort-menu-backdrop"
+          accessibilityRole="button"
           accessibilityLabel="بستن منو"
           onPress={() => setSortMenuOpen(false)}
         />
@@ -343,6 +349,33 @@ export function LogsListScreen({ share = shareCsvFile }: LogsListScreenProps) {
               <Text style={styles.menuText}>{title}</Text>
             </Pressable>
           ))}
+        </View>
+      </View>
+    ) : null;
+
+  // The bar's overflow: pages and actions that do not fit beside the title.
+  const _buildMoreMenu = () =>
+    moreMenuOpen ? (
+      <View style={StyleSheet.absoluteFill}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          accessibilityRole="button"
+          accessibilityLabel="بستن منو"
+          onPress={() => setMoreMenuOpen(false)}
+        />
+        <View style={styles.menu} accessibilityRole="menu">
+          <Pressable accessibilityRole="menuitem" style={styles.menuItem} onPress={openReports}>
+            <Text style={styles.menuText}>گزارش‌ها</Text>
+          </Pressable>
+          <Pressable
+            accessibilityRole="menuitem"
+            aria-disabled={!canExport}
+            disabled={!canExport}
+            style={styles.menuItem}
+            onPress={exportShown}
+          >
+            <Text style={[styles.menuText, !canExport && styles.menuTextOff]}>خروجی فایل CSV</Text>
+          </Pressable>
         </View>
       </View>
     ) : null;
@@ -369,6 +402,7 @@ export function LogsListScreen({ share = shareCsvFile }: LogsListScreenProps) {
       <View style={styles.body}>{_buildBody()}</View>
       <Portal>
         {_buildSortMenu()}
+        {_buildMoreMenu()}
         {_buildAdvancedSearch()}
         {_buildLogDialog()}
       </Portal>
@@ -385,13 +419,10 @@ const styles = StyleSheet.create({
     paddingBottom: 12,
     paddingHorizontal: 8,
   },
-  titleRow: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
-  title: { flex: 1, color: '#FFFFFF', fontSize: 20, fontWeight: '700', marginHorizontal: 8 },
-  actions: { flexDirection: 'row', alignItems: 'center' },
   searchField: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: Palette.white,
     borderRadius: 12,
     paddingHorizontal: 10,
     marginHorizontal: 8,
@@ -401,6 +432,7 @@ const styles = StyleSheet.create({
   searchInput: {
     flex: 1,
     fontSize: 15,
+    ...yekan('regular'),
     paddingVertical: 8,
     marginHorizontal: 8,
     color: App_Styles.textColor,
@@ -423,9 +455,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 12,
     paddingHorizontal: 12,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: Palette.white,
     borderRadius: 16,
-    shadowColor: '#000',
+    shadowColor: Palette.black,
     shadowOpacity: 0.06,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 2 },
@@ -435,24 +467,24 @@ const styles = StyleSheet.create({
     width: 42,
     height: 42,
     borderRadius: 21,
-    backgroundColor: '#E8EEF9',
+    backgroundColor: Palette.blueTint,
     alignItems: 'center',
     justifyContent: 'center',
   },
   cardMain: { flex: 1 },
-  name: { fontWeight: 'bold', fontSize: 15, color: App_Styles.textColor },
+  name: { ...yekan('bold'), fontSize: 15, color: App_Styles.textColor },
   date: { fontSize: 12, color: GREY, marginTop: 2 },
   timeLabel: {
-    backgroundColor: '#E8EEF9',
+    backgroundColor: Palette.blueTint,
     borderRadius: 10,
     paddingHorizontal: 10,
     paddingVertical: 4,
   },
-  time: { fontWeight: 'bold', color: App_Styles.blue1Color, fontSize: 14 },
+  time: { ...yekan('bold'), color: App_Styles.blue1Color, fontSize: 14 },
   sheetWrapper: { justifyContent: 'flex-end' },
   sheet: {
     direction: 'rtl',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: Palette.white,
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,
     padding: 16,
@@ -469,17 +501,18 @@ const styles = StyleSheet.create({
     top: 76,
     left: 8,
     direction: 'rtl',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: Palette.white,
     borderRadius: 8,
     paddingVertical: 4,
     minWidth: 200,
     elevation: 8,
-    shadowColor: '#000',
+    shadowColor: Palette.black,
     shadowOpacity: 0.2,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 3 },
   },
   menuItem: { paddingHorizontal: 16, paddingVertical: 12 },
-  menuText: { fontSize: 15, color: App_Styles.textColor },
+  menuText: { fontSize: 15, color: App_Styles.textColor, textAlign: 'right' },
+  menuTextOff: { color: GREY },
   line: { fontSize: 15, marginVertical: 2, textAlign: 'right' },
 });

@@ -83,7 +83,7 @@ afterAll(async () => {
 test('the comparison list, a run through the registration dialog and its summary', async () => {
   await renderWizard();
   await until(shown('2 در دستگاه نیست · 0 در دستگاه هست · 0 متفاوت'));
-  expect(screen.getByText('بازگشت')).toBeTruthy();
+  expect(screen.getByLabelText('بازگشت')).toBeTruthy();
   const blocked = screen.getByLabelText('علی رضایی، در دستگاه نیست');
   expect(blocked.props.accessibilityState).toMatchObject({ checked: true });
   expect(within(blocked).getByText('علی رضایی (مسدود)')).toBeTruthy();

@@ -4,6 +4,7 @@ import { ActivityIndicator, Button, Chip, ProgressBar, Text } from 'react-native
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { lazyComponent } from '../components/lazyLoad';
+import { PageHeader } from '../components/PageHeader';
 import { showSnack } from '../components/snackbar';
 import { useScreenState } from '../components/useScreenState';
 import type { RebuildProgress } from '../database/rebuildProgress';
@@ -11,13 +12,14 @@ import { pickTextFile } from '../platform/csvFile';
 import type { TextFilePicker } from '../platform/csvShare.types';
 import type { LockTarget } from '../tools/LockApi';
 import { RESIDENT_KIND_LABELS, residentKind, usesRfidCard } from '../tools/lockCodes';
-import { App_Styles } from '../wtills/app_styles';
+import { App_Styles, Palette } from '../wtills/app_styles';
 import { toJalaliDateText } from '../wtills/jalali';
 import { DIFFERENT_FIELD_LABELS, type ResidentComparison } from '../wtills/residentComparison';
 import type { ResidentRecord } from '../wtills/residentRecord';
 import { _DialogEnrolment } from './RebuildWizard.enrolment';
 import { _RebuildWizardState, type RebuildSourceList } from './RebuildWizard.state';
 import { takeRebuildFile } from './rebuildImport';
+import { yekan } from '../components/yekanFonts';
 
 // The add page's registration dialog comes with that page's code (see lazyPages.tsx),
 // fetched as soon as the wizard's own code is there.
@@ -26,10 +28,10 @@ const _RegistrationDialogView = lazyComponent(() =>
 );
 _RegistrationDialogView.preload();
 
-const GREEN = '#2E7D32';
-const RED = '#C62828';
-const ORANGE = '#EF6C00';
-const GREY = '#7A8499';
+const GREEN = Palette.green;
+const RED = Palette.red;
+const ORANGE = Palette.orange;
+const GREY = Palette.muted;
 const PRIMARY = App_Styles.blue1Color;
 
 export interface RebuildWizardProps {
@@ -102,21 +104,11 @@ export function RebuildWizard({
   };
 
   const _buildHeader = () => (
-    <View style={styles.header}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="بازگشت"
-        onPress={() => navigation.goBack()}
-        style={styles.back}
-      >
-        {/* Right to left: "back" points right. */}
-        <MaterialCommunityIcons name="arrow-right" size={22} color="#FFFFFF" />
-        <Text style={styles.backText}>بازگشت</Text>
-      </Pressable>
-      <Text style={styles.title} accessibilityRole="header">
-        بازسازی از پشتیبان
-      </Text>
-    </View>
+    <PageHeader
+      title="بازسازی از پشتیبان"
+      onBack={() => navigation.goBack()}
+      style={styles.header}
+    />
   );
 
   const _buildCard = (children: ReactNode, key?: string) => (
@@ -271,7 +263,12 @@ export function RebuildWizard({
     return _buildCard(
       <>
         <Text style={styles.cardTitle}>{`در حال بازسازی: ${state._progressText}`}</Text>
-        <ProgressBar progress={fraction} color={PRIMARY} style={styles.progress} />
+        <ProgressBar
+          progress={fraction}
+          color={PRIMARY}
+          style={styles.progress}
+          accessibilityLabel="پیشرفت بازسازی"
+        />
         {current ? (
           <Text style={styles.note}>
             {`${residentName(current.resident)} — ${residentPlace(current.resident)}`}
@@ -384,32 +381,21 @@ export function RebuildWizard({
 const rtl = { writingDirection: 'rtl', textAlign: 'right' } as const;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F2F6FD', direction: 'rtl' },
-  header: {
-    backgroundColor: PRIMARY,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    paddingTop: 36,
-    paddingBottom: 14,
-    paddingHorizontal: 12,
-  },
-  back: { flexDirection: 'row', alignItems: 'center', gap: 4, padding: 4 },
-  backText: { color: '#FFFFFF', fontSize: 14 },
-  title: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 20, writingDirection: 'rtl' },
+  page: { flex: 1, backgroundColor: Palette.blueTint3, direction: 'rtl' },
+  header: { backgroundColor: PRIMARY, paddingTop: 36 },
   content: { padding: 16, paddingBottom: 32, gap: 12 },
   card: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: Palette.white,
     borderRadius: 16,
     padding: 14,
     gap: 8,
-    shadowColor: '#000',
+    shadowColor: Palette.black,
     shadowOpacity: 0.06,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 2 },
     elevation: 2,
   },
-  cardTitle: { color: PRIMARY, fontWeight: 'bold', fontSize: 15, ...rtl },
+  cardTitle: { color: PRIMARY, ...yekan('bold'), fontSize: 15, ...rtl },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, alignItems: 'center' },
   note: { color: GREY, fontSize: 13, lineHeight: 22, ...rtl },
   counts: { color: App_Styles.textColor, fontSize: 14, ...rtl },
@@ -417,21 +403,27 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
-    backgroundColor: '#FDECEA',
+    backgroundColor: Palette.redTint,
     borderRadius: 12,
     padding: 12,
   },
   messageText: { color: RED, flex: 1, fontSize: 14, ...rtl },
   entry: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 10 },
-  entryLine: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#E3E6EC' },
+  entryLine: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: Palette.line },
   entryBody: { flex: 1, minWidth: 0, gap: 2 },
-  entryName: { color: App_Styles.textColor, fontSize: 15, fontWeight: '600', ...rtl },
+  entryName: { color: App_Styles.textColor, fontSize: 15, ...yekan('medium'), ...rtl },
   entryDetail: { color: GREY, fontSize: 12, ...rtl },
-  entryStatus: { fontSize: 12, fontWeight: '600', maxWidth: 130, ...rtl },
+  entryStatus: { fontSize: 12, ...yekan('medium'), maxWidth: 130, ...rtl },
   mainButton: { borderRadius: 14, marginTop: 4 },
   mainButtonContent: { paddingVertical: 6 },
-  progress: { height: 8, borderRadius: 4, backgroundColor: '#DDE6F5' },
+  // Right to left: the bar fills from the right.
+  progress: {
+    height: 8,
+    borderRadius: 4,
+    backgroundColor: Palette.blueTrack,
+    transform: [{ scaleX: -1 }],
+  },
   loading: { alignItems: 'center', gap: 12, paddingVertical: 48 },
-  summaryLine: { fontSize: 15, fontWeight: 'bold', ...rtl },
+  summaryLine: { fontSize: 15, ...yekan('bold'), ...rtl },
   summaryRow: { color: App_Styles.textColor, fontSize: 13, lineHeight: 22, ...rtl },
 });

@@ -42,7 +42,7 @@ afterEach(() => sim.stop());
 
 test('the dashboard’s passages card opens the reports page', async () => {
   renderApp('Home');
-  fireEvent.press(await screen.findByLabelText('تردد ۲۴ ساعت: گزارش‌ها'));
+  fireEvent.press(await screen.findByRole('button', { name: /تردد ۲۴ ساعت/ }));
   expect(await screen.findByText('گزارش‌ها')).toBeTruthy();
   await loaded();
   expect(screen.getByTestId('day-bar-chart')).toBeTruthy();

@@ -10,17 +10,19 @@ import { ActivityIndicator, Button, Chip, IconButton, Text, TextInput } from 're
 import { useNavigation } from '@react-navigation/native';
 import { DayBarChart } from '../components/charts/DayBarChart';
 import { HourHeatmap } from '../components/charts/HourHeatmap';
+import { PageHeader } from '../components/PageHeader';
 import { showSnack } from '../components/snackbar';
 import { useScreenState } from '../components/useScreenState';
 import type { ResidentReportRow, UnknownCardRow } from '../database/reports';
 import { shareCsvFile } from '../platform/csvFile';
 import type { CsvSharer } from '../platform/csvShare.types';
 import { WEEKDAYS } from '../tools/lockCodes';
-import { App_Styles } from '../wtills/app_styles';
+import { App_Styles, Palette } from '../wtills/app_styles';
 import { toJalaliDateText } from '../wtills/jalali';
 import { PERIOD_LABELS, periodText, type PeriodKind } from '../wtills/reportPeriods';
 import { clockText } from '../database/reports';
 import { _ReportsScreenState, REPORT_LABELS, type ReportKind } from './ReportsScreen.state';
+import { yekan } from '../components/yekanFonts';
 
 export interface ReportsScreenProps {
   /** Tests hand in their own; the app shares or downloads the file. */
@@ -28,8 +30,8 @@ export interface ReportsScreenProps {
   now?: () => Date;
 }
 
-const GREY = '#7A8499';
-const RED = '#C62828';
+const GREY = Palette.muted;
+const RED = Palette.red;
 const REPORTS: ReportKind[] = ['daily', 'heatmap', 'residents', 'unknown'];
 const PERIODS: PeriodKind[] = ['week', 'month', 'last30', 'custom'];
 const two = (n: number) => String(n).padStart(2, '0');
@@ -43,31 +45,29 @@ export function ReportsScreen({ share = shareCsvFile, now }: ReportsScreenProps)
   const chartWidth = Math.min(screen.width, 640) - 48;
 
   const _buildAppBar = () => (
-    <View style={styles.appBar}>
-      {navigation.canGoBack() ? (
-        <IconButton
-          icon="arrow-right"
-          iconColor="#FFFFFF"
-          accessibilityLabel="بازگشت"
-          onPress={() => navigation.goBack()}
-        />
-      ) : null}
-      <Text style={styles.title}>گزارش‌ها</Text>
-      <IconButton
-        icon="refresh"
-        iconColor="#FFFFFF"
-        accessibilityLabel="بروزرسانی"
-        disabled={state._isLoading}
-        onPress={() => void state._loadReports()}
-      />
-      <IconButton
-        icon="file-delimited-outline"
-        iconColor="#FFFFFF"
-        accessibilityLabel="خروجی CSV"
-        disabled={state._isExporting}
-        onPress={() => void state._exportShown()}
-      />
-    </View>
+    <PageHeader
+      title="گزارش‌ها"
+      onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
+      style={styles.appBar}
+      actions={
+        <>
+          <IconButton
+            icon="refresh"
+            iconColor={Palette.white}
+            accessibilityLabel="بروزرسانی"
+            disabled={state._isLoading}
+            onPress={() => void state._loadReports()}
+          />
+          <IconButton
+            icon="file-delimited-outline"
+            iconColor={Palette.white}
+            accessibilityLabel="خروجی CSV"
+            disabled={state._isExporting}
+            onPress={() => void state._exportShown()}
+          />
+        </>
+      }
+    />
   );
 
   const _buildReportTabs = () => (
@@ -77,6 +77,8 @@ export function ReportsScreen({ share = shareCsvFile, now }: ReportsScreenProps)
           textStyle={styles.chipText}
           key={kind}
           selected={state._shownReport === kind}
+          // The toolkit's own check is read out as an unnamed image; this one is hidden.
+          icon={state._shownReport === kind ? 'check' : undefined}
           showSelectedOverlay
           accessibilityRole="tab"
           accessibilityState={{ selected: state._shownReport === kind }}
@@ -98,6 +100,7 @@ export function ReportsScreen({ share = shareCsvFile, now }: ReportsScreenProps)
             key={kind}
             compact
             selected={state._periodKind === kind}
+            icon={state._periodKind === kind ? 'check' : undefined}
             showSelectedOverlay
             onPress={() => state._choosePeriod(kind)}
           >
@@ -188,6 +191,7 @@ export function ReportsScreen({ share = shareCsvFile, now }: ReportsScreenProps)
           textStyle={styles.chipText}
           compact
           selected={state._floorFilter === null}
+          icon={state._floorFilter === null ? 'check' : undefined}
           onPress={() => state._chooseFloor(null)}
         >
           همه طبقات
@@ -198,6 +202,7 @@ export function ReportsScreen({ share = shareCsvFile, now }: ReportsScreenProps)
             compact
             key={floor}
             selected={state._floorFilter === floor}
+            icon={state._floorFilter === floor ? 'check' : undefined}
             onPress={() => state._chooseFloor(floor)}
           >
             {`طبقه ${floor}`}
@@ -209,6 +214,7 @@ export function ReportsScreen({ share = shareCsvFile, now }: ReportsScreenProps)
           textStyle={styles.chipText}
           compact
           selected={state._unitFilter === null}
+          icon={state._unitFilter === null ? 'check' : undefined}
           onPress={() => state._chooseUnit(null)}
         >
           همه واحدها
@@ -219,6 +225,7 @@ export function ReportsScreen({ share = shareCsvFile, now }: ReportsScreenProps)
             compact
             key={unit}
             selected={state._unitFilter === unit}
+            icon={state._unitFilter === unit ? 'check' : undefined}
             onPress={() => state._chooseUnit(unit)}
           >
             {`واحد ${unit}`}
@@ -236,6 +243,7 @@ export function ReportsScreen({ share = shareCsvFile, now }: ReportsScreenProps)
           accessibilityRole="button"
           accessibilityLabel={row.name}
           accessibilityState={{ expanded: open }}
+          aria-expanded={open}
           onPress={() => state._toggleResident(row.id)}
           style={styles.rowHead}
         >
@@ -346,10 +354,10 @@ export function ReportsScreen({ share = shareCsvFile, now }: ReportsScreenProps)
 const rtl = { writingDirection: 'rtl', textAlign: 'right' } as const;
 
 const card = {
-  backgroundColor: '#FFFFFF',
+  backgroundColor: Palette.white,
   borderRadius: 16,
   padding: 12,
-  shadowColor: '#000',
+  shadowColor: Palette.black,
   shadowOpacity: 0.06,
   shadowRadius: 8,
   shadowOffset: { width: 0, height: 2 },
@@ -357,28 +365,14 @@ const card = {
 };
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F5F7FB', direction: 'rtl' },
-  appBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: App_Styles.blue1Color,
-    paddingTop: 28,
-    paddingHorizontal: 4,
-  },
-  title: {
-    ...rtl,
-    flex: 1,
-    color: '#FFFFFF',
-    fontSize: 20,
-    fontWeight: 'bold',
-    paddingHorizontal: 8,
-  },
+  page: { flex: 1, backgroundColor: Palette.page, direction: 'rtl' },
+  appBar: { paddingTop: 28, paddingBottom: 0 },
   content: { padding: 12, gap: 12, paddingBottom: 32 },
   chipText: rtl,
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
   gapTop: { marginTop: 8 },
   card: { ...card, gap: 6 },
-  cardTitle: { ...rtl, fontSize: 16, fontWeight: 'bold', color: App_Styles.textColor },
+  cardTitle: { ...rtl, fontSize: 16, ...yekan('bold'), color: App_Styles.textColor },
   label: { ...rtl, color: GREY, fontSize: 13 },
   small: { ...rtl, color: GREY, fontSize: 12 },
   pick: { ...rtl, color: App_Styles.textColor, fontSize: 14, textAlign: 'center', marginTop: 4 },
@@ -390,12 +384,12 @@ const styles = StyleSheet.create({
   rowCard: { ...card, paddingVertical: 10 },
   rowHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   grow: { flex: 1 },
-  name: { ...rtl, fontWeight: 'bold', fontSize: 15, color: App_Styles.textColor },
+  name: { ...rtl, ...yekan('bold'), fontSize: 15, color: App_Styles.textColor },
   count: {
     ...rtl,
     color: App_Styles.blue1Color,
-    fontWeight: 'bold',
-    backgroundColor: '#E8EEF9',
+    ...yekan('bold'),
+    backgroundColor: Palette.blueTint,
     borderRadius: 10,
     paddingHorizontal: 10,
     paddingVertical: 2,
@@ -403,5 +397,5 @@ const styles = StyleSheet.create({
   missed: { ...rtl, color: RED, fontSize: 12, marginTop: 2 },
   details: { marginTop: 8, gap: 4 },
   dayLine: { flexDirection: 'row', justifyContent: 'space-between', gap: 6 },
-  dayDate: { ...rtl, fontSize: 12, color: App_Styles.textColor, fontWeight: '600' },
+  dayDate: { ...rtl, fontSize: 12, color: App_Styles.textColor, ...yekan('medium') },
 });

@@ -6,7 +6,7 @@ import { LabeledField } from '../components/LabeledField';
 import { SNACK_DURATION_MS } from '../components/snackbar';
 import type { TextEditingController } from '../components/TextEditingController';
 import { useObservedState } from '../components/useObservedState';
-import { App_Styles } from '../wtills/app_styles';
+import { App_Styles, Palette } from '../wtills/app_styles';
 import {
   _ConfirmDialogState,
   _NetworkFormState,
@@ -16,10 +16,11 @@ import {
   type SettingsDialog,
 } from './SettingsDialogs.state';
 import { relayChoiceText } from './SettingsScreen.state';
+import { yekan } from '../components/yekanFonts';
 
-const RED = '#D32F2F';
-const ORANGE = '#EF6C00';
-const GREY = '#757575';
+const RED = Palette.red;
+const ORANGE = Palette.orange;
+const GREY = Palette.muted;
 const CANCEL = 'انصراف';
 const OPEN_NETWORK = 'شبکه باز (بدون رمز عبور)';
 
@@ -168,7 +169,7 @@ function FilledButton({ label, onPress }: { label: string; onPress: () => void }
     <Button
       mode="contained"
       buttonColor={App_Styles.blue1Color}
-      textColor="#FFFFFF"
+      textColor={Palette.white}
       onPress={onPress}
     >
       {label}
@@ -275,8 +276,8 @@ export function SettingsDialogView({ dialog }: { dialog: SettingsDialog | null }
 }
 
 const styles = StyleSheet.create({
-  dialog: { direction: 'rtl', backgroundColor: '#FFFFFF', borderRadius: 16 },
-  title: { textAlign: 'center', fontWeight: 'bold' },
+  dialog: { direction: 'rtl', backgroundColor: Palette.white, borderRadius: 16 },
+  title: { textAlign: 'center', ...yekan('bold') },
   plainTitle: { textAlign: 'center' },
   centred: { textAlign: 'center', lineHeight: 22, writingDirection: 'rtl' },
   right: { textAlign: 'right', writingDirection: 'rtl', lineHeight: 22 },
@@ -288,5 +289,5 @@ const styles = StyleSheet.create({
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 12 },
   switchLabel: { flexShrink: 1, writingDirection: 'rtl' },
   eye: { margin: 0 },
-  message: { color: '#FFFFFF', textAlign: 'right', writingDirection: 'rtl' },
+  message: { color: Palette.white, textAlign: 'right', writingDirection: 'rtl' },
 });

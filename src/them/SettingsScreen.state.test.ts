@@ -82,11 +82,11 @@ afterEach(async () => {
 
 describe('the signal tile', () => {
   test.each([
-    [-45, 'عالی (-45 dBm)'],
-    [-50, 'عالی (-50 dBm)'],
-    [-51, 'خوب (-51 dBm)'],
-    [-70, 'خوب (-70 dBm)'],
-    [-85, 'ضعیف (-85 dBm)'],
+    [-45, 'عالی (\u2066-45 dBm\u2069)'],
+    [-50, 'عالی (\u2066-50 dBm\u2069)'],
+    [-51, 'خوب (\u2066-51 dBm\u2069)'],
+    [-70, 'خوب (\u2066-70 dBm\u2069)'],
+    [-85, 'ضعیف (\u2066-85 dBm\u2069)'],
     [-86, 'بسیار ضعیف'],
   ])('rssi %s reads %s', async (rssi, text) => {
     sim.rssi = rssi;
@@ -105,7 +105,7 @@ describe('the signal tile', () => {
     expect(state._getSignalText(state._rssi)).toBe('نامشخص');
     sim.clearFaults();
     await state._fetchStatus();
-    expect(state._getSignalText(state._rssi)).toBe('خوب (-60 dBm)');
+    expect(state._getSignalText(state._rssi)).toBe('خوب (\u2066-60 dBm\u2069)');
     AppConfig.isConnected = false;
     expect(state._getSignalText(state._rssi)).toBe('نامشخص');
   });
@@ -132,7 +132,7 @@ describe('the signal tile', () => {
     sim.setFault('/status', { kind: 'status', status: 500 });
     await state._fetchStatus();
     expect(AppConfig.isConnected).toBe(true);
-    expect(state._getSignalText(state._rssi)).toBe('خوب (-60 dBm)');
+    expect(state._getSignalText(state._rssi)).toBe('خوب (\u2066-60 dBm\u2069)');
   });
 
   test.each<[string, () => void]>([

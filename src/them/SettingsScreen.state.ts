@@ -28,6 +28,7 @@ import {
   _RelayPickerState,
   type SettingsDialog,
 } from './SettingsDialogs.state';
+import { ltrIsolate } from '../wtills/bidi';
 
 const STATUS_PERIOD_MS = 5000;
 const RELAY_KEY = 'relayTime';
@@ -102,9 +103,9 @@ export const relayChoiceText = (count: number): string =>
 /** The signal tile's text; "نامشخص" while the controller's signal is not known. */
 export function signalText(rssi: number, known: boolean): string {
   if (!known) return UNKNOWN;
-  if (rssi >= -50) return 'عالی (' + rssi + ' dBm)';
-  if (rssi >= -70) return 'خوب (' + rssi + ' dBm)';
-  if (rssi >= -85) return 'ضعیف (' + rssi + ' dBm)';
+  if (rssi >= -50) return 'عالی (' + ltrIsolate(rssi + ' dBm') + ')';
+  if (rssi >= -70) return 'خوب (' + ltrIsolate(rssi + ' dBm') + ')';
+  if (rssi >= -85) return 'ضعیف (' + ltrIsolate(rssi + ' dBm') + ')';
   return 'بسیار ضعیف';
 }
 

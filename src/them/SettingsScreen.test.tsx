@@ -45,7 +45,8 @@ beforeEach(async () => {
 afterEach(() => sim.stop());
 
 /** The first status reply has been drawn. */
-const polled = () => waitFor(() => expect(tile('signal')).toHaveTextContent(/خوب \(-64 dBm\)/));
+const polled = () =>
+  waitFor(() => expect(tile('signal')).toHaveTextContent(/خوب \(\u2066-64 dBm\u2069\)/));
 
 test('the card, the headings, every tile with its subtitle', async () => {
   renderSettings();
@@ -72,7 +73,7 @@ test('the card, the headings, every tile with its subtitle', async () => {
   for (const [key, subtitle] of subtitles) {
     expect(within(tile(key)).getByText(subtitle)).toBeTruthy();
   }
-  expect(screen.getByText('Lockora Smart Security')).toBeTruthy();
+  expect(screen.getByText('لاکورا، امنیت هوشمند')).toBeTruthy();
   // The signal and version tiles have no action.
   expect(tile('signal').props.accessibilityState?.disabled).toBe(true);
   expect(tile('version').props.accessibilityState?.disabled).toBe(true);

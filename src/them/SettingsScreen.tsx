@@ -1,6 +1,6 @@
 import { useContext, type ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { NavigationContext } from '@react-navigation/native';
 import { LabeledField } from '../components/LabeledField';
@@ -9,21 +9,23 @@ import { useScreenState } from '../components/useScreenState';
 import { useIsPage } from '../components/useIsPage';
 import { pickTextFile, shareTextFile } from '../platform/csvFile';
 import type { TextFilePicker, TextFileSharer } from '../platform/csvShare.types';
-import { App_Styles } from '../wtills/app_styles';
+import { App_Styles, Palette } from '../wtills/app_styles';
 import { EmptyArchiveDialog } from './BackupTiles';
 import { _BackupActionsState } from './BackupTiles.state';
 import { handToRebuildWizard } from './rebuildImport';
 import { SettingsDialogView } from './SettingsDialogs';
 import { _SettingsScreenState, consoleTargetText } from './SettingsScreen.state';
 import { settingsGroups, type SettingTile } from './settingsGroups';
+import { yekan } from '../components/yekanFonts';
+import { PageHeader } from '../components/PageHeader';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 const PRIMARY = App_Styles.blue1Color;
-const LIGHT_BLUE = '#4F8DE0';
-const RED = '#D32F2F';
-const GREY = '#757575';
-const NEAR_BLACK = '#1C1C1E';
+const LIGHT_BLUE = Palette.blue;
+const RED = Palette.red;
+const GREY = Palette.muted;
+const NEAR_BLACK = Palette.text;
 
 export interface SettingsScreenProps {
   /** Tests point the search at the simulator; the app uses the broadcast search. */
@@ -77,13 +79,14 @@ export function SettingsScreen({
       accessibilityRole="button"
       accessibilityLabel={label === '...' ? 'در حال جستجو' : label}
       accessibilityState={{ disabled: action === null, busy: label === '...' }}
+      aria-busy={label === '...'}
       disabled={action === null}
       onPress={action ?? undefined}
       style={[styles.actionBtn, { backgroundColor: color }]}
     >
       {/* A lighter upper half gives the button its gradient. */}
       <View style={styles.actionGloss} pointerEvents="none" />
-      <MaterialCommunityIcons name={icon} size={20} color="#FFFFFF" />
+      <MaterialCommunityIcons name={icon} size={20} color={Palette.white} />
       <Text style={styles.actionLabel}>{label}</Text>
     </Pressable>
   );
@@ -147,7 +150,6 @@ export function SettingsScreen({
           <MaterialCommunityIcons name={icon as IconName} size={22} color={accent} />
         </View>
         <Text style={[styles.tileTitle, isDanger ? { color: RED } : null]}>{title}</Text>
-        <View style={styles.spacer} />
         <Text
           style={[
             styles.tileSubtitle,
@@ -170,18 +172,11 @@ export function SettingsScreen({
 
   return (
     <View style={styles.page}>
-      <View style={styles.titleBar}>
-        {canGoBack ? (
-          <IconButton
-            icon="arrow-right"
-            iconColor="#FFFFFF"
-            accessibilityLabel="بازگشت"
-            onPress={() => navigation?.goBack()}
-            style={styles.back}
-          />
-        ) : null}
-        <Text style={styles.title}>تنظیمات سیستم</Text>
-      </View>
+      <PageHeader
+        title="تنظیمات سیستم"
+        onBack={canGoBack ? () => navigation?.goBack() : undefined}
+        style={styles.titleBar}
+      />
       <View style={styles.body}>
         <View
           style={styles.body}
@@ -198,7 +193,7 @@ export function SettingsScreen({
                 {_buildSettingsGroup(group.tiles)}
               </View>
             ))}
-            <Text style={styles.product}>Lockora Smart Security</Text>
+            <Text style={styles.product}>لاکورا، امنیت هوشمند</Text>
           </ScrollView>
         </View>
         {state._isLoading ? (
@@ -208,7 +203,7 @@ export function SettingsScreen({
             accessibilityLabel="در حال انجام"
             onStartShouldSetResponder={() => true}
           >
-            <ActivityIndicator size="large" color="#FFFFFF" />
+            <ActivityIndicator size="large" color={Palette.white} />
           </View>
         ) : null}
       </View>
@@ -219,9 +214,9 @@ export function SettingsScreen({
 }
 
 const card = {
-  backgroundColor: '#FFFFFF',
+  backgroundColor: Palette.white,
   borderRadius: 16,
-  shadowColor: '#000',
+  shadowColor: Palette.black,
   shadowOpacity: 0.06,
   shadowRadius: 8,
   shadowOffset: { width: 0, height: 2 },
@@ -229,23 +224,13 @@ const card = {
 };
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F2F6FD', direction: 'rtl' },
-  titleBar: {
-    backgroundColor: PRIMARY,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingTop: 36,
-    paddingBottom: 14,
-    minHeight: 56,
-  },
-  back: { margin: 0, marginEnd: 4 },
-  title: { ...App_Styles.headLineStyle2, color: '#FFFFFF', fontWeight: 'bold' },
+  page: { flex: 1, backgroundColor: Palette.blueTint3, direction: 'rtl' },
+  titleBar: { backgroundColor: PRIMARY, paddingBottom: 8 },
   body: { flex: 1 },
   content: { padding: 16, paddingBottom: 32 },
   sectionHeader: {
     color: PRIMARY,
-    fontWeight: 'bold',
+    ...yekan('bold'),
     fontSize: 15,
     marginTop: 8,
     marginBottom: 8,
@@ -270,11 +255,11 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     height: '50%',
-    backgroundColor: 'rgba(255,255,255,0.14)',
+    backgroundColor: Palette.onPrimaryTint,
   },
-  actionLabel: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 15 },
+  actionLabel: { color: Palette.white, ...yekan('bold'), fontSize: 15 },
   tile: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, gap: 12 },
-  tileLine: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#E3E6EC' },
+  tileLine: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: Palette.line },
   tileBadge: {
     width: 40,
     height: 40,
@@ -282,19 +267,33 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  tileTitle: { color: NEAR_BLACK, fontSize: 15, flexShrink: 1, writingDirection: 'rtl' },
-  spacer: { flex: 1 },
+  // The title takes the room the subtitle leaves, wrapping between words only.
+  tileTitle: {
+    color: NEAR_BLACK,
+    fontSize: 15,
+    flex: 1,
+    textAlign: 'right',
+    writingDirection: 'rtl',
+  },
   ltr: { writingDirection: 'ltr' },
-  tileSubtitle: { color: GREY, fontSize: 13, writingDirection: 'rtl' },
+  // Short ones ("مد AP", a figure) stay on one line; a long one wraps between its words
+  // within its share of the row, so the title beside it keeps its line.
+  tileSubtitle: {
+    color: GREY,
+    fontSize: 13,
+    flexShrink: 0,
+    maxWidth: '40%',
+    writingDirection: 'rtl',
+  },
   product: {
     ...App_Styles.headLineStyle4,
-    color: 'rgba(158,158,158,0.6)',
+    color: Palette.muted,
     textAlign: 'center',
     marginTop: 8,
   },
   overlay: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: 'rgba(0,0,0,0.45)',
+    backgroundColor: Palette.scrim,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -13,9 +13,10 @@ import { ConsoleRelay } from '../tools/consoleRelay';
 import { useScreenState } from '../components/useScreenState';
 import { yekan } from '../components/yekanFonts';
 import { _SplashScreenState, type SplashDeps } from './SplashScreen.state';
+import { Palette } from '../wtills/app_styles';
 
 const INTRO = require('../../assets/videos/intro.mp4');
-const NAVY = 'rgb(26, 26, 46)';
+const NAVY = Palette.night;
 const FADE_STEPS = 24;
 
 /**
@@ -113,21 +114,21 @@ export function SplashScreen(props: SplashDeps) {
 }
 
 const shadow = {
-  textShadowColor: 'rgba(0, 0, 0, 0.45)',
+  textShadowColor: Palette.scrim,
   textShadowOffset: { width: 0, height: 2 },
   textShadowRadius: 8,
 };
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: NAVY, overflow: 'hidden' },
-  dim: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.3)' },
+  dim: { ...StyleSheet.absoluteFill, backgroundColor: Palette.dim },
   fade: { position: 'absolute', top: 0, bottom: 0 },
   // A browser's <video> keeps its own size unless given one: offsets alone do not stretch it.
   video: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   center: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  title: { color: '#FFFFFF', fontSize: 26, ...yekan('bold'), ...shadow },
-  brand: { color: '#FFFFFF', fontSize: 24, ...yekan('light'), letterSpacing: 2, ...shadow },
+  title: { color: Palette.white, fontSize: 26, ...yekan('bold'), ...shadow },
+  brand: { color: Palette.white, fontSize: 24, ...yekan('light'), letterSpacing: 2, ...shadow },
   bottom: { position: 'absolute', left: 0, right: 0, bottom: 50, alignItems: 'center' },
   gap: { height: 15 },
-  searching: { color: 'rgba(255, 255, 255, 0.7)', fontSize: 14, ...yekan('regular') },
+  searching: { color: Palette.onNightMuted, fontSize: 14, ...yekan('regular') },
 });

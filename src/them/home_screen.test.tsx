@@ -98,7 +98,7 @@ test('three entries stored: three cards, newest first', async () => {
   await synced();
   const cards = screen.getAllByTestId('recent-log');
   expect(cards).toHaveLength(3);
-  expect(cards[0]).toHaveTextContent(/ساکن 1.*ID: 1.*14:23:11.*1402\/10\/15/);
+  expect(cards[0]).toHaveTextContent(/ساکن 1.*شناسه کارت: \u20661\u2069.*14:23:11.*1402\/10\/15/);
   expect(cards[1]).toHaveTextContent(/کاربر ناشناس \(7\)/);
 });
 

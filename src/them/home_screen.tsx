@@ -20,18 +20,20 @@ import { AppConfig } from '../tools/AppConfig';
 import { WRONG_KEY_TEXT } from '../tools/failureText';
 import type { AccessLog } from '../wtills/AccessLog';
 import { AppLayout } from '../wtills/app_layout';
-import { App_Styles } from '../wtills/app_styles';
+import { App_Styles, Palette } from '../wtills/app_styles';
 import { _Home_ScreenState } from './home_screen.state';
 import type { RootStackParamList } from './navigation';
+import { yekan } from '../components/yekanFonts';
+import { ltrIsolate } from '../wtills/bidi';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 type Nav = NativeStackNavigationProp<RootStackParamList>;
 
-const GREEN = '#2E7D32';
-const RED = '#C62828';
-const BLUE = '#1E88E5';
-const DARK_BLUE = '#0D47A1';
-const GREY = '#7A8499';
+const GREEN = Palette.green;
+const RED = Palette.red;
+const BLUE = Palette.blue;
+const DARK_BLUE = Palette.darkBlue;
+const GREY = Palette.muted;
 const ONLINE_ICON: IconName = 'shield-check';
 const CONNECTING = 'در حال اتصال...';
 
@@ -88,7 +90,7 @@ export function Home_Screen() {
                     : 'lan-disconnect'
             }
             size={26}
-            color="#FFFFFF"
+            color={Palette.white}
           />
         </View>
         <View style={styles.brandBox}>
@@ -113,14 +115,14 @@ export function Home_Screen() {
       </View>
       <View style={styles.clockBox}>
         <View style={styles.clockItem}>
-          <MaterialCommunityIcons name="calendar-month" size={18} color="#FFFFFF" />
+          <MaterialCommunityIcons name="calendar-month" size={18} color={Palette.white} />
           <Text style={styles.clockText} testID="rtc-date">
             {state._rtcDate}
           </Text>
         </View>
         <View style={styles.clockDivider} />
         <View style={styles.clockItem}>
-          <MaterialCommunityIcons name="clock-outline" size={18} color="#FFFFFF" />
+          <MaterialCommunityIcons name="clock-outline" size={18} color={Palette.white} />
           <Text style={styles.clockText} testID="rtc-time">
             {state._rtcTime}
           </Text>
@@ -130,7 +132,7 @@ export function Home_Screen() {
         // Browsers have no pull gesture on a page like this one: offer the same refresh as a button.
         <IconButton
           icon="refresh"
-          iconColor="#FFFFFF"
+          iconColor={Palette.white}
           style={styles.webRefresh}
           accessibilityLabel="بروزرسانی"
           testID="refresh"
@@ -176,9 +178,9 @@ export function Home_Screen() {
       disabled={!onPress}
       onPress={onPress}
       accessibilityRole={onPress ? 'button' : undefined}
-      accessibilityLabel={onPress ? `${label}: گزارش‌ها` : undefined}
+      // Named by what it shows (label and figure), as a screen reader reads the card.
     >
-      <View style={[styles.statIcon, { backgroundColor: color + '22' }]}>
+      <View style={[styles.statIcon, { backgroundColor: color + '22' }]} aria-hidden>
         <MaterialCommunityIcons name={icon} size={22} color={color} />
       </View>
       <Text style={styles.statLabel}>{label}</Text>
@@ -188,6 +190,7 @@ export function Home_Screen() {
           { color },
           (value === CONNECTING || value === WRONG_KEY_TEXT) && styles.statValueWaiting,
         ]}
+        numberOfLines={value === WRONG_KEY_TEXT ? 2 : 1}
         testID={`stat-${icon}`}
       >
         {value}
@@ -231,7 +234,7 @@ export function Home_Screen() {
         { backgroundColor: color, height: AppLayout.getHeight(screen, 110) },
       ]}
     >
-      <MaterialCommunityIcons name={icon} size={32} color="#FFFFFF" />
+      <MaterialCommunityIcons name={icon} size={32} color={Palette.white} />
       <Text style={styles.menuLabel}>{label}</Text>
     </Pressable>
   );
@@ -239,16 +242,16 @@ export function Home_Screen() {
   const _buildMenuGrid = () => (
     <View style={[styles.menu, wide && desktop.menu]}>
       <View style={[styles.row, wide && desktop.group]}>
-        {_buildMenuButton('افزودن کاربر', 'account-plus', '#3949AB', () =>
+        {_buildMenuButton('افزودن کاربر', 'account-plus', Palette.indigo, () =>
           navigation.navigate('AddUserScreen', { deviceIp: AppConfig.ip }),
         )}
-        {_buildMenuButton('کاربران', 'account-multiple', '#00897B', () =>
+        {_buildMenuButton('کاربران', 'account-multiple', Palette.teal, () =>
           navigation.navigate('UserListScreen'),
         )}
       </View>
       <View style={[styles.row, wide && desktop.group]}>
-        {_buildMenuButton('لیست تردد', 'format-list-bulleted', '#F4511E', openLogs)}
-        {_buildMenuButton('تنظیمات', 'cog', '#546E7A', openSettings)}
+        {_buildMenuButton('لیست تردد', 'format-list-bulleted', Palette.orange, openLogs)}
+        {_buildMenuButton('تنظیمات', 'cog', Palette.slate, openSettings)}
       </View>
     </View>
   );
@@ -266,7 +269,7 @@ export function Home_Screen() {
         <Text style={styles.logName} numberOfLines={1}>
           {log.name}
         </Text>
-        <Text style={styles.small}>ID: {log.cardId}</Text>
+        <Text style={styles.small}>{'شناسه کارت: ' + ltrIsolate(log.cardId)}</Text>
       </View>
       <View style={styles.logWhen}>
         <Text style={styles.logTime}>{log.time}</Text>
@@ -317,16 +320,16 @@ export function Home_Screen() {
 }
 
 const card = {
-  backgroundColor: '#FFFFFF',
+  backgroundColor: Palette.white,
   borderRadius: 16,
-  shadowColor: '#000',
+  shadowColor: Palette.black,
   shadowOpacity: 0.06,
   shadowRadius: 8,
   shadowOffset: { width: 0, height: 2 },
   elevation: 2,
 };
 
-const WARNING = '#B26A00';
+const WARNING = Palette.warning;
 
 // A desktop window's dashboard row: three figure cards, then four actions of the same width.
 const desktop = StyleSheet.create({
@@ -346,10 +349,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 8,
     borderRadius: 12,
-    backgroundColor: '#FFF4E0',
+    backgroundColor: Palette.warningBack,
   },
   warningText: { flex: 1, color: WARNING, textAlign: 'right', writingDirection: 'rtl' },
-  page: { flex: 1, backgroundColor: '#F5F7FB', direction: 'ltr' },
+  page: { flex: 1, backgroundColor: Palette.page, direction: 'ltr' },
   // Taller than the screen by a hair so the page can always be pulled.
   content: { flexGrow: 1, paddingBottom: 24, minHeight: '101%' },
   header: {
@@ -365,27 +368,27 @@ const styles = StyleSheet.create({
     width: 52,
     height: 52,
     borderRadius: 26,
-    backgroundColor: 'rgba(255,255,255,0.18)',
+    backgroundColor: Palette.onPrimaryTint,
     alignItems: 'center',
     justifyContent: 'center',
   },
   brandBox: { alignItems: 'flex-end' },
-  brand: { color: '#FFFFFF', fontSize: 28, fontWeight: 'bold' },
+  brand: { color: Palette.white, fontSize: 28, ...yekan('bold') },
   pill: { borderRadius: 10, paddingHorizontal: 10, paddingVertical: 2, marginTop: 4 },
-  pillText: { color: '#FFFFFF', fontSize: 12 },
+  pillText: { color: Palette.white, fontSize: 12 },
   keyButton: { marginTop: 6, alignSelf: 'flex-start' },
   clockBox: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-evenly',
-    backgroundColor: 'rgba(255,255,255,0.15)',
+    backgroundColor: Palette.onPrimaryTint,
     borderRadius: 14,
     paddingVertical: 10,
     marginTop: 18,
   },
   clockItem: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  clockText: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
-  clockDivider: { width: 1, height: 22, backgroundColor: 'rgba(255,255,255,0.5)' },
+  clockText: { color: Palette.white, fontSize: 16, ...yekan('medium') },
+  clockDivider: { width: 1, height: 22, backgroundColor: Palette.onPrimaryLine },
   webRefresh: { position: 'absolute', top: 0, left: '45%' },
   row: { flexDirection: 'row', gap: 12, paddingHorizontal: 16, marginTop: 16 },
   statCard: { ...card, flex: 1, padding: 12, alignItems: 'center' },
@@ -397,12 +400,12 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   statLabel: { color: GREY, fontSize: 12, marginTop: 6 },
-  statValue: { fontSize: 22, fontWeight: 'bold', marginTop: 2 },
+  statValue: { fontSize: 22, ...yekan('bold'), marginTop: 2 },
   // A text, not a figure: smaller, so it stays on one line of a narrow card.
-  statValueWaiting: { fontSize: 13, lineHeight: 30 },
+  statValueWaiting: { fontSize: 12, lineHeight: 30 },
   menu: { marginTop: 4 },
   menuButton: { flex: 1, borderRadius: 18, alignItems: 'center', justifyContent: 'center', gap: 8 },
-  menuLabel: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
+  menuLabel: { color: Palette.white, fontSize: 15, ...yekan('medium') },
   section: { paddingHorizontal: 16, marginTop: 24 },
   sectionTitle: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   seeAll: { color: App_Styles.blue1Color, fontSize: 14, padding: 6 },
@@ -413,12 +416,12 @@ const styles = StyleSheet.create({
     width: 42,
     height: 42,
     borderRadius: 21,
-    backgroundColor: '#E8EEF9',
+    backgroundColor: Palette.blueTint,
     alignItems: 'center',
     justifyContent: 'center',
   },
   logMain: { flex: 1 },
-  logName: { fontWeight: 'bold', fontSize: 15, color: App_Styles.textColor },
+  logName: { ...yekan('bold'), fontSize: 15, color: App_Styles.textColor },
   logWhen: { alignItems: 'flex-end' },
   logTime: { fontSize: 14, color: App_Styles.textColor },
   small: { fontSize: 12, color: GREY },

@@ -6,17 +6,18 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
-import { MD3LightTheme, PaperProvider, Text } from 'react-native-paper';
+import { PaperProvider, Text } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { CentredColumn } from '../components/desktop/CentredColumn';
 import { NavigationRail } from '../components/desktop/NavigationRail';
+import { appPaperSettings, appTheme } from '../components/paperTheme';
 import { SnackbarHost } from '../components/snackbar';
 import { useScreenState } from '../components/useScreenState';
 import { useWideLayout } from '../components/useWideLayout';
 import { databaseHeldElsewhere } from '../database/databaseClaim';
 import { AppConfig } from '../tools/AppConfig';
-import { App_Styles } from '../wtills/app_styles';
+import { App_Styles, Palette } from '../wtills/app_styles';
 import { seedBrowserHistory } from './browserHistory';
 import { DetailRoute } from './DetailRoute';
 import { EnrolmentWatchHost } from './EnrolmentWatchHost';
@@ -40,6 +41,7 @@ import {
 import type { PageProps, RootStackParamList } from './navigation';
 import { SettingsScreen } from './SettingsScreen';
 import { UserListScreen } from './users_screen';
+import { yekan } from '../components/yekanFonts';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const navigationRef = createNavigationContainerRef<RootStackParamList>();
@@ -47,7 +49,7 @@ const navigationRef = createNavigationContainerRef<RootStackParamList>();
 const openResidents = () => {
   if (navigationRef.isReady()) navigationRef.navigate('UserListScreen');
 };
-const UNSELECTED = '#526480';
+const UNSELECTED = Palette.unselected;
 
 function TabScreen({ option }: { option: TabOption }) {
   // Another browser tab holds the phone's copy: every tab says so instead of empty figures.
@@ -108,6 +110,7 @@ function Shell({ route, navigation }: PageProps<'Shell'>) {
               style={styles.item}
               accessibilityRole="tab"
               accessibilityState={{ selected: isSelected }}
+              aria-selected={isSelected}
               accessibilityLabel={option.label}
               testID={`tab-${option.key}`}
               onPress={() => onTab(index)}
@@ -141,7 +144,7 @@ export function navigetor_bar() {
   seedBrowserHistory();
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={MD3LightTheme}>
+      <PaperProvider theme={appTheme} settings={appPaperSettings}>
         <NavigationContainer
           ref={navigationRef}
           // Addresses and tab titles belong to the browser; a phone opens on the dashboard.
@@ -151,15 +154,18 @@ export function navigetor_bar() {
           <Stack.Navigator
             screenOptions={({ route }) => ({ headerShown: false, title: titleOf(route) })}
             // The shell keeps its tab bar and says it per tab; a page says it in its place.
-            screenLayout={({ route, children }) =>
-              route.name === 'Shell' ? (
-                children
-              ) : (
-                <CentredColumn>
-                  {databaseHeldElsewhere() ? <HeldElsewhereNotice /> : children}
-                </CentredColumn>
-              )
-            }
+            // Each page is the document's main landmark, so a screen reader can jump to it.
+            screenLayout={({ route, children }) => (
+              <View style={styles.body} role="main">
+                {route.name === 'Shell' ? (
+                  children
+                ) : (
+                  <CentredColumn>
+                    {databaseHeldElsewhere() ? <HeldElsewhereNotice /> : children}
+                  </CentredColumn>
+                )}
+              </View>
+            )}
           >
             <Stack.Screen name="Shell" component={Shell} />
             <Stack.Screen name="AddUserScreen" component={AddUserPage} />
@@ -180,16 +186,16 @@ export function navigetor_bar() {
 }
 
 const styles = StyleSheet.create({
-  shell: { flex: 1, backgroundColor: '#F5F7FB', direction: 'ltr' },
+  shell: { flex: 1, backgroundColor: Palette.page, direction: 'ltr' },
   // The shell is laid out left to right: reversed, its first child (the rail) stands on the right.
   shellWide: { flexDirection: 'row-reverse' },
   hidden: { display: 'none' },
   body: { flex: 1 },
   bar: {
     flexDirection: 'row',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: Palette.white,
     elevation: 10,
-    shadowColor: '#000',
+    shadowColor: Palette.black,
     shadowOpacity: 0.12,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: -2 },
@@ -201,5 +207,5 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     minHeight: 60,
   },
-  label: { color: App_Styles.blue1Color, fontSize: 12, marginTop: 2, fontWeight: '600' },
+  label: { color: App_Styles.blue1Color, fontSize: 12, marginTop: 2, ...yekan('medium') },
 });

@@ -57,7 +57,6 @@ export function settingsGroups(
           icon: 'wifi-strength-3',
           title: 'قدرت سیگنال وایفای',
           subtitle: state._getSignalText(state._rssi),
-          subtitleLtr: true,
         },
         {
           key: 'restart',

@@ -14,19 +14,21 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { FloorItemView } from '../components/FloorItemView';
 import { GroupActionDialog } from '../components/GroupActionDialog';
+import { PageHeader } from '../components/PageHeader';
 import { showSnack } from '../components/snackbar';
 import { useScreenState } from '../components/useScreenState';
 import { useIsPage } from '../components/useIsPage';
 import type { ResidentMap } from '../database/local_database';
-import { App_Styles } from '../wtills/app_styles';
+import { App_Styles, Palette } from '../wtills/app_styles';
 import type { ResidentFields } from '../wtills/PersonItem';
 import type { RootStackParamList } from './navigation';
 import { expectPageResult } from './pageResult';
 import { _UserListScreenState } from './users_screen.state';
+import { yekan } from '../components/yekanFonts';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
 
-const GREY = '#9AA3B5';
+const GREY = Palette.faint;
 
 export function UserListScreen() {
   const state = useScreenState(() => new _UserListScreenState(showSnack));
@@ -57,28 +59,23 @@ export function UserListScreen() {
   );
 
   const _buildHeader = () => (
-    <View style={styles.header}>
-      <View style={styles.titleRow}>
-        {isPage ? (
-          <IconButton
-            icon="arrow-right"
-            iconColor="#FFFFFF"
-            accessibilityLabel="بازگشت"
-            onPress={() => navigation.goBack()}
-          />
-        ) : null}
-        <Text style={styles.title}>مدیریت ساکنین</Text>
-        {Platform.OS === 'web' ? (
+    <PageHeader
+      title="مدیریت ساکنین"
+      onBack={isPage ? () => navigation.goBack() : undefined}
+      style={styles.header}
+      actions={
+        Platform.OS === 'web' ? (
           // Browsers have no pull gesture on a list like this one: the same refresh as a button.
           <IconButton
             icon="refresh"
-            iconColor="#FFFFFF"
+            iconColor={Palette.white}
             accessibilityLabel="بروزرسانی"
             disabled={refreshing}
             onPress={() => void onRefresh()}
           />
-        ) : null}
-      </View>
+        ) : null
+      }
+    >
       <View style={styles.searchBox}>
         <MaterialCommunityIcons name="magnify" size={22} color={GREY} />
         <TextInput
@@ -99,7 +96,7 @@ export function UserListScreen() {
           />
         ) : null}
       </View>
-    </View>
+    </PageHeader>
   );
 
   const _buildBody = () => {
@@ -158,7 +155,7 @@ export function UserListScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F5F7FB', direction: 'rtl' },
+  page: { flex: 1, backgroundColor: Palette.page, direction: 'rtl' },
   header: {
     backgroundColor: App_Styles.blue1Color,
     paddingTop: 36,
@@ -167,12 +164,10 @@ const styles = StyleSheet.create({
     borderBottomLeftRadius: 24,
     borderBottomRightRadius: 24,
   },
-  titleRow: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
-  title: { flex: 1, color: '#FFFFFF', fontSize: 20, fontWeight: 'bold', textAlign: 'right' },
   searchBox: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: Palette.white,
     borderRadius: 14,
     paddingHorizontal: 12,
     marginTop: 8,
@@ -181,6 +176,7 @@ const styles = StyleSheet.create({
   searchInput: {
     flex: 1,
     fontSize: 15,
+    ...yekan('regular'),
     paddingVertical: 10,
     paddingHorizontal: 8,
     color: App_Styles.textColor,

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import Svg, { G, Line, Rect, Text as SvgText } from 'react-native-svg';
-import { App_Styles } from '../../wtills/app_styles';
+import { App_Styles, Palette } from '../../wtills/app_styles';
 
 export interface DayBar {
   /** Jalali date text, e.g. "1403/01/15". */
@@ -21,7 +21,7 @@ const TOP = 18;
 const LABEL_EVERY = 5;
 /** Half the width of a "09/29" label, so the leftmost one is not cut off. */
 const LABEL_HALF_WIDTH = 16;
-const GREY = '#7A8499';
+const GREY = Palette.muted;
 
 /**
  * Bars of passages per day, read right to left: the oldest day stands at the
@@ -36,12 +36,12 @@ export function DayBarChart({ days, width, height = 200, selected, onSelect }: D
   return (
     <View style={styles.box} testID="day-bar-chart">
       <Svg width={width} height={height}>
-        <Line x1={0} x2={width} y1={TOP} y2={TOP} stroke="#E3E8F2" strokeDasharray="4 4" />
+        <Line x1={0} x2={width} y1={TOP} y2={TOP} stroke={Palette.line} strokeDasharray="4 4" />
         {/* Centred: an end anchor flips with the text direction, and differs between platforms. */}
         <SvgText x={width - 32} y={TOP - 5} fontSize={10} fill={GREY} textAnchor="middle">
           {`${max} تردد`}
         </SvgText>
-        <Line x1={0} x2={width} y1={TOP + plot} y2={TOP + plot} stroke="#C9D1E0" />
+        <Line x1={0} x2={width} y1={TOP + plot} y2={TOP + plot} stroke={Palette.lineStrong} />
         {days.map((day, index) => {
           const barHeight = (day.count / max) * plot;
           const x = xOf(index);
@@ -57,7 +57,7 @@ export function DayBarChart({ days, width, height = 200, selected, onSelect }: D
                 width={slot * 0.7}
                 height={Math.max(barHeight, day.count > 0 ? 1 : 0)}
                 rx={2}
-                fill={isSelected ? '#F4511E' : App_Styles.blue1Color}
+                fill={isSelected ? Palette.orange : App_Styles.blue1Color}
               />
               {labelled ? (
                 <SvgText

@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import Svg, { G, Rect, Text as SvgText } from 'react-native-svg';
 import { WEEKDAYS } from '../../tools/lockCodes';
+import { Palette } from '../../wtills/app_styles';
 
 export interface HourCell {
   weekday: number;
@@ -18,7 +19,7 @@ export interface HourHeatmapProps {
 const LABELS = 56;
 const BOTTOM = 18;
 const ROW_MIN = 20;
-const GREY = '#7A8499';
+const GREY = Palette.muted;
 const EMPTY: [number, number, number] = [0xee, 0xf3, 0xfb];
 const FULL: [number, number, number] = [0x30, 0x51, 0x98];
 
@@ -66,7 +67,7 @@ export function HourHeatmap({ counts, width, selected, onSelect }: HourHeatmapPr
                   height={rowHeight - 1}
                   rx={2}
                   fill={heatColour(count / max)}
-                  stroke={isSelected ? '#F4511E' : 'none'}
+                  stroke={isSelected ? Palette.orange : 'none'}
                   strokeWidth={isSelected ? 2 : 0}
                   onPress={() => onSelect({ weekday, hour })}
                 />
