@@ -36,7 +36,7 @@ test('the dashboard comes first, and only the selected tab shows its label', asy
     AppConfig.ip = sim.address;
     fireEvent.press(screen.getByTestId('tab-settings'));
     expect(shownLabels()).toEqual(['settings']);
-    expect(await screen.findByText(/خوب \(-64 dBm\)/)).toBeTruthy();
+    expect(await screen.findByText(/خوب \(\u2066?-64 dBm\u2069?\)/)).toBeTruthy();
   } finally {
     await sim.stop();
   }
