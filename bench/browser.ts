@@ -153,6 +153,7 @@ async function openAndSync(
   context: BrowserContext,
   url: string,
   lock: Simulator,
+  wholeLog = true,
 ): Promise<{ page: Page; splashMs: number; shellAtMs: number; syncMs: number; pages: number }> {
   const page = await context.newPage();
   if (process.env.BENCH_BROWSER_DETAIL)
@@ -174,16 +175,34 @@ async function openAndSync(
     () => (window as unknown as { __splash: { shownAt: number; goneAt: number } }).__splash,
   );
   const lastPage = `page=${LAST_PAGE}`;
-  await until(
-    () => lock.requests.slice(before).some((r) => r.path === '/logs' && r.rawQuery === lastPage),
-    SYNC_TIMEOUT_MS,
-    'the synchronisation to reach its last page',
-  );
-  await until(
-    async () => (await logPageTimings(page)).some((t) => t.name.endsWith(lastPage)),
-    10_000,
-    'the last page to arrive',
-  );
+  if (wholeLog) {
+    await until(
+      () => lock.requests.slice(before).some((r) => r.path === '/logs' && r.rawQuery === lastPage),
+      SYNC_TIMEOUT_MS,
+      'the synchronisation to reach its last page',
+    );
+    await until(
+      async () => (await logPageTimings(page)).some((t) => t.name.endsWith(lastPage)),
+      10_000,
+      'the last page to arrive',
+    );
+  } else {
+    // An incremental run stops where the stored copy begins: wait until the log pages stop.
+    let seen = -1;
+    let quietSince = Date.now();
+    await until(
+      () => {
+        const count = lock.requests.slice(before).filter((r) => r.path === '/logs').length;
+        if (count !== seen) {
+          seen = count;
+          quietSince = Date.now();
+        }
+        return count > 0 && Date.now() - quietSince > 1_500;
+      },
+      SYNC_TIMEOUT_MS,
+      'the synchronisation to end',
+    );
+  }
   const timings = (await logPageTimings(page)).sort((a, b) => a.startTime - b.startTime);
   const start = Math.min(...timings.map((t) => t.startTime));
   const end = Math.max(...timings.map((t) => t.responseEnd));
@@ -295,7 +314,8 @@ async function main(): Promise<void> {
     );
     await first.page.close();
 
-    const again = await openAndSync(context, web.url, lock);
+    // Reopened, the dashboard reads only what is new: the copy is known complete.
+    const again = await openAndSync(context, web.url, lock, false);
     const bareAgain = await bareFetch(again.page, base, authorization);
     console.log(
       `re-synchronisation on reopening, ${(PAGES * PAGE_SIZE).toLocaleString('en')} stored: ` +
