@@ -49,7 +49,7 @@ const ADDRESSES: readonly Audited[] = [
     name: '/log sort sheet',
     path: '/log',
     ready: 'لیست ترددها',
-    open: thenShown(byLabel('مرتب کردن'), 'مرتبسازی بر اساس نام'),
+    open: thenShown(byLabel('مرتب کردن'), 'مرتب‌سازی بر اساس نام'),
   },
   {
     name: '/log advanced search',

@@ -66,7 +66,7 @@ describe('adding a resident', () => {
     await page.getByText('ثبت و اسکن ریموت', { exact: true }).waitFor();
     await page.getByLabel('طبقه', { exact: true }).fill('3');
     await page.getByLabel('واحد', { exact: true }).fill('12');
-    await page.getByLabel('فعالسازی بازه تردد', { exact: true }).click();
+    await page.getByLabel('فعال‌سازی بازه تردد', { exact: true }).click();
     await page.getByText('روزهای مجاز:', { exact: true }).waitFor();
     await page.getByText('جمعه', { exact: true }).click();
 

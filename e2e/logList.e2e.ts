@@ -140,9 +140,9 @@ describe('the access-log list', () => {
   it('the sort menu orders by name, and by time again', async () => {
     const page = app.page;
     await page.getByLabel('مرتب کردن').click();
-    await page.getByText('مرتبسازی بر اساس نام', { exact: true }).waitFor();
+    await page.getByText('مرتب‌سازی بر اساس نام', { exact: true }).waitFor();
     if (updatingDocScreenshots()) await saveDocScreenshot(page, 'logs-sort-menu');
-    await page.getByText('مرتبسازی بر اساس نام', { exact: true }).click();
+    await page.getByText('مرتب‌سازی بر اساس نام', { exact: true }).click();
     const names = lock.logs.map((item) => {
       const resident = lock.residents.find((r) => r.id === item.cardId);
       return resident ? resident.name : `کاربر ناشناس (${item.cardId})`;
@@ -154,7 +154,7 @@ describe('the access-log list', () => {
     const shown = (await shownCards(page)).map((card) => card.name);
     assert.deepEqual(shown, [...shown].sort());
     await page.getByLabel('مرتب کردن').click();
-    await page.getByText('مرتبسازی بر اساس زمان', { exact: true }).click();
+    await page.getByText('مرتب‌سازی بر اساس زمان', { exact: true }).click();
     await eventually(async () => (await shownCards(page))[0]?.time === timeOf(lock.logs[0]), {
       what: 'the list sorted by time',
     });

@@ -75,7 +75,7 @@ describe('residents removed by a synchronisation', () => {
   it('without a failed synchronisation, page error or failed request', async () => {
     await app.close();
     const console = await readFile(path.join(ARTIFACTS_DIR, 'residentArchive.console.log'), 'utf8');
-    assert.doesNotMatch(console, /خطا در همگامسازی|خطا در باز کردن app\.db/);
+    assert.doesNotMatch(console, /خطا در همگام‌سازی|خطا در باز کردن app\.db/);
     assert.equal(app.problems.length, 0, formatProblems(app.problems));
   });
 });

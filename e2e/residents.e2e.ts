@@ -106,7 +106,7 @@ describe('the residents', () => {
     await page.getByText('اطلاعات بروزرسانی شد').waitFor();
     await page.getByText('08:00 تا 17:00').waitFor();
     await page
-      .getByText('شنبه، یکشنبه، دوشنبه، سهشنبه، چهارشنبه، پنجشنبه', { exact: true })
+      .getByText('شنبه، یکشنبه، دوشنبه، سه‌شنبه، چهارشنبه، پنج‌شنبه', { exact: true })
       .waitFor();
     assert.equal(resident()?.time, '3F|08:00-17:00');
   });

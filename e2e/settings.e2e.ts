@@ -108,7 +108,7 @@ describe('the settings screen', () => {
     await button(page, 'نمایش رمز عبور').click();
     // Shown: no longer a password field (the browser's default type is text).
     assert.equal((await pass.getAttribute('type')) ?? 'text', 'text');
-    await button(page, 'ذخیره و راهاندازی مجدد').click();
+    await button(page, 'ذخیره و راه‌اندازی مجدد').click();
     await page.getByText('نام شبکه باید بین ۱ تا ۳۲ بایت باشد', { exact: true }).waitFor();
     // The form stays open with what was typed, and the controller heard nothing.
     assert.equal(await pass.inputValue(), 'pass-1234');
@@ -177,7 +177,7 @@ describe('the settings screen', () => {
     await tile(page, 'حذف ترددهای ذخیره شده').click();
     await page.getByText('حذف تمام ترددها', { exact: true }).waitFor();
     await button(page, 'حذف').click();
-    await page.getByText('تمام لاگهای ذخیرهشده با موفقیت حذف شدند', { exact: true }).waitFor();
+    await page.getByText('تمام لاگ‌های ذخیره‌شده با موفقیت حذف شدند', { exact: true }).waitFor();
     await button(page, 'بازگشت').click();
     await page.getByText('هیچ ترددی ثبت نشده است', { exact: true }).waitFor({ timeout: 15_000 });
     await eventually(async () => (await page.getByTestId('recent-log').count()) === 0, {

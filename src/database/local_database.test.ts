@@ -333,7 +333,7 @@ describe('getAllLogs', () => {
     withFile(file, (c) => c.exec('DROP TABLE logs'));
 
     expect(await db().getAllLogs()).toEqual([]);
-    expect(debugLines).toEqual(['خطا در دریافت لاگها: no such table: logs']);
+    expect(debugLines).toEqual(['خطا در دریافت لاگ‌ها: no such table: logs']);
   });
 });
 

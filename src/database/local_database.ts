@@ -441,7 +441,7 @@ export class LocalDatabase {
           : null;
       return { mark, fullReadAt: untouched ? row.fullReadAt : null, generation: row.clears };
     } catch (error) {
-      debugLog('خطا در همگامسازی لاگها: ' + errorText(error));
+      debugLog('خطا در همگام‌سازی لاگ‌ها: ' + errorText(error));
       return unknown;
     }
   }
@@ -554,7 +554,7 @@ export class LocalDatabase {
       );
       return rows.map(logOfRow);
     } catch (error) {
-      debugLog('خطا در دریافت لاگها: ' + errorText(error));
+      debugLog('خطا در دریافت لاگ‌ها: ' + errorText(error));
       return [];
     }
   }
@@ -573,7 +573,7 @@ export class LocalDatabase {
       );
     } catch (error) {
       // The smallest row id changes with the clearing, which voids the mark as well.
-      debugLog('خطا در همگامسازی لاگها: ' + errorText(error));
+      debugLog('خطا در همگام‌سازی لاگ‌ها: ' + errorText(error));
     }
     await database.run('DELETE FROM logs');
   }
@@ -838,7 +838,7 @@ export class LocalDatabase {
       );
       return rows.map(logOfRow);
     } catch (error) {
-      debugLog('خطا در دریافت لاگها: ' + errorText(error));
+      debugLog('خطا در دریافت لاگ‌ها: ' + errorText(error));
       return [];
     }
   }
@@ -854,7 +854,7 @@ export class LocalDatabase {
       const rows = await database.all<{ timestamp: SqlValue }>('SELECT timestamp FROM logs');
       return rows.map((row) => String(row.timestamp));
     } catch (error) {
-      debugLog('خطا در دریافت لاگها: ' + errorText(error));
+      debugLog('خطا در دریافت لاگ‌ها: ' + errorText(error));
       return [];
     }
   }
@@ -882,7 +882,7 @@ export class LocalDatabase {
       });
       return Number(newer?.count ?? 0) + unreadable.length;
     } catch (error) {
-      debugLog('خطا در دریافت لاگها: ' + errorText(error));
+      debugLog('خطا در دریافت لاگ‌ها: ' + errorText(error));
       return null;
     }
   }

@@ -81,7 +81,7 @@ describe('the form', () => {
       'نوع شناسایی:',
       'موقعیت (طبقه و واحد)',
       'محدودیت زمانی',
-      'فعالسازی بازه تردد',
+      'فعال‌سازی بازه تردد',
     ]) {
       expect(screen.getByText(text)).toBeTruthy();
     }
@@ -108,9 +108,9 @@ describe('the form', () => {
 
   test('the time window: days and time boxes while the switch is on', async () => {
     await renderForm();
-    fireEvent(screen.getByLabelText('فعالسازی بازه تردد'), 'valueChange', true);
+    fireEvent(screen.getByLabelText('فعال‌سازی بازه تردد'), 'valueChange', true);
     expect(screen.getByText('روزهای مجاز:')).toBeTruthy();
-    for (const day of ['شنبه', 'یکشنبه', 'دوشنبه', 'سهشنبه', 'چهارشنبه', 'پنجشنبه', 'جمعه']) {
+    for (const day of ['شنبه', 'یکشنبه', 'دوشنبه', 'سه‌شنبه', 'چهارشنبه', 'پنج‌شنبه', 'جمعه']) {
       expect(screen.getByText(day)).toBeTruthy();
     }
     expect(screen.getByLabelText('از ساعت 08:00')).toBeTruthy();
@@ -119,13 +119,13 @@ describe('the form', () => {
     expect(screen.getByRole('button', { name: 'جمعه' }).props.accessibilityState.selected).toBe(
       false,
     );
-    fireEvent(screen.getByLabelText('فعالسازی بازه تردد'), 'valueChange', false);
+    fireEvent(screen.getByLabelText('فعال‌سازی بازه تردد'), 'valueChange', false);
     expect(screen.queryByText('جمعه')).toBeNull();
   });
 
   test('a time picked on the picker replaces the value; the cancel button changes nothing', async () => {
     await renderForm();
-    fireEvent(screen.getByLabelText('فعالسازی بازه تردد'), 'valueChange', true);
+    fireEvent(screen.getByLabelText('فعال‌سازی بازه تردد'), 'valueChange', true);
     fireEvent.press(screen.getByLabelText('از ساعت 08:00'));
     fireEvent.press(await screen.findByText('انصراف'));
     expect(screen.queryByText('انصراف')).toBeNull();

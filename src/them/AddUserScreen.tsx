@@ -163,12 +163,12 @@ export function AddUserScreen({ deviceIp }: AddUserScreenProps) {
           size={24}
           color={state._isTimeLimitActive ? ACCENT : GREY}
         />
-        <Text style={styles.switchLabel}>فعالسازی بازه تردد</Text>
+        <Text style={styles.switchLabel}>فعال‌سازی بازه تردد</Text>
         <Switch
           value={state._isTimeLimitActive}
           onValueChange={(on) => state._setTimeLimitActive(on)}
           color={ACCENT}
-          accessibilityLabel="فعالسازی بازه تردد"
+          accessibilityLabel="فعال‌سازی بازه تردد"
         />
       </View>
       {state._isTimeLimitActive ? (

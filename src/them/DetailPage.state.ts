@@ -185,7 +185,7 @@ export class _DetailPageState extends ScreenState {
       const logs = await this._db.getRecentLogsByCardId(this.user.id, RECENT_COUNT);
       this.setState(() => (this._recentLogs = logs));
     } catch (error) {
-      debugLog('خطا در دریافت لاگها: ' + errorText(error));
+      debugLog('خطا در دریافت لاگ‌ها: ' + errorText(error));
     }
   }
 

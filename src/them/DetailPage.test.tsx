@@ -98,7 +98,7 @@ test('the edit dialog: switch on shows the days and times; saving updates title 
   await waitFor(() => expect(screen.queryByText('ذخیره تغییرات')).toBeNull());
   expect(screen.getByText('پروفایل مریم رضایی')).toBeTruthy();
   expect(screen.getByText('08:00 تا 17:00')).toBeTruthy();
-  expect(screen.getByText('شنبه، یکشنبه، دوشنبه، سهشنبه، چهارشنبه، پنجشنبه')).toBeTruthy();
+  expect(screen.getByText('شنبه، یکشنبه، دوشنبه، سه‌شنبه، چهارشنبه، پنج‌شنبه')).toBeTruthy();
   expect(sim.residents[0].time).toBe('3F|08:00-17:00');
 });
 
@@ -106,7 +106,7 @@ test('the deletion dialog can be cancelled', async () => {
   await renderPage();
   fireEvent.press(await screen.findByLabelText('حذف کاربر'));
   expect(
-    await screen.findByText('آیا مطمئن هستید؟ این عمل باعث حذف دائمی کلید از حافظه دستگاه میشود.'),
+    await screen.findByText('آیا مطمئن هستید؟ این عمل باعث حذف دائمی کلید از حافظه دستگاه می‌شود.'),
   ).toBeTruthy();
   fireEvent.press(screen.getByText('لغو'));
   await waitFor(() => expect(screen.queryByText('حذف قطعی')).toBeNull());

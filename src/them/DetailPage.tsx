@@ -225,7 +225,7 @@ export function DetailPage({ route, navigation }: PageProps<'DetailPage'>) {
       <Dialog.Title style={styles.dialogTitle}>حذف کاربر</Dialog.Title>
       <Dialog.Content>
         <Text style={styles.rtlText}>
-          آیا مطمئن هستید؟ این عمل باعث حذف دائمی کلید از حافظه دستگاه میشود.
+          آیا مطمئن هستید؟ این عمل باعث حذف دائمی کلید از حافظه دستگاه می‌شود.
         </Text>
       </Dialog.Content>
       <Dialog.Actions style={styles.dialogActions}>

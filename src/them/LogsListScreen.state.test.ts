@@ -78,7 +78,7 @@ describe('the names map', () => {
       [1, 'اول'],
       [3, 'سوم'],
     ]);
-    expect(debugLines).toEqual([expect.stringMatching(/^خطا در دریافت نامها: /)]);
+    expect(debugLines).toEqual([expect.stringMatching(/^خطا در دریافت نام‌ها: /)]);
     expect(state._allLogs[0].name).toBe('سوم');
   });
 
@@ -132,7 +132,7 @@ describe('synchronisation', () => {
     sim.setFault('/report', { kind: 'reset' });
     const state = await open();
     expect(names(state)).toEqual(['کاربر ناشناس (1)', 'علی']);
-    expect(debugLines[0]).toMatch(/^خطا در دریافت نامها: /);
+    expect(debugLines[0]).toMatch(/^خطا در دریافت نام‌ها: /);
   });
 
   test('a failure mid-way keeps what was stored, logs one line and reloads', async () => {
@@ -140,7 +140,7 @@ describe('synchronisation', () => {
     (sim.logs[9] as { cardId: unknown }).cardId = 'nine';
     const state = await open();
     expect(state._allLogs).toHaveLength(8);
-    expect(debugLines).toEqual([expect.stringMatching(/^خطا در همگامسازی لاگها: /)]);
+    expect(debugLines).toEqual([expect.stringMatching(/^خطا در همگام‌سازی لاگ‌ها: /)]);
   });
 
   test('a log page answered 404 ends the paging quietly', async () => {
@@ -218,7 +218,7 @@ describe('an unanswered names request, and a search kept across synchronisations
     expect(logRequests()).toHaveLength(0);
     jest.advanceTimersByTime(1);
     await waitUntil(() => !state._isLoading);
-    expect(debugLines[0]).toMatch(/^خطا در دریافت نامها: /);
+    expect(debugLines[0]).toMatch(/^خطا در دریافت نام‌ها: /);
     expect(names(state)).toEqual(['علی']);
   });
 

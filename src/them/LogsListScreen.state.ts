@@ -171,12 +171,12 @@ export class _LogsListScreenState extends ScreenState {
       return;
     }
     if (result.kind === 'failed') {
-      debugLog('خطا در دریافت نامها: ' + result.reason);
+      debugLog('خطا در دریافت نام‌ها: ' + result.reason);
       this.namesProblem = failureText(result);
       return;
     }
     for (const { id, name } of result.value.names) this._userNames.set(id, name);
-    if (result.value.error !== null) debugLog('خطا در دریافت نامها: ' + result.value.error);
+    if (result.value.error !== null) debugLog('خطا در دریافت نام‌ها: ' + result.value.error);
   }
 
   /**
@@ -203,7 +203,7 @@ export class _LogsListScreenState extends ScreenState {
       this.logsProblem = result.kind === 'failed' ? failureText(result) : null;
       if (result.kind === 'failed') throw new Error(result.reason);
     } catch (error) {
-      debugLog('خطا در همگامسازی لاگها: ' + errorText(error));
+      debugLog('خطا در همگام‌سازی لاگ‌ها: ' + errorText(error));
       this.logsProblem ??= 'پایگاه داده گوشی در دسترس نبود';
     }
     try {
@@ -250,7 +250,7 @@ export class _LogsListScreenState extends ScreenState {
       read = { logs: toListedLogs(stored.logs), lastId: stored.lastId, renames };
     } catch (error) {
       // Whatever went wrong, the spinner must not stay for ever.
-      debugLog('خطا در همگامسازی لاگها: ' + errorText(error));
+      debugLog('خطا در همگام‌سازی لاگ‌ها: ' + errorText(error));
     }
     if (!endsSync && reload !== this.reloads) return;
     let listed: ListedLog[] | null = null;

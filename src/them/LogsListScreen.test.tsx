@@ -119,7 +119,7 @@ listTest('the sort menu orders by name', async () => {
   await withEntries();
   const shownNames = () => screen.getAllByTestId('log-name').map((name) => name.props.children);
   fireEvent.press(screen.getByLabelText('مرتب کردن'));
-  fireEvent.press(await screen.findByText('مرتبسازی بر اساس نام'));
+  fireEvent.press(await screen.findByText('مرتب‌سازی بر اساس نام'));
   await waitFor(() => expect(shownNames()).toEqual(['بهرام', 'علی', 'کاربر ناشناس (7)']));
 });
 

@@ -58,8 +58,8 @@ const MODE_CHIPS: readonly { label: string; mode: SearchMode }[] = [
 ];
 
 const SORT_ITEMS: readonly { title: string; value: SortValue }[] = [
-  { title: 'مرتبسازی بر اساس زمان', value: 'date' },
-  { title: 'مرتبسازی بر اساس نام', value: 'name' },
+  { title: 'مرتب‌سازی بر اساس زمان', value: 'date' },
+  { title: 'مرتب‌سازی بر اساس نام', value: 'name' },
 ];
 
 const keyOf = (log: AccessLog) => `${log.cardId}|${log.timestamp}`;

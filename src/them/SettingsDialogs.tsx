@@ -40,7 +40,7 @@ const CONFIRMS: Record<ConfirmKind, ConfirmText> = {
     title: 'بازنشانی کارخانه',
     titleColor: RED,
     text:
-      'این عمل تمام تنظیمات دستگاه را به حالت اولیه بازمیگرداند و تمام کاربران و تنظیمات ذخیرهشده پاک میشوند.' +
+      'این عمل تمام تنظیمات دستگاه را به حالت اولیه بازمیگرداند و تمام کاربران و تنظیمات ذخیره‌شده پاک می‌شوند.' +
       '\n\n' +
       'آیا مطمئن هستید؟',
     centred: true,
@@ -51,7 +51,7 @@ const CONFIRMS: Record<ConfirmKind, ConfirmText> = {
     title: 'تغییر کلید امنیتی (Token)',
     titleColor: ORANGE,
     text:
-      'تغییر کلید امنیتی باعث میشود تمام دستگاههای دیگر که از کلید قبلی استفاده میکنند، دسترسی خود را از دست بدهند.' +
+      'تغییر کلید امنیتی باعث می‌شود تمام دستگاه‌های دیگر که از کلید قبلی استفاده می‌کنند، دسترسی خود را از دست بدهند.' +
       '\n\n' +
       'آیا از ادامه عملیات مطمئن هستید؟',
     centred: true,
@@ -60,7 +60,7 @@ const CONFIRMS: Record<ConfirmKind, ConfirmText> = {
   },
   clearLogs: {
     title: 'حذف تمام ترددها',
-    text: 'آیا از حذف تمام لاگهای ذخیرهشده در گوشی مطمئن هستید؟ این عمل قابل بازگشت نیست.',
+    text: 'آیا از حذف تمام لاگ‌های ذخیره‌شده در گوشی مطمئن هستید؟ این عمل قابل بازگشت نیست.',
     centred: false,
     confirm: 'حذف',
     confirmColor: RED,
@@ -225,7 +225,7 @@ function NetworkForm({ dialog }: { dialog: _NetworkFormState }) {
       </Dialog.Content>
       <Dialog.Actions style={styles.actions}>
         <Button onPress={() => dialog.cancel()}>{CANCEL}</Button>
-        <FilledButton label="ذخیره و راهاندازی مجدد" onPress={() => dialog.confirm()} />
+        <FilledButton label="ذخیره و راه‌اندازی مجدد" onPress={() => dialog.confirm()} />
       </Dialog.Actions>
     </Dialog>
   );

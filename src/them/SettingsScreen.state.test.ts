@@ -889,8 +889,8 @@ describe('clearing the local log', () => {
     const state = open();
     await confirmWith((s) => s._clearLocalLogs())(state);
     // In Persian on screen; the database's own text goes to the debug log.
-    expect(snacks).toEqual([['خطا در حذف لاگها: پایگاه داده گوشی در دسترس نبود', 'failed']]);
-    expect(debugLines.some((line) => /^خطا در حذف لاگها: .*logs/.test(line))).toBe(true);
+    expect(snacks).toEqual([['خطا در حذف لاگ‌ها: پایگاه داده گوشی در دسترس نبود', 'failed']]);
+    expect(debugLines.some((line) => /^خطا در حذف لاگ‌ها: .*logs/.test(line))).toBe(true);
   });
 });
 

@@ -145,7 +145,7 @@ test('the Wi-Fi form names a wrong field in the dialog, then sends what was type
   renderSettings();
   await polled();
   fireEvent.press(tile('wifi'));
-  const save = await screen.findByText('ذخیره و راهاندازی مجدد');
+  const save = await screen.findByText('ذخیره و راه‌اندازی مجدد');
   fireEvent.press(save);
   expect(await screen.findByText('نام شبکه باید بین ۱ تا ۳۲ بایت باشد')).toBeTruthy();
   expect(screen.getByText('رمز عبور باید بین ۸ تا ۶۳ کاراکتر باشد')).toBeTruthy();
@@ -162,9 +162,9 @@ test('the Wi-Fi form names a wrong field in the dialog, then sends what was type
   expect(screen.getByLabelText('رمز عبور (Password)').props.secureTextEntry).toBe(true);
   // The Wi-Fi client always needs a password.
   expect(screen.queryByLabelText('شبکه باز (بدون رمز عبور)')).toBeNull();
-  fireEvent.press(screen.getByText('ذخیره و راهاندازی مجدد'));
+  fireEvent.press(screen.getByText('ذخیره و راه‌اندازی مجدد'));
   expect(await screen.findByTestId('snack-working')).toHaveTextContent(
-    'تنظیمات وایفای ذخیره شد. دستگاه در حال راهاندازی مجدد...',
+    'تنظیمات وایفای ذخیره شد. دستگاه در حال راه‌اندازی مجدد...',
   );
   expect(sim.wifi).toEqual({ ssid: 'Home Net', pass: 'p&ss=1234' });
 });
@@ -175,14 +175,14 @@ test('the hotspot form: "123" is refused; an open network is chosen by its switc
   fireEvent.press(tile('ap'));
   fireEvent.changeText(await screen.findByLabelText('نام شبکه (SSID)'), 'Lobby');
   fireEvent.changeText(screen.getByLabelText('رمز عبور (Password)'), '123');
-  fireEvent.press(screen.getByText('ذخیره و راهاندازی مجدد'));
+  fireEvent.press(screen.getByText('ذخیره و راه‌اندازی مجدد'));
   expect(await screen.findByText('رمز عبور باید بین ۸ تا ۶۳ کاراکتر باشد')).toBeTruthy();
   expect(requestsTo('/set_ap')).toEqual([]);
   fireEvent(screen.getByLabelText('شبکه باز (بدون رمز عبور)'), 'valueChange', true);
   expect(screen.queryByLabelText('رمز عبور (Password)')).toBeNull();
-  fireEvent.press(screen.getByText('ذخیره و راهاندازی مجدد'));
+  fireEvent.press(screen.getByText('ذخیره و راه‌اندازی مجدد'));
   expect(await screen.findByTestId('snack-working')).toHaveTextContent(
-    'تنظیمات هاتاسپات ذخیره شد. دستگاه در حال راهاندازی مجدد...',
+    'تنظیمات هات‌اسپات ذخیره شد. دستگاه در حال راه‌اندازی مجدد...',
   );
   expect(sim.ap).toEqual({ ssid: 'Lobby', pass: '' });
 });
@@ -210,7 +210,7 @@ test('the token change: warning, then the form that checks the key', async () =>
   renderSettings();
   await polled();
   fireEvent.press(tile('token'));
-  expect(await screen.findByText(/تغییر کلید امنیتی باعث میشود/)).toBeTruthy();
+  expect(await screen.findByText(/تغییر کلید امنیتی باعث می‌شود/)).toBeTruthy();
   fireEvent.press(screen.getByText('ادامه'));
   const key = await screen.findByLabelText('کلید جدید (۸ تا ۳۲ کاراکتر)');
   const repeat = screen.getByLabelText('تکرار کلید جدید');
@@ -239,6 +239,6 @@ test('clearing the local log asks first', async () => {
   expect(await screen.findByText('حذف تمام ترددها')).toBeTruthy();
   fireEvent.press(screen.getByText('حذف'));
   expect(await screen.findByTestId('snack-done')).toHaveTextContent(
-    'تمام لاگهای ذخیرهشده با موفقیت حذف شدند',
+    'تمام لاگ‌های ذخیره‌شده با موفقیت حذف شدند',
   );
 });

@@ -63,7 +63,7 @@ export class _SplashScreenState extends ScreenState {
       await this.showWithoutSearch();
       return;
     }
-    debugLog('--- منتظر آمادهشدن شبکه ---');
+    debugLog('--- منتظر آماده‌شدن شبکه ---');
     await this.delay(2000);
     let address: string | null = null;
     for (let attempt = 1; attempt <= ATTEMPTS && address === null; attempt++) {

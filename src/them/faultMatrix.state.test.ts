@@ -343,8 +343,8 @@ function dashboard(endpoint: string, faultAt: string, outcomes: Flow['expect']):
   };
 }
 
-const SYNC_FAILED = /^خطا در همگامسازی: /;
-const LIST_SYNC_FAILED = /^خطا در همگامسازی لاگها: /;
+const SYNC_FAILED = /^خطا در همگام‌سازی: /;
+const LIST_SYNC_FAILED = /^خطا در همگام‌سازی لاگ‌ها: /;
 
 function logList(endpoint: string, faultAt: string, outcomes: Flow['expect']): Flow {
   return {
@@ -531,7 +531,7 @@ const FLOWS: Flow[] = [
   logList('/report (names)', '/report', {
     ok: none({ ...STORED, ...ALL_LOGS }),
     refused: none({ ...STORED, ...ALL_LOGS }),
-    failed: { snack: null, debug: /^خطا در دریافت نامها: /, db: { ...STORED, ...ALL_LOGS } },
+    failed: { snack: null, debug: /^خطا در دریافت نام‌ها: /, db: { ...STORED, ...ALL_LOGS } },
   }),
   logList('/logs?page=n', '/logs', {
     ok: none({ ...STORED, ...ALL_LOGS }),

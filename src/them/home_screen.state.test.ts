@@ -81,7 +81,7 @@ describe('synchronisation', () => {
     expect(await LocalDatabase.instance.getAllLogs()).toHaveLength(8);
     expect(state._recentLogs).toHaveLength(5);
     expect(debugLines).toHaveLength(1);
-    expect(debugLines[0]).toMatch(/^خطا در همگامسازی: /);
+    expect(debugLines[0]).toMatch(/^خطا در همگام‌سازی: /);
   });
 
   test('an unreachable controller shows what the phone already holds', async () => {
@@ -93,7 +93,7 @@ describe('synchronisation', () => {
     const state = await open();
     expect(state._isOnline).toBe(false);
     expect(state._totalUsers).toBe(2);
-    expect(debugLines[0]).toMatch(/^خطا در همگامسازی: /);
+    expect(debugLines[0]).toMatch(/^خطا در همگام‌سازی: /);
   });
 
   test('a controller that refuses the token is offline and nothing is stored', async () => {

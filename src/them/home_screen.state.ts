@@ -186,14 +186,14 @@ export class _Home_ScreenState extends ScreenState {
       }
       await this._updateUIFromLocal();
     } catch (error) {
-      debugLog('خطا در همگامسازی: ' + errorText(error));
+      debugLog('خطا در همگام‌سازی: ' + errorText(error));
       problem ??= LOCAL_DATABASE_FAILED;
       this._isOnline = false;
       try {
         await this._updateUIFromLocal();
       } catch (reloadError) {
         // The local database failed too: show what we have rather than a spinner for ever.
-        debugLog('خطا در همگامسازی: ' + errorText(reloadError));
+        debugLog('خطا در همگام‌سازی: ' + errorText(reloadError));
         this.setState(() => (this._isLoading = false));
       }
     } finally {
@@ -245,7 +245,7 @@ export class _Home_ScreenState extends ScreenState {
       figures = await this._readFigures();
     } catch (error) {
       // The synchronisation's own reload will try again and report.
-      debugLog('خطا در همگامسازی: ' + errorText(error));
+      debugLog('خطا در همگام‌سازی: ' + errorText(error));
       return;
     }
     if (this.reloads !== reloadsBefore) return;

@@ -144,7 +144,7 @@ describe('rows the phone cannot hold are skipped, one by one', () => {
       expect(state._isOnline).toBe(true);
       expect(lock.targets.some((t) => t.startsWith('/logs?page=0'))).toBe(true);
       expect(debugLines.some((l) => l.startsWith('Error inserting user: '))).toBe(true);
-      expect(debugLines.filter((l) => l.startsWith('خطا در همگامسازی'))).toEqual([]);
+      expect(debugLines.filter((l) => l.startsWith('خطا در همگام‌سازی'))).toEqual([]);
       // Resident 1 was not overwritten by a row whose id only looked like 1.
       expect((await db().getAllUsers()).find((r) => r.id === 1)?.phone).toBe('0912');
     },

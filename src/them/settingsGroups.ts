@@ -110,7 +110,7 @@ export function settingsGroups(
         {
           key: 'version',
           icon: 'information-outline',
-          title: 'نسخه نرمافزار',
+          title: 'نسخه نرم‌افزار',
           subtitle: APP_VERSION,
           isLast: true,
         },

@@ -82,7 +82,7 @@ export class _UserListScreenState extends ScreenState {
     const report = await fetchResidentReport({ address: AppConfig.ip, token: AppConfig.token });
     let problem: string | null = null;
     if (report.kind === 'failed') {
-      debugLog('خطا در همگامسازی: ' + report.reason);
+      debugLog('خطا در همگام‌سازی: ' + report.reason);
       problem = failureText(report);
     } else if (!report.value.answered && report.value.refusal !== undefined) {
       problem = refusalText(report.value.refusal);
@@ -90,7 +90,7 @@ export class _UserListScreenState extends ScreenState {
       try {
         await this._db.insertUsers(report.value.rows as ResidentReportItem[], { since });
       } catch (error) {
-        debugLog('خطا در همگامسازی: ' + errorText(error));
+        debugLog('خطا در همگام‌سازی: ' + errorText(error));
         problem = 'پایگاه داده گوشی در دسترس نبود';
       }
     }

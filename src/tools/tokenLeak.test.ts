@@ -140,7 +140,7 @@ test('dashboard sync and clock read with the token followed by a line feed', asy
   lines.length = 0;
   await dashboardRun();
   AppConfig.token = TOKEN;
-  expect(lines.some((l) => l.startsWith('خطا در همگامسازی: '))).toBe(true);
+  expect(lines.some((l) => l.startsWith('خطا در همگام‌سازی: '))).toBe(true);
   expect(lines.some((l) => l.startsWith('خطا در دریافت ساعت RTC: '))).toBe(true);
   expectNoToken();
 });

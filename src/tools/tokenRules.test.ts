@@ -81,7 +81,7 @@ describe('the dashboard with a token holding a line feed', () => {
     try {
       await waitUntil(() => !state._isLoading && debugLines.length >= 2);
       await state._fetchRTC();
-      expect(debugLines.filter((l) => l.startsWith('خطا در همگامسازی: '))).toHaveLength(1);
+      expect(debugLines.filter((l) => l.startsWith('خطا در همگام‌سازی: '))).toHaveLength(1);
       expect(debugLines.filter((l) => l.startsWith('خطا در دریافت ساعت RTC: '))).toHaveLength(2);
       for (const line of debugLines) {
         expect(line).not.toContain('line1');

@@ -12,8 +12,8 @@ describe('test platform wiring', () => {
   it('collects debug lines instead of printing them', () => {
     const print = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     debugLog('first line');
-    debugLog('خطا در همگامسازی: boom');
-    expect(debugLines).toEqual(['first line', 'خطا در همگامسازی: boom']);
+    debugLog('خطا در همگام‌سازی: boom');
+    expect(debugLines).toEqual(['first line', 'خطا در همگام‌سازی: boom']);
     expect(print).not.toHaveBeenCalled();
     print.mockRestore();
   });
