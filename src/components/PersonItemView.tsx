@@ -56,6 +56,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     alignSelf: 'center',
+    // Room between the badge and the name on either side, whichever way the row runs.
+    marginHorizontal: 8,
   },
   chevron: { alignSelf: 'center' },
 });

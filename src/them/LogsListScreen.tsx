@@ -220,7 +220,8 @@ export function LogsListScreen({ share = shareCsvFile }: LogsListScreenProps) {
         <View style={styles.progressBar}>
           <ProgressBar indeterminate color={App_Styles.blue1Color} />
         </View>
-        <Text style={styles.progressLineText} testID="sync-progress">
+        {/* Announced as it moves, so a screen reader hears the synchronisation's progress. */}
+        <Text style={styles.progressLineText} testID="sync-progress" aria-live="polite">
           {'صفحه ' + state._pagesRead}
         </Text>
       </View>
@@ -232,7 +233,7 @@ export function LogsListScreen({ share = shareCsvFile }: LogsListScreenProps) {
       return (
         <View style={styles.centre}>
           <ActivityIndicator size="large" />
-          <Text style={styles.progress} testID="sync-progress">
+          <Text style={styles.progress} testID="sync-progress" aria-live="polite">
             {'صفحه ' + state._pagesRead}
           </Text>
         </View>
