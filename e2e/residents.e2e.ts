@@ -127,12 +127,12 @@ describe('the residents', () => {
     await page.getByText('مدیریت ساکنین').waitFor();
     await page.getByText(renamed, { exact: true }).click();
     await page.getByText('پروفایل ' + renamed).waitFor();
-    await page.getByText('8:00 AM - 5:00 PM').waitFor();
+    await page.getByText('08:00 تا 17:00').waitFor();
     // Second edit: only the phone. The dialog starts from the first edit's values.
     await page.getByLabel('ویرایش مشخصات').click();
     await page.getByText('ذخیره تغییرات').waitFor();
     assert.equal(await nameField.inputValue(), renamed);
-    await page.getByText('از: 8:00 AM').waitFor();
+    await page.getByText('از: 08:00').waitFor();
     await page.getByLabel('شماره تماس', { exact: true }).fill('09350001122');
     await page.getByText('ذخیره تغییرات').click();
     await page.getByText('اطلاعات بروزرسانی شد').waitFor();
