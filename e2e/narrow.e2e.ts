@@ -31,6 +31,8 @@ interface Screen {
   ready: string;
   /** Opens a dialog, sheet or menu over the screen, and waits until it is up. */
   open?: (page: Page) => Promise<void>;
+  /** Reached from the dashboard, which fills the phone's copy of the residents. */
+  viaDashboard?: boolean;
 }
 
 const thenShown =
@@ -43,7 +45,17 @@ const thenShown =
 
 const SCREENS: readonly Screen[] = [
   { name: 'dashboard', path: '/', ready: 'آخرین ترددها' },
-  { name: 'residents', path: '/residents', ready: 'مدیریت ساکنین' },
+  { name: 'residents', path: '/residents', ready: 'مدیریت ساکنین', viaDashboard: true },
+  {
+    name: 'residents-unit',
+    path: '/residents',
+    ready: 'مدیریت ساکنین',
+    viaDashboard: true,
+    open: async (page) => {
+      await page.getByText('طبقه 2', { exact: true }).click();
+      await page.getByText('واحد 2', { exact: true }).first().click();
+    },
+  },
   { name: 'log', path: '/log', ready: 'لیست ترددها' },
   {
     name: 'log-sort',
@@ -102,8 +114,15 @@ const LAYOUT_FAULTS = `(() => {
       return false;
     };
     // Everything behind an open dialog is inert; only the dialog is checked then.
-    const modal = document.querySelector('[aria-modal="true"]');
-    const root = modal ?? document.body;
+    const modal = document.querySelector(
+      '[data-testid="modal-surface"], [role="menu"], [aria-modal="true"]',
+    );
+    const root = modal || document.body;
+    // A backdrop that closes a dialog or menu covers the whole window; it is no button beside others.
+    const backdrop = (element) => {
+      const rect = element.getBoundingClientRect();
+      return rect.width >= width - 1 && rect.height >= document.documentElement.clientHeight - 1;
+    };
     const name = (element) => (element).innerText.trim().slice(0, 40);
 
     const texts = Array.from(root.querySelectorAll('*')).filter((element) =>
@@ -130,7 +149,7 @@ const LAYOUT_FAULTS = `(() => {
       for (const child of Array.from(element.childNodes)) {
         if (child.nodeType !== Node.TEXT_NODE) continue;
         const text = child.textContent ?? '';
-        const words = /[^\s\\u2066-\\u2069]+/g;
+        const words = /[^\\s\\u2066-\\u2069]+/g;
         for (let match = words.exec(text); match; match = words.exec(text)) {
           const range = document.createRange();
           range.setStart(child, match.index);
@@ -145,7 +164,9 @@ const LAYOUT_FAULTS = `(() => {
       }
     }
 
-    const buttons = Array.from(root.querySelectorAll('[role="button"],button')).filter(shown);
+    const buttons = Array.from(root.querySelectorAll('[role="button"],button')).filter(
+      (element) => shown(element) && !backdrop(element),
+    );
     for (let i = 0; i < buttons.length; i++) {
       for (let j = i + 1; j < buttons.length; j++) {
         const a = buttons[i];
@@ -186,17 +207,18 @@ describe('narrow phones', () => {
       it(`${screen.name} at ${viewport.width} px: no spilled, split or overlapping text`, async () => {
         const first = lock.residents[0];
         const resident = screen.path === '/resident/first';
+        const viaDashboard = resident || screen.viaDashboard === true;
         const app = await openApp(browser, {
           logName: `narrow-${screen.name}-${viewport.width}`,
-          path: resident ? '/' : screen.path,
+          path: viaDashboard ? '/' : screen.path,
           viewport,
         });
         try {
-          if (resident) {
-            // A resident page finds its resident in the phone's copy, which the dashboard fills.
+          if (viaDashboard) {
             await app.page.getByText('لاکورا').first().waitFor({ timeout: SHELL_TIMEOUT_MS });
             await lockGoesQuiet(lock);
-            await app.page.goto(new URL(`/resident/${first.id}`, app.page.url()).href);
+            const to = resident ? `/resident/${first.id}` : screen.path;
+            await app.page.goto(new URL(to, app.page.url()).href);
           }
           const ready = resident ? screen.ready + first.name : screen.ready;
           await app.page.getByText(ready).first().waitFor({ timeout: SHELL_TIMEOUT_MS });
