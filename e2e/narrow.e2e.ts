@@ -202,6 +202,39 @@ describe('narrow phones', () => {
     await lock?.stop();
   });
 
+  it('the check itself finds a spilled text, a split word and overlapping buttons', async () => {
+    const app = await openApp(browser, { logName: 'narrow-self-check', viewport: PHONES[0] });
+    try {
+      await app.page.getByText('آخرین ترددها').first().waitFor({ timeout: SHELL_TIMEOUT_MS });
+      // Plain strings in a loop: no named function reaches the page (see LAYOUT_FAULTS).
+      await app.page.evaluate(
+        (parts) => {
+          for (const html of parts) {
+            const holder = document.createElement('div');
+            holder.innerHTML = html;
+            document.body.prepend(holder);
+          }
+        },
+        [
+          '<div style="width:60px;white-space:nowrap;overflow:hidden">تنظیمات سیستم لاکورا</div>',
+          '<div style="width:40px;overflow-wrap:anywhere">راه‌اندازی‌مجدد‌دستگاه</div>',
+          '<div style="position:relative;height:40px">' +
+            '<div role="button" style="position:absolute;left:0;width:80px;height:30px">الف</div>' +
+            '<div role="button" style="position:absolute;left:50px;width:80px;height:30px">ب</div></div>',
+        ],
+      );
+      const faults = await layoutFaults(app.page);
+      for (const kind of ['wider than its box', 'word broken over two lines', 'buttons overlap']) {
+        assert.ok(
+          faults.some((fault) => fault.startsWith(kind)),
+          `${kind} found in ${faults.join('; ')}`,
+        );
+      }
+    } finally {
+      await app.close();
+    }
+  });
+
   for (const viewport of PHONES) {
     for (const screen of SCREENS) {
       it(`${screen.name} at ${viewport.width} px: no spilled, split or overlapping text`, async () => {
