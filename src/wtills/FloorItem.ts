@@ -80,6 +80,20 @@ export function groupByFloor(rows: readonly ResidentFields[]): FloorGroup[] {
  * its leading and trailing blanks; Latin case counts. A query of blanks alone
  * gives every floor.
  */
+// Each keystroke compares every resident's name: a name's search key is worked out once.
+const nameKeys = new Map<string, string>();
+const NAME_KEYS_LIMIT = 50_000;
+
+function nameKey(name: string): string {
+  let key = nameKeys.get(name);
+  if (key === undefined) {
+    if (nameKeys.size >= NAME_KEYS_LIMIT) nameKeys.clear();
+    key = searchKey(name);
+    nameKeys.set(name, key);
+  }
+  return key;
+}
+
 export function filterByName(floors: readonly FloorGroup[], query: string): FloorGroup[] {
   const key = searchQueryKey(query);
   if (key === '') return [...floors];
@@ -89,7 +103,7 @@ export function filterByName(floors: readonly FloorGroup[], query: string): Floo
     for (const unit of floor.units) {
       const people = unit.people.filter((row) => {
         const name = row.name;
-        return name !== undefined && name !== null && searchKey(String(name)).includes(key);
+        return name !== undefined && name !== null && nameKey(String(name)).includes(key);
       });
       if (people.length > 0) units.push({ unit: unit.unit, people });
     }
