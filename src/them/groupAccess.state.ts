@@ -1,9 +1,10 @@
-// Blocking or re-enabling every resident of a unit or a floor: one toggle
-// request at a time (the controller serves one client at a time), each with the
-// detail page's own request and local write, with progress, a stop button and
-// a summary naming every failure.
+// The dialog of a group action over a unit or a floor: the confirmation, the
+// run's progress with a stop button, and a summary naming every failure. The
+// run itself (`runGroupAction`) sends the detail page's own toggle and local
+// write for each resident.
 import { ScreenState } from '../components/ScreenState';
 import type { SnackKind } from '../components/snackbar';
+import { runGroupAction, type GroupRunDeps } from '../flows/groupRun';
 import { AppConfig } from '../tools/AppConfig';
 import { FAILURE_TEXTS, refusalText } from '../tools/failureText';
 import { recordGroupCommand } from '../tools/history_recorder';
@@ -67,6 +68,21 @@ export function failureReason(outcome: AccessToggleOutcome): string | null {
   }
 }
 
+/** A run against the controller at `address` that writes the phone's copy and the history. */
+export function controllerGroupRun(
+  address: string,
+  hooks: Pick<GroupRunDeps, 'stopRequested' | 'onResident'>,
+): GroupRunDeps {
+  return {
+    setAccess: async ({ id, name }, active) => {
+      const reason = failureReason(await setResidentAccess({ address, id, name, active }));
+      return reason === null ? { kind: 'changed' } : { kind: 'failed', reason };
+    },
+    recordGroupCommand,
+    ...hooks,
+  };
+}
+
 export class _GroupActionState extends ScreenState {
   _phase: Phase = 'confirm';
   /** Residents done so far, skipped ones included. */
@@ -107,44 +123,28 @@ export class _GroupActionState extends ScreenState {
   /** "انجام": works through the residents until done, stopped or the list has gone. */
   async _run(): Promise<void> {
     if (this._phase !== 'confirm') return;
-    const wanted = this.action === 'enable';
     const address = AppConfig.ip;
-    const changedIds: number[] = [];
     this.setState(() => (this._phase = 'running'));
-    for (const person of this.scope.people) {
-      // Leaving the list stops the run too: the request in flight finishes,
-      // nothing further is sent.
-      if (this._stopRequested || !this.mounted) break;
-      if (person.isActive === wanted) {
-        this.setState(() => {
-          this._alreadySo++;
-          this._done++;
-        });
-        continue;
-      }
-      const outcome = await setResidentAccess({
-        address,
-        id: person.id,
-        name: person.name,
-        active: wanted,
-      });
-      const reason = failureReason(outcome);
-      if (reason === null) changedIds.push(person.id);
-      this.setState(() => {
-        if (reason === null) this._changed++;
-        else this._failures.push({ name: person.name, reason });
-        this._done++;
-      });
-    }
-    recordGroupCommand(
-      { kind: 'group', action: this.action, residentIds: changedIds },
-      this._failures.length === 0
-        ? { kind: 'ok' }
-        : { kind: 'failed', reason: `برای ${this._failures.length} ساکن انجام نشد` },
+    const result = await runGroupAction(
+      controllerGroupRun(address, {
+        // Leaving the list stops the run too: the request in flight finishes,
+        // nothing further is sent.
+        stopRequested: () => this._stopRequested || !this.mounted,
+        onResident: (outcome) =>
+          this.setState(() => {
+            if (outcome.kind === 'changed') this._changed++;
+            if (outcome.kind === 'alreadySo') this._alreadySo++;
+            if (outcome.kind === 'failed') {
+              this._failures.push({ name: outcome.resident.name, reason: outcome.reason });
+            }
+            this._done++;
+          }),
+      }),
+      { action: this.action, residents: this.scope.people },
     );
     if (!this.mounted) return;
     this.setState(() => {
-      this._notReached = this.total - this._done;
+      this._notReached = result.kind === 'stopped' ? result.notReached : 0;
       this._phase = 'summary';
     });
     this._announce();
