@@ -6,7 +6,7 @@ import { AppConfig } from '../tools/AppConfig';
 import type { NewResident } from '../tools/LockApi';
 import type { ResidentRecord } from '../wtills/residentRecord';
 import { _RegistrationDialogState } from './AddUserScreen.state';
-import type { EnrolOutcome, RebuildEnrolment } from './RebuildWizard.state';
+import type { EnrolOutcome, RebuildEnrolment } from '../flows/rebuildRun';
 
 export const ADD_REFUSED = 'دستگاه درخواست ثبت را نپذیرفت یا پاسخ نداد';
 export const NOT_PRESENTED = 'کارت یا ریموت در ۴۵ ثانیه به دستگاه نشان داده نشد';

@@ -6,68 +6,34 @@ import { LocalDatabase } from '../database/local_database';
 import { freshDatabase } from '../database/testing/databaseFiles';
 import { AppDatabase } from '../database/app_database';
 import { AppConfig } from '../tools/AppConfig';
-import { LockApi, type NewResident } from '../tools/LockApi';
-import { fetchResidentReport } from '../tools/paging';
-import { residentRemovalWarning } from '../wtills/residentRemovalWarning';
-import { sameWindow, type ResidentRecord } from '../wtills/residentRecord';
-import { backupMergedText, backupRepeatedId } from '../wtills/residentsBackupFile';
-import { encodeResidentsCsv } from '../wtills/residentsCsv';
-import { encodeResidentsSnapshot, SNAPSHOT_BROKEN } from '../wtills/residentsSnapshot';
 import {
-  _RebuildWizardState,
   ALREADY_PRESENT,
-  phoneBackup,
   PASSED_OVER,
   REPORT_FAILED,
   REPORT_INCOMPLETE,
-  type EnrolOutcome,
-  type RebuildEnrolment,
-} from './RebuildWizard.state';
+} from '../flows/rebuildRun';
+import type { RebuildEnrolment } from '../flows/rebuildRun';
+import {
+  backupRecord,
+  building,
+  simulatorEnrolment as enrolmentOnSimulator,
+  syncResidents as syncOnSimulator,
+} from '../flows/testing/rebuildFixtures';
+import { LockApi } from '../tools/LockApi';
+import { residentRemovalWarning } from '../wtills/residentRemovalWarning';
+import type { ResidentRecord } from '../wtills/residentRecord';
+import { backupMergedText, backupRepeatedId } from '../wtills/residentsBackupFile';
+import { encodeResidentsCsv } from '../wtills/residentsCsv';
+import { encodeResidentsSnapshot, SNAPSHOT_BROKEN } from '../wtills/residentsSnapshot';
+import { _RebuildWizardState, phoneBackup } from './RebuildWizard.state';
 
 let sim: Simulator;
 const wizards: _RebuildWizardState[] = [];
 const target = () => ({ address: sim.address, token: 'tok' });
-
-const WINDOWS = ['0', '7F|08:00-17:00', '5|07:05-09:30', '8:05-17:30', '41|22:00-06:00'];
-const TYPES = ['1', '2', '0'];
-
-/** A building of `count` residents: windows, blocked ones, remotes, and one resident with two cards. */
-function building(count: number): Resident[] {
-  return Array.from({ length: count }, (_, i) => ({
-    id: i + 1,
-    name: i === 39 ? 'ساکن 38' : `ساکن ${i + 1}`,
-    phone: `0912000${String(i).padStart(4, '0')}`,
-    type: TYPES[i % 3],
-    time: WINDOWS[i % WINDOWS.length],
-    active: i % 4 === 1 ? 0 : 1,
-    authMethod: i % 6 === 5 ? 'RF' : 'RFID',
-    floor: Math.floor(i / 4) + 1,
-    // The last one is resident 38's spare card: same name, floor, unit and kind.
-    unit: i === 39 ? 2 : (i % 4) + 1,
-  })).map((r, i) => (i === 39 ? { ...r, floor: 10, authMethod: 'RFID' } : r));
-}
-
 /** The enrolment as the registration dialog does it, with the card held to the simulator at once. */
-function simulatorEnrolment(
-  hooks: { before?: (request: NewResident) => Promise<EnrolOutcome | null> } = {},
-) {
-  const sent: NewResident[] = [];
-  const enrolment: RebuildEnrolment = {
-    enrol: async (request) => {
-      sent.push(request);
-      const early = await hooks.before?.(request);
-      if (early) return early;
-      const added = await LockApi.addCard(target(), request);
-      if (added.kind !== 'ok') return { kind: 'failed', reason: 'add refused' };
-      sim.presentCard();
-      const status = await LockApi.regStatus(target());
-      return status.kind === 'ok' && status.value
-        ? { kind: 'enrolled' }
-        : { kind: 'failed', reason: 'not enrolled' };
-    },
-  };
-  return { enrolment, sent };
-}
+const simulatorEnrolment = (hooks?: Parameters<typeof enrolmentOnSimulator>[2]) =>
+  enrolmentOnSimulator(sim, target, hooks);
+const syncResidents = () => syncOnSimulator(target());
 
 function open(enrolment: RebuildEnrolment): _RebuildWizardState {
   const wizard = new _RebuildWizardState({ enrolment, target });
@@ -75,27 +41,6 @@ function open(enrolment: RebuildEnrolment): _RebuildWizardState {
   wizard.mount();
   return wizard;
 }
-
-/** The dashboard's synchronisation of the residents. */
-async function syncResidents() {
-  const report = await fetchResidentReport(target());
-  if (report.kind !== 'ok') throw new Error('no report');
-  return LocalDatabase.instance.insertUsers(report.value.rows as Record<string, unknown>[], {
-    removeMissing: report.value.complete,
-  });
-}
-
-/** The controller's residents as a caretaker would recognise them, ids left out. */
-const recognisable = (residents: readonly Resident[]) =>
-  residents
-    .map((r) => ({
-      who: `${r.name}|${r.floor}|${r.unit}|${r.authMethod}`,
-      phone: r.phone,
-      type: r.type,
-      active: r.active === 1 || r.active === true,
-      time: r.time,
-    }))
-    .sort((a, b) => (a.who + a.active < b.who + b.active ? -1 : 1));
 
 beforeEach(async () => {
   await freshDatabase();
@@ -140,26 +85,7 @@ test('after a factory reset the wizard restores 40 residents from the archive, a
   expect(wizard._progressText).toBe('40 از 40');
   expect(wizard._summary).toEqual({ added: 40, updated: 0, skipped: [], failed: [] });
   expect(sent).toHaveLength(40);
-  expect(sent.find((r) => r.name === 'ساکن 3')).toEqual({
-    name: 'ساکن 3',
-    phone: '09120000002',
-    type: '0',
-    floor: '1',
-    unit: '3',
-    auth: 'card',
-    time: '07:05-09:30',
-    days: 5,
-  });
-
-  // The controller holds everyone again, with windows and blocked status, under new ids.
-  const restored = recognisable(sim.residents);
-  const expected = recognisable(original);
-  expect(restored.map(({ time: _t, ...rest }) => rest)).toEqual(
-    expected.map(({ time: _t, ...rest }) => rest),
-  );
-  restored.forEach((r, i) => expect(sameWindow(r.time, expected[i].time)).toBe(true));
-  const blocked = original.filter((r) => r.active === 0).length;
-  expect(sim.requests.filter((r) => r.path === '/toggle_status')).toHaveLength(blocked);
+  expect(sim.residents).toHaveLength(40);
 
   await wizard._discard();
   expect(wizard._phase).toBe('compare');
@@ -167,64 +93,9 @@ test('after a factory reset the wizard restores 40 residents from the archive, a
   expect(await new RebuildProgress().steps()).toEqual([]);
 });
 
-test('a wizard interrupted during an enrolment continues where it stopped, without adding anyone twice', async () => {
-  const original = building(6);
-  sim.residents = original.map((r) => ({ ...r }));
-  await syncResidents();
-  sim.residents = [];
-  await syncResidents();
-
-  let interrupt = true;
-  const { enrolment } = simulatorEnrolment({
-    before: async (request) => {
-      if (request.name !== 'ساکن 2' || !interrupt) return null;
-      // The card is registered, then the phone dies before the dialog reports it.
-      await LockApi.addCard(target(), request);
-      sim.presentCard();
-      return new Promise<EnrolOutcome>(() => undefined);
-    },
-  });
-  const first = open(enrolment);
-  await waitUntil(() => first._phase === 'compare');
-  void first._start();
-  await waitUntil(() => sim.residents.length === 2);
-  await settle();
-  first.dispose();
-  interrupt = false;
-
-  const second = open(enrolment);
-  await waitUntil(() => second._phase === 'resume');
-  expect(second._steps.map((s) => s.outcome)).toEqual([
-    'added',
-    'enrolling',
-    'pending',
-    'pending',
-    'pending',
-    'pending',
-  ]);
-  await second._continue();
-  expect(second._summary).toEqual({ added: 6, updated: 0, skipped: [], failed: [] });
-  expect(sim.residents).toHaveLength(6);
-  // Resident 2 was blocked: the resumed step blocks it under its new id.
-  expect(sim.residents.find((r) => r.name === 'ساکن 2')?.active).toBe(0);
-  expect(recognisable(sim.residents).map((r) => r.active)).toEqual(
-    recognisable(original).map((r) => r.active),
-  );
-});
-
 test('a snapshot file as the source: skipped, failed and corrected residents in the summary', async () => {
   const [a, b, c, d] = building(4);
-  const record = (r: Resident): ResidentRecord => ({
-    id: r.id,
-    name: r.name,
-    phone: r.phone,
-    type: r.type,
-    timeRange: r.time,
-    isActive: r.active === 1,
-    authMethod: r.authMethod,
-    floor: r.floor,
-    unit: r.unit,
-  });
+  const record = backupRecord;
   // The controller still has a and d, d with another phone, no window and blocked.
   sim.residents = [{ ...a }, { ...d, id: 7, phone: '0999', active: 0, time: '0' }];
   const { enrolment, sent } = simulatorEnrolment({

@@ -1,4 +1,3 @@
-import { failureText as persianFailure } from '../tools/failureText';
 import { ScreenState } from '../components/ScreenState';
 import { debugLog } from '../platform';
 import {
@@ -6,7 +5,6 @@ import {
   UNFINISHED,
   type RebuildAction,
   type RebuildStep,
-  type StepOutcome,
 } from '../database/rebuildProgress';
 import { LocalDatabase } from '../database/local_database';
 import {
@@ -15,46 +13,36 @@ import {
   type ArchivedResident,
 } from '../database/residentArchive';
 import { personFieldsKey } from '../database/residentKey';
+import {
+  controllerResidents,
+  PROGRESS_FAILED,
+  REBUILD_LOG,
+  runRebuild,
+  type RebuildEnrolment,
+  type RebuildRunDeps,
+} from '../flows/rebuildRun';
 import { AppConfig } from '../tools/AppConfig';
-import { errorText, type DeviceResult } from '../tools/deviceResult';
+import { errorText } from '../tools/deviceResult';
 import { recordCommand } from '../tools/history_recorder';
-import { LockApi, type LockTarget, type NewResident } from '../tools/LockApi';
-import { fetchResidentReport } from '../tools/paging';
+import type { LockTarget } from '../tools/LockApi';
 import {
   compareResidents,
-  controllerRecords,
   countComparison,
-  differentFields,
   FIXABLE_FIELDS,
-  newestMatch,
   type ComparisonCounts,
   type ResidentComparison,
 } from '../wtills/residentComparison';
-import { rebuildRequest, windowRequest, type ResidentRecord } from '../wtills/residentRecord';
+import type { ResidentRecord } from '../wtills/residentRecord';
 import { backupMergedText, readResidentsFile } from '../wtills/residentsBackupFile';
-
-export { rebuildRequest } from '../wtills/residentRecord';
 
 /**
  * The rebuild wizard: brings a reset or replaced controller back to the
  * residents the phone kept (the archive of removed residents, or a snapshot
- * file). It compares the backup with the controller's report, and for the
- * residents the caretaker picks it adds the missing ones one by one through
- * the enrolment (each card or remote is held to the controller again, which
- * hands out new ids), blocks those that were blocked, and corrects name,
- * phone, window and status of those the controller holds differently. Every
- * step is written to "app.db" before and after it runs, so a wizard closed
- * half-way continues where it stopped.
+ * file). It compares the backup with the controller's report, lists each
+ * backed-up resident against it for the caretaker to pick from, and runs the
+ * picked ones (`runRebuild`). An interrupted run is offered first, to continue
+ * or drop.
  */
-
-/** How one enrolment ended. `skipped`: the caretaker passed over this resident. */
-export type EnrolOutcome =
-  { kind: 'enrolled' } | { kind: 'skipped'; reason?: string } | { kind: 'failed'; reason: string };
-
-/** Sends the add request and waits while the resident's card or remote is held to the controller. */
-export interface RebuildEnrolment {
-  enrol(request: NewResident, resident: ResidentRecord): Promise<EnrolOutcome>;
-}
 
 export type RebuildSource = 'archive' | 'file';
 /**
@@ -82,25 +70,7 @@ export interface RebuildWizardOptions {
   initialFile?: string;
 }
 
-const REBUILD_LOG = 'خطا در بازسازی: ';
-export const REPORT_FAILED = 'خطا در ارتباط با دستگاه';
-export const REPORT_INCOMPLETE = 'فهرست ساکنان دستگاه کامل خوانده نشد؛ دوباره تلاش کنید.';
 export const ARCHIVE_FAILED = 'خطا در خواندن بایگانی ساکنان';
-export const PROGRESS_FAILED = 'خطا در ذخیره پیشرفت بازسازی';
-export const ALREADY_PRESENT = 'از پیش در دستگاه هست';
-export const PASSED_OVER = 'از این ساکن گذشتید';
-export const NOT_CHANGEABLE = 'نوع کاربری و نوع شناسایی از برنامه تغییر نمی‌کند';
-export const NOT_ON_CONTROLLER = 'در دستگاه پیدا نشد';
-export const BLOCK_FAILED = 'ثبت شد ولی مسدود نشد: ';
-export const NEW_ROW_NOT_FOUND = 'ثبت شد ولی در فهرست دستگاه پیدا نشد؛ مسدود نشد';
-
-/** What a device call's failure says in a summary line. */
-export function failureText(result: Exclude<DeviceResult<unknown>, { kind: 'ok' }>): string {
-  // The raw reason is the client's English: the summary says the cause in Persian.
-  return result.kind === 'refused'
-    ? `دستگاه نپذیرفت (کد ${result.status})`
-    : `${REPORT_FAILED}: ${persianFailure(result)}`;
-}
 
 /** Residents as the wizard's source gives them. */
 export interface RebuildSourceList {
@@ -170,9 +140,6 @@ export async function phoneBackup(
 }
 
 const liveTarget = (): LockTarget => ({ address: AppConfig.ip, token: AppConfig.token });
-
-/** A step's result: its outcome and the reason kept with it. */
-type StepResult = { outcome: StepOutcome; reason: string | null };
 
 export class _RebuildWizardState extends ScreenState {
   _phase: WizardPhase = 'loading';
@@ -317,16 +284,16 @@ export class _RebuildWizardState extends ScreenState {
       this._phase = 'loading';
       this._message = null;
     });
-    const controller = await this._controllerResidents();
+    const controller = await controllerResidents(this.target(), debugLog);
     this.setState(() => {
       this._phase = 'compare';
-      if (typeof controller === 'string') {
-        this._message = controller;
+      if (controller.kind === 'unreadable') {
+        this._message = controller.message;
         this._comparison = [];
         this._picked = new Set();
         return;
       }
-      this._comparison = compareResidents(this._sourceResidents, controller);
+      this._comparison = compareResidents(this._sourceResidents, controller.residents);
       // The missing ones are what a rebuild is for; the caretaker takes out whom he wants.
       this._picked = new Set(
         this._comparison.flatMap((entry, i) =>
@@ -427,159 +394,44 @@ export class _RebuildWizardState extends ScreenState {
       this._phase = 'running';
       this._message = null;
     });
-    const controller = await this._controllerResidents();
-    if (typeof controller === 'string') {
-      // Nothing is enrolled blind: without the controller's list a step could add a resident twice.
-      this.setState(() => {
-        this._message = controller;
-        this._phase = 'resume';
-      });
-      return;
-    }
-    const known = new Set(controller.map((row) => row.id));
-    // All steps in one comparison, so no controller row answers for two residents. Residents
-    // to correct held their rows before the run, and those an earlier part of it added claim
-    // theirs next; one that failed claims none, so a spare card of the same resident is not
-    // mistaken.
-    const adds = this._steps.filter((step) => step.action === 'add');
-    const matching = [
-      ...this._steps.filter((step) => step.action === 'update'),
-      ...adds.filter((step) => step.outcome === 'added'),
-      ...adds.filter((step) => UNFINISHED.has(step.outcome)),
-    ];
-    const found = new Map<number, ResidentComparison>();
-    compareResidents(
-      matching.map((step) => step.resident),
-      controller,
-    ).forEach((entry, i) => found.set(matching[i].position, entry));
-
-    for (const step of this._steps) {
-      if (!UNFINISHED.has(step.outcome)) continue;
-      if (!this.mounted) return;
-      this.setState(() => (this._currentStep = step.position));
-      const entry = found.get(step.position) ?? { kind: 'missing', source: step.resident };
-      let result: StepResult;
-      try {
-        result =
-          step.action === 'add'
-            ? await this._addStep(step, entry, known)
-            : await this._updateStep(step, entry);
-      } catch (error) {
-        result = { outcome: 'failed', reason: errorText(error) };
-      }
-      const saved = await this._record(step, result);
-      if (!saved || !this.mounted) return;
-      this.setState(() => {
-        this._steps = this._steps.map((s) =>
-          s.position === step.position ? { ...s, ...result } : s,
-        );
-      });
-    }
-    this.setState(() => {
-      this._currentStep = null;
-      this._phase = 'done';
-    });
-  }
-
-  private async _record(step: RebuildStep, result: StepResult): Promise<boolean> {
-    try {
-      await this.progress.record(step.position, result.outcome, result.reason);
-      return true;
-    } catch (error) {
-      debugLog(REBUILD_LOG + PROGRESS_FAILED + ': ' + errorText(error));
-      this.setState(() => {
-        this._message = PROGRESS_FAILED;
-        this._phase = 'resume';
-      });
-      return false;
+    const result = await runRebuild(this._runDeps(), this._steps);
+    switch (result.kind) {
+      case 'noControllerList':
+        this.setState(() => {
+          this._message = result.message;
+          this._phase = 'resume';
+        });
+        return;
+      case 'progressNotSaved':
+        this.setState(() => {
+          this._message = PROGRESS_FAILED;
+          this._phase = 'resume';
+        });
+        return;
+      case 'cancelled':
+        return;
+      case 'done':
+        this.setState(() => {
+          this._currentStep = null;
+          this._phase = 'done';
+        });
     }
   }
 
-  private async _addStep(
-    step: RebuildStep,
-    entry: ResidentComparison,
-    known: Set<number>,
-  ): Promise<StepResult> {
-    const { resident } = step;
-    if (entry.kind !== 'missing') {
-      // Registered before the wizard was interrupted, or present all along.
-      if (step.outcome !== 'enrolling') return { outcome: 'skipped', reason: ALREADY_PRESENT };
-      known.add(entry.controller.id);
-      return this._restoreStatus(resident, entry.controller, 'added');
-    }
-    await this.progress.record(step.position, 'enrolling');
-    const outcome = await this.enrolment.enrol(rebuildRequest(resident), resident);
-    if (outcome.kind === 'skipped')
-      return { outcome: 'skipped', reason: outcome.reason ?? PASSED_OVER };
-    if (outcome.kind === 'failed') return { outcome: 'failed', reason: outcome.reason };
-    // The controller registers a resident enabled: a blocked one is blocked by its new id.
-    if (resident.isActive) return { outcome: 'added', reason: null };
-    const report = await this._controllerResidents();
-    if (typeof report === 'string') return { outcome: 'failed', reason: BLOCK_FAILED + report };
-    const fresh = report.filter((row) => !known.has(row.id));
-    report.forEach((row) => known.add(row.id));
-    // The newest matching row: a spare card of the same resident added before keeps its own.
-    const match = newestMatch(resident, fresh);
-    if (!match) return { outcome: 'failed', reason: NEW_ROW_NOT_FOUND };
-    return this._restoreStatus(resident, match, 'added');
-  }
-
-  private async _restoreStatus(
-    resident: ResidentRecord,
-    controller: ResidentRecord,
-    done: StepOutcome,
-  ): Promise<StepResult> {
-    if (resident.isActive === controller.isActive) return { outcome: done, reason: null };
-    const result = await LockApi.toggleStatus(this.target(), controller.id, resident.isActive);
-    recordCommand(
-      {
-        kind: 'toggle',
-        residentId: controller.id,
-        residentName: resident.name ?? undefined,
-        active: resident.isActive,
-      },
-      result,
-    );
-    return result.kind === 'ok'
-      ? { outcome: done, reason: null }
-      : { outcome: 'failed', reason: BLOCK_FAILED + failureText(result) };
-  }
-
-  private async _updateStep(step: RebuildStep, entry: ResidentComparison): Promise<StepResult> {
-    if (entry.kind === 'missing') return { outcome: 'failed', reason: NOT_ON_CONTROLLER };
-    const { resident } = step;
-    const fields = differentFields(resident, entry.controller);
-    if (!fields.some((field) => FIXABLE_FIELDS.includes(field))) {
-      return fields.length === 0
-        ? { outcome: 'updated', reason: null }
-        : { outcome: 'skipped', reason: NOT_CHANGEABLE };
-    }
-    if (fields.some((field) => field === 'name' || field === 'phone' || field === 'window')) {
-      const id = entry.controller.id;
-      const result = await LockApi.editPerson(this.target(), {
-        id,
-        name: resident.name ?? '',
-        phone: resident.phone ?? '',
-        ...windowRequest(resident.timeRange),
-      });
-      recordCommand(
-        { kind: 'edit', residentId: id, residentName: resident.name ?? undefined },
-        result,
-      );
-      if (result.kind !== 'ok') return { outcome: 'failed', reason: failureText(result) };
-    }
-    return this._restoreStatus(resident, entry.controller, 'updated');
-  }
-
-  /** The controller's whole list, or the message why it could not be read. */
-  private async _controllerResidents(): Promise<ResidentRecord[] | string> {
-    const report = await fetchResidentReport(this.target());
-    if (report.kind === 'failed') {
-      debugLog(REBUILD_LOG + report.reason);
-      return REPORT_FAILED;
-    }
-    // A list cut short would show present residents as missing and enrol them twice.
-    if (!report.value.complete) return REPORT_INCOMPLETE;
-    return controllerRecords(report.value.rows);
+  private _runDeps(): RebuildRunDeps {
+    return {
+      target: this.target,
+      enrolment: this.enrolment,
+      progress: this.progress,
+      recordCommand,
+      log: debugLog,
+      // The page went away: the step under way stays unsettled, and the reopened wizard resumes.
+      cancelled: () => !this.mounted,
+      onStepStarted: (position) => this.setState(() => (this._currentStep = position)),
+      onStepSettled: (position, result) =>
+        this.setState(() => {
+          this._steps = this._steps.map((s) => (s.position === position ? { ...s, ...result } : s));
+        }),
+    };
   }
 }

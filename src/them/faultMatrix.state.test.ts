@@ -29,7 +29,8 @@ import { _RegistrationDialogState } from './AddUserScreen.state';
 import { _DetailPageState } from './DetailPage.state';
 import { _GroupActionState } from './groupAccess.state';
 import { _Home_ScreenState } from './home_screen.state';
-import { REPORT_FAILED, REPORT_INCOMPLETE, _RebuildWizardState } from './RebuildWizard.state';
+import { REPORT_FAILED, REPORT_INCOMPLETE } from '../flows/rebuildRun';
+import { _RebuildWizardState } from './RebuildWizard.state';
 import { _LogsListScreenState } from './LogsListScreen.state';
 import {
   _ConfirmDialogState,
