@@ -7,12 +7,7 @@ import {
   type RebuildStep,
 } from '../database/rebuildProgress';
 import { LocalDatabase } from '../database/local_database';
-import {
-  listArchivedResidents,
-  residentKey,
-  type ArchivedResident,
-} from '../database/residentArchive';
-import { personFieldsKey } from '../database/residentKey';
+import { listArchivedResidents } from '../database/residentArchive';
 import {
   controllerResidents,
   PROGRESS_FAILED,
@@ -21,6 +16,7 @@ import {
   type RebuildEnrolment,
   type RebuildRunDeps,
 } from '../flows/rebuildRun';
+import { phoneBackup, type RebuildSourceList } from '../flows/rebuildSource';
 import { AppConfig } from '../tools/AppConfig';
 import { errorText } from '../tools/deviceResult';
 import { recordCommand } from '../tools/history_recorder';
@@ -34,15 +30,6 @@ import {
 } from '../wtills/residentComparison';
 import type { ResidentRecord } from '../wtills/residentRecord';
 import { backupMergedText, readResidentsFile } from '../wtills/residentsBackupFile';
-
-/**
- * The rebuild wizard: brings a reset or replaced controller back to the
- * residents the phone kept (the archive of removed residents, or a snapshot
- * file). It compares the backup with the controller's report, lists each
- * backed-up resident against it for the caretaker to pick from, and runs the
- * picked ones (`runRebuild`). An interrupted run is offered first, to continue
- * or drop.
- */
 
 export type RebuildSource = 'archive' | 'file';
 /**
@@ -72,75 +59,16 @@ export interface RebuildWizardOptions {
 
 export const ARCHIVE_FAILED = 'خطا در خواندن بایگانی ساکنان';
 
-/** Residents as the wizard's source gives them. */
-export interface RebuildSourceList {
-  residents: ResidentRecord[];
-  /** Indexes of residents the caretaker deleted in this app: listed, but not picked by default. */
-  deletedOnPurpose: ReadonlySet<number>;
-  /** Indexes of archived residents and when they left the phone's copy. */
-  removedAt?: ReadonlyMap<number, number>;
-}
-
-/**
- * What the phone knows: its copy of the controller's list (still whole right
- * after a factory reset from the settings page, before any synchronisation)
- * and the archive of those removed since. Every distinct person is listed:
- * residents who merely share a name (even a unit) are all listed, and so are
- * a person's spare cards (own ids, one list or one removal). Copies of the
- * same fields from different times are one person who came back under a new
- * id (a rebuild re-registers everyone): of those only as many are listed as
- * the phone's copy or one removal ever held at once, the latest first.
- */
-export async function phoneBackup(
-  db: LocalDatabase = LocalDatabase.instance,
-): Promise<RebuildSourceList> {
-  const stored = await db.getAllUsers();
-  const archived = await listArchivedResidents();
-  const residents: ResidentRecord[] = [...stored];
-  const deletedOnPurpose = new Set<number>();
-  const removedAt = new Map<number, number>();
-  const listedKeys = new Set(stored.map((row) => residentKey(row)));
-  const listedCount = new Map<string, number>();
-  for (const row of stored) {
-    const fields = personFieldsKey(row);
-    listedCount.set(fields, (listedCount.get(fields) ?? 0) + 1);
-  }
-  // The archive's removals, latest first; within one, rows by their fields.
-  const removals = new Map<number, Map<string, ArchivedResident[]>>();
-  for (const row of [...archived].sort((a, b) => b.removedAt - a.removedAt || a.id - b.id)) {
-    const removal = removals.get(row.removedAt) ?? new Map<string, ArchivedResident[]>();
-    removals.set(row.removedAt, removal);
-    const fields = personFieldsKey(row);
-    removal.set(fields, [...(removal.get(fields) ?? []), row]);
-  }
-  const chosen = new Set<ArchivedResident>();
-  for (const removal of removals.values()) {
-    for (const [fields, rows] of removal) {
-      const before = listedCount.get(fields) ?? 0;
-      let take = rows.length - before;
-      for (const row of rows) {
-        if (take <= 0) break;
-        if (listedKeys.has(residentKey(row))) continue;
-        take -= 1;
-        listedKeys.add(residentKey(row));
-        chosen.add(row);
-      }
-      listedCount.set(fields, Math.max(before, rows.length));
-    }
-  }
-  // In the archive's order: by floor, unit and name.
-  for (const archivedRow of archived) {
-    if (!chosen.has(archivedRow)) continue;
-    const { removedAt: at, removedBy, ...row } = archivedRow;
-    if (removedBy === 'deletion') deletedOnPurpose.add(residents.length);
-    removedAt.set(residents.length, at);
-    residents.push({ ...row, isActive: row.isActive === 1 });
-  }
-  return { residents, deletedOnPurpose, removedAt };
-}
-
 const liveTarget = (): LockTarget => ({ address: AppConfig.ip, token: AppConfig.token });
 
+/**
+ * The rebuild wizard: brings a reset or replaced controller back to the
+ * residents the phone kept (the archive of removed residents, or a snapshot
+ * file). It compares the backup with the controller's report, lists each
+ * backed-up resident against it for the caretaker to pick from, and runs the
+ * picked ones (`runRebuild`). An interrupted run is offered first, to continue
+ * or drop.
+ */
 export class _RebuildWizardState extends ScreenState {
   _phase: WizardPhase = 'loading';
   _source: RebuildSource = 'archive';
@@ -173,7 +101,10 @@ export class _RebuildWizardState extends ScreenState {
     this.enrolment = options.enrolment;
     this.progress = options.progress ?? new RebuildProgress();
     this.target = options.target ?? liveTarget;
-    this.archive = options.archive ?? (() => phoneBackup());
+    this.archive =
+      options.archive ??
+      (() =>
+        phoneBackup({ db: LocalDatabase.instance, listArchived: () => listArchivedResidents() }));
     this.initialFile = options.initialFile;
   }
 

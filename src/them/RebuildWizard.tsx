@@ -17,7 +17,8 @@ import { toJalaliDateText } from '../wtills/jalali';
 import { DIFFERENT_FIELD_LABELS, type ResidentComparison } from '../wtills/residentComparison';
 import type { ResidentRecord } from '../wtills/residentRecord';
 import { _DialogEnrolment } from './RebuildWizard.enrolment';
-import { _RebuildWizardState, type RebuildSourceList } from './RebuildWizard.state';
+import type { RebuildSourceList } from '../flows/rebuildSource';
+import { _RebuildWizardState } from './RebuildWizard.state';
 import { takeRebuildFile } from './rebuildImport';
 import { yekan } from '../components/yekanFonts';
 
