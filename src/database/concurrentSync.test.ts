@@ -3,10 +3,10 @@
 // every entry is stored exactly once, whatever the interleaving.
 import { startSimulator, type Simulator } from '../../simulator';
 import { loadSmallDemoData } from '../../test/fixtures';
-import { waitUntil } from '../../test/waitUntil';
-import { _Home_ScreenState } from '../them/home_screen.state';
-import { _LogsListScreenState } from '../them/LogsListScreen.state';
-import { AppConfig } from '../tools/AppConfig';
+import { controllerLogSync, syncLogPages, type LogSyncResult } from '../flows/logSync';
+import { DASHBOARD_LOG_PAGES, LOG_LIST_LOG_PAGES } from '../tools/paging';
+import { unknownResidentName } from '../wtills/AccessLog';
+import { LocalDatabase } from './local_database';
 import { freshDatabase, withFile } from './testing/databaseFiles';
 
 let sim: Simulator;
@@ -29,50 +29,38 @@ function rowCounts(file: string) {
   }));
 }
 
-test.each([
-  ['a dashboard and a log list', 1, 1],
-  ['two dashboards and two log lists', 2, 2],
-])('%s synchronising at once store each entry once', async (_, dashboards, lists) => {
-  const { file } = await freshDatabase();
-  AppConfig.ip = sim.address;
-  AppConfig.token = 'tok';
-  const homes = Array.from({ length: dashboards }, () => new _Home_ScreenState());
-  const logLists = Array.from({ length: lists }, () => new _LogsListScreenState());
-  // Started in the same tick, so their pages interleave.
-  homes.forEach((state) => state.mount());
-  logLists.forEach((state) => state.mount());
+/** One run as a screen makes it: checkpoints held while it pages, then what it stored read back. */
+async function run(maxPages: number): Promise<{ result: LogSyncResult; shown: string[] }> {
+  const db = LocalDatabase.instance;
+  const release = await db.holdCheckpoints();
   try {
-    await waitUntil(() => [...homes, ...logLists].every((s) => !s._isLoading));
-    expect(rowCounts(file)).toEqual({
-      rows: sim.logs.length,
-      distinct: sim.logs.length,
-      integrity: 'ok',
-    });
-    // Each list shows what was stored when its own run ended: never an entry twice.
-    for (const state of logLists) {
-      const keys = state._allLogs.map((entry) => entry.cardId + ' ' + entry.timestamp);
-      expect(new Set(keys).size).toBe(keys.length);
-    }
+    const deps = controllerLogSync(db, { address: sim.address, token: 'tok' }, unknownResidentName);
+    const result = await syncLogPages(deps, { maxPages });
+    const shown = (await db.getAllLogs()).map((entry) => entry.cardId + ' ' + entry.timestamp);
+    return { result, shown };
   } finally {
-    [...homes, ...logLists].forEach((state) => state.dispose());
+    await release();
   }
-});
+}
 
-test.each([2, 3])('%i dashboard syncs at once store each entry once', async (runs) => {
+const DASHBOARD = DASHBOARD_LOG_PAGES;
+const LOG_LIST = LOG_LIST_LOG_PAGES;
+
+test.each([
+  ['a dashboard and a log list', [DASHBOARD, LOG_LIST]],
+  ['two dashboards and two log lists', [DASHBOARD, DASHBOARD, LOG_LIST, LOG_LIST]],
+  ['two dashboards', [DASHBOARD, DASHBOARD]],
+  ['three dashboards', [DASHBOARD, DASHBOARD, DASHBOARD]],
+])('%s synchronising at once store each entry once', async (_, runs) => {
   const { file } = await freshDatabase();
-  AppConfig.ip = sim.address;
-  AppConfig.token = 'tok';
-  const states = Array.from({ length: runs }, () => new _Home_ScreenState());
-  states.forEach((state) => state.mount());
-  try {
-    await waitUntil(() => states.every((s) => !s._isLoading));
-    expect(rowCounts(file)).toEqual({
-      rows: sim.logs.length,
-      distinct: sim.logs.length,
-      integrity: 'ok',
-    });
-    for (const state of states) expect(state._isOnline).toBe(true);
-  } finally {
-    states.forEach((state) => state.dispose());
-  }
+  // Started in the same tick, so their pages interleave.
+  const ends = await Promise.all(runs.map(run));
+  expect(ends.map((end) => end.result.kind)).toEqual(runs.map(() => 'ok'));
+  expect(rowCounts(file)).toEqual({
+    rows: sim.logs.length,
+    distinct: sim.logs.length,
+    integrity: 'ok',
+  });
+  // What each run's screen reads when it ends: never an entry twice.
+  for (const { shown } of ends) expect(new Set(shown).size).toBe(shown.length);
 });
