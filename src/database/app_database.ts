@@ -58,7 +58,7 @@ export const APP_MIGRATIONS: readonly AppMigration[] = [
     }
   },
   // 2: residents removed from the phone's copy (src/database/residentArchive.ts) and the
-  // rebuild wizard's progress (src/them/RebuildWizard.state.ts).
+  // rebuild run's progress (src/database/rebuildProgress.ts).
   async (tx) => {
     await tx.exec(`CREATE TABLE archived_residents (
       residentKey TEXT NOT NULL,
