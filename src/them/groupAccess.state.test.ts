@@ -3,6 +3,7 @@ import { configureNodePlatform } from '../../test/node-platform';
 import { settle, waitUntil } from '../../test/waitUntil';
 import { LocalDatabase } from '../database/local_database';
 import { AppConfig } from '../tools/AppConfig';
+import { historyStore } from '../tools/history_recorder';
 import { groupByFloor } from '../wtills/FloorItem';
 import { _GroupActionState, floorScope, unitScope, type GroupAction } from './groupAccess.state';
 
@@ -156,5 +157,26 @@ describe('stopping', () => {
     await runUntilSecondRequest((s) => s.dispose());
     expect(messages).toEqual([]);
     expect(finished).toBe(0);
+  });
+
+  test('leaving the list while a request goes unanswered keeps the run as failed in the history', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
+    await building([resident(1, 1, 1), resident(2, 1, 1), resident(3, 1, 1)]);
+    sim.setFault('/toggle_status?id=2', { kind: 'noAnswer' });
+    const [floor] = await floors();
+    const state = start('block', unitScope(floor, floor.units[0]));
+    const run = state._run();
+    await waitUntil(() => toggles().length === 2);
+    state.dispose();
+    jest.advanceTimersByTime(15_000);
+    await run;
+    await historyStore().flush();
+    const runs = (await historyStore().commands('group')).filter(
+      (c) => JSON.stringify(c.detail.residentIds) === '[1]',
+    );
+    expect(runs.map((c) => c.outcome)).toEqual([
+      { kind: 'failed', reason: 'برای 1 ساکن انجام نشد' },
+    ]);
+    expect(toggles()).toHaveLength(2);
   });
 });
