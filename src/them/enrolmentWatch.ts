@@ -11,7 +11,11 @@ import { LockApi, type LockTarget, type NewResident } from '../tools/LockApi';
 import { fetchResidentReport } from '../tools/paging';
 import { findEnrolled, type EnrolledResident } from '../wtills/enrolledResident';
 import { PollSlot } from './pollSlot';
-import { deleteResident, type DeletedResident } from './residentDeletion';
+import {
+  deleteResident,
+  residentCommandDeps,
+  type DeletedResident,
+} from '../flows/residentCommands';
 
 export const WATCH_LIMIT_MS = 120_000;
 export const WATCH_POLL_MS = 2_000;
@@ -177,7 +181,12 @@ export class EnrolmentWatchService {
   private readonly watches = new Set<Watch>();
   private readonly listeners = new Set<(notice: WatchNotice) => void>();
 
-  constructor(private readonly deps: WatchDependencies = { deleteResident }) {}
+  constructor(
+    private readonly deps: WatchDependencies = {
+      deleteResident: (target, resident) =>
+        deleteResident({ ...residentCommandDeps(target.address), target: () => target }, resident),
+    },
+  ) {}
 
   /** "لغو ثبت": watches the controller for two minutes. */
   watch(enrolment: CancelledEnrolment): void {

@@ -9,7 +9,11 @@ import { FAILURE_TEXTS, refusalText } from '../tools/failureText';
 import { recordGroupCommand } from '../tools/history_recorder';
 import type { UnitGroup, FloorGroup } from '../wtills/FloorItem';
 import { PersonItem } from '../wtills/PersonItem';
-import { setResidentAccess, type AccessToggleOutcome } from './residentAccess';
+import {
+  residentCommandDeps,
+  setResidentAccess,
+  type AccessToggleOutcome,
+} from '../flows/residentCommands';
 
 export type GroupAction = 'block' | 'enable';
 
@@ -108,7 +112,7 @@ export class _GroupActionState extends ScreenState {
   async _run(): Promise<void> {
     if (this._phase !== 'confirm') return;
     const wanted = this.action === 'enable';
-    const address = AppConfig.ip;
+    const commands = residentCommandDeps(AppConfig.ip);
     const changedIds: number[] = [];
     this.setState(() => (this._phase = 'running'));
     for (const person of this.scope.people) {
@@ -122,8 +126,7 @@ export class _GroupActionState extends ScreenState {
         });
         continue;
       }
-      const outcome = await setResidentAccess({
-        address,
+      const outcome = await setResidentAccess(commands, {
         id: person.id,
         name: person.name,
         active: wanted,
