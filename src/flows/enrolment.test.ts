@@ -71,7 +71,7 @@ describe('a run', () => {
     expect(state.state.status).toBe('waiting');
     jest.advanceTimersByTime(1);
     await waitUntil(() => state.state.status === 'error');
-    expect(state.state.polling).toBe(false);
+    expect(state.pollTimer).toBeNull();
     jest.advanceTimersByTime(60_000);
     await settle(50);
     expect(regStatusRequests()).toBe(22);
@@ -182,7 +182,7 @@ describe('a run', () => {
     await nextPoll();
     await nextPoll();
     state.stop();
-    expect(state.state.polling).toBe(false);
+    expect(state.pollTimer).toBeNull();
     await settle();
     expect(jest.getTimerCount()).toBe(0);
     sim.presentCard();

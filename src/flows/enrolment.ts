@@ -57,8 +57,6 @@ export interface EnrolmentProgress {
   before: ReadonlySet<number> | null;
   /** How the success became known: a poll, or the report after the 45 s. */
   successSource: 'poll' | 'report' | null;
-  /** The 2 s polls are running. */
-  polling: boolean;
 }
 
 export type EnrolmentResult =
@@ -80,7 +78,6 @@ export class EnrolmentRun {
     add: 'unsent',
     before: null,
     successSource: null,
-    polling: false,
   };
   private stopped = false;
   private ended = false;
@@ -102,6 +99,11 @@ export class EnrolmentRun {
 
   get state(): EnrolmentProgress {
     return this.progress;
+  }
+
+  /** What stops the 2 s polls while they run; null before they start and once they ended. */
+  get pollTimer(): (() => void) | null {
+    return this.stopPolls;
   }
 
   private get address(): string {
@@ -136,7 +138,7 @@ export class EnrolmentRun {
     if (this.stopped) return this.result;
     if (result.kind === 'ok') {
       this.update({ add: 'accepted', status: 'waiting' });
-      this.startPolling();
+      this._startPolling();
     } else {
       this.update({ add: result.kind, status: 'error' });
       this.finish(
@@ -178,11 +180,10 @@ export class EnrolmentRun {
     return report.kind === 'ok' && report.value.complete ? reportIds(report.value.rows) : null;
   }
 
-  private startPolling(): void {
+  private _startPolling(): void {
     this.stopPolls = this.deps.clock.every(POLL_PERIOD_MS, () => this.pollOnce());
     // At once when the time is up, before a poll due at the same moment could start.
     this.stopDeadline = this.deps.clock.after(ENROLMENT_LIMIT_MS, () => void this.deadline());
-    this.update({ polling: true });
   }
 
   private pollOnce(): void {
@@ -233,7 +234,6 @@ export class EnrolmentRun {
     this.stopDeadline?.();
     this.stopDeadline = null;
     this.poll.cancel();
-    if (this.progress.polling) this.update({ polling: false });
   }
 }
 

@@ -232,7 +232,7 @@ describe('the registration dialog', () => {
     expect(state._status).toBe('waiting');
     await nextPoll();
     await waitUntil(() => state._status === 'success');
-    expect(state._polling).toBe(false);
+    expect(state._pollTimer).toBeNull();
     expect(sim.residents).toEqual([
       {
         id: 1,

@@ -1,5 +1,6 @@
-// The add-resident form and its registration dialog: the resident goes to the
-// controller, which then waits for the new card or remote to be held to it.
+// The add-resident form and its registration dialog, which shows the enrolment
+// run: the resident goes to the controller, which then waits for the new card
+// or remote to be held to it.
 import { ScreenState } from '../components/ScreenState';
 import type { NewResident } from '../tools/LockApi';
 import {
@@ -20,8 +21,6 @@ import {
   type RegistrationStatus,
 } from '../flows/enrolment';
 import { enrolmentWatches, type EnrolmentWatchService } from '../flows/enrolmentWatch';
-
-export { ENROLMENT_LIMIT_MS, POLL_PERIOD_MS, type RegistrationStatus } from '../flows/enrolment';
 
 export const USER_TYPES = [
   RESIDENT_KIND_LABELS.owner,
@@ -296,7 +295,12 @@ export class _RegistrationDialogState extends ScreenState {
   }
 
   protected initState(): void {
-    void this.run.start();
+    void this._initRegistration();
+  }
+
+  /** Runs the enrolment once: the report, the add request, then the run's `_startPolling`. */
+  async _initRegistration(): Promise<void> {
+    await this.run.start();
   }
 
   protected onDispose(): void {
@@ -313,9 +317,9 @@ export class _RegistrationDialogState extends ScreenState {
     });
   }
 
-  /** The 2 s polls are running (read from the run: a closed dialog is told nothing more). */
-  get _polling(): boolean {
-    return this.run.state.polling;
+  /** The periodic polling (its stop), absent until polling starts and once it ended; read from the run. */
+  get _pollTimer(): (() => void) | null {
+    return this.run.pollTimer;
   }
 
   /** Whether the controller may still register the resident with the next card. */

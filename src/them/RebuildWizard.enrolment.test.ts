@@ -81,7 +81,7 @@ async function pollUntilClosed(enrolment: _DialogEnrolment): Promise<number> {
     const before = regStatusRequests();
     jest.advanceTimersByTime(2_000);
     elapsed += 2_000;
-    if (dialog?.state._polling) await waitUntil(() => regStatusRequests() > before);
+    if (dialog?.state._pollTimer) await waitUntil(() => regStatusRequests() > before);
     if (sim.enrolmentStatus === 2) await waitUntil(() => enrolment._current !== dialog);
     // The 45 s are up: the report is read before the dialog gives up.
     if (dialog?.state._status === 'checking') await waitUntil(() => enrolment._current !== dialog);
@@ -174,7 +174,7 @@ test('a dialog closed by the caretaker is skipped, one without a card in 45 s an
   const closing = dialog?.state;
   dialog?.close();
   expect(closing?.mounted).toBe(false);
-  expect(closing?._polling).toBe(false);
+  expect(closing?._pollTimer).toBeNull();
 
   // 3: nobody holds a card: 45 s, then the next one.
   dialog = await nextDialog(wizard, enrolment);
