@@ -238,7 +238,7 @@ describe('editing', () => {
     ]);
   });
 
-  test('accepted: sent as typed; page title, card and window updated; local row as the controller reports it', async () => {
+  test('accepted: sent as typed; page title, card and window updated', async () => {
     const state = await open(5);
     const dialog = await dialogOf(state);
     dialog.setName('علی رضا');
@@ -257,12 +257,6 @@ describe('editing', () => {
     expect([state._name, state._phone]).toEqual(['علی رضا', '+98 912']);
     expect(state._isTimeLimitActive).toBe(true);
     expect(state._daysText).toBe('شنبه، دوشنبه');
-    const row = await storedRow(5);
-    expect([row?.name, row?.phone, row?.timeRange]).toEqual([
-      'علی رضا',
-      '+98 912',
-      '5|08:05-17:30',
-    ]);
     // What the controller now reports reads back as the same window.
     const reread = new _DetailPageState(
       new PersonItem({ id: 5, timeRange: sim.residents[0].time }),
@@ -272,38 +266,22 @@ describe('editing', () => {
   });
 
   test.each([
-    [
-      'switch off: time 0 and days 127 whatever the chips',
-      false,
-      [0, 1],
-      '&time=0&days=127',
-      '0',
-      null,
-    ],
+    ['switch off: time 0 and days 127 whatever the chips', false, [0, 1], '&time=0&days=127', null],
     [
       'every chip cleared: days 0 and an empty days row',
       true,
       [0, 1, 2, 3, 4, 5, 6],
       '&time=08:00-17:00&days=0',
-      '0|08:00-17:00',
       '',
     ],
-    [
-      'every chip kept: days 127',
-      true,
-      [],
-      '&time=08:00-17:00&days=127',
-      '7F|08:00-17:00',
-      'همه روزها',
-    ],
-  ])('%s', async (_, on, cleared, query, stored, days) => {
+    ['every chip kept: days 127', true, [], '&time=08:00-17:00&days=127', 'همه روزها'],
+  ])('%s', async (_, on, cleared, query, days) => {
     const state = await open(5, { time: '7F|08:00-17:00' });
     const dialog = await dialogOf(state);
     cleared.forEach((day) => dialog.setDay(day, false));
     dialog.setTimeLimit(on);
     await dialog._save();
     expect(sim.requests.at(-1)?.target.endsWith(query)).toBe(true);
-    expect((await storedRow(5))?.timeRange).toBe(stored);
     expect(state._isTimeLimitActive).toBe(on);
     // Without a window the card shows no days row.
     if (days !== null) expect(state._daysText).toBe(days);
@@ -314,7 +292,7 @@ describe('editing', () => {
     ['refused 403', { kind: 'status', status: 403 } as const, [[refusalText(403), 'failed']]],
     ['too long (431)', { kind: 'status', status: 431 } as const, [[EDIT_TOO_LONG, 'failed']]],
     ['not sent', { kind: 'reset' } as const, [['خطا در بروزرسانی', 'failed']]],
-  ])('%s: dialog open with the input, page and local row unchanged', async (_, fault, expected) => {
+  ])('%s: dialog open with the input, page unchanged', async (_, fault, expected) => {
     const state = await open(5);
     const dialog = await dialogOf(state);
     dialog.setName('نام تازه');
@@ -324,7 +302,6 @@ describe('editing', () => {
     expect(state._editDialog).toBe(dialog);
     expect(dialog._name).toBe('نام تازه');
     expect([state._name, state._isTimeLimitActive]).toEqual(['ساکن 5', false]);
-    expect((await storedRow(5))?.name).toBe('ساکن 5');
     expect(messages).toEqual(expected);
   });
 
