@@ -4,7 +4,6 @@
 // for two minutes after "لغو ثبت", the app keeps asking "/reg_status" (one poll
 // open at a time) and reads the report; the resident it registers is deleted
 // at once. The watch belongs to no screen: it goes on after the add page closes.
-import type { SnackKind } from '../components/snackbar';
 import { AppConfig } from '../tools/AppConfig';
 import { type DeviceResult } from '../tools/deviceResult';
 import { LockApi, type LockTarget, type NewResident } from '../tools/LockApi';
@@ -29,10 +28,13 @@ export interface CancelledEnrolment {
   accepted: boolean;
 }
 
+/** How a notice is coloured: the snack bar's kinds that a watch uses. */
+export type NoticeKind = 'done' | 'failed' | 'info';
+
 /** A message for the caretaker; `openResidents`: the residents list should be shown. */
 export interface WatchNotice {
   message: string;
-  kind: SnackKind;
+  kind: NoticeKind;
   openResidents: boolean;
 }
 
@@ -168,7 +170,7 @@ class Watch {
     this.poll.cancel();
   }
 
-  private end(message: string, kind: SnackKind, openResidents: boolean): void {
+  private end(message: string, kind: NoticeKind, openResidents: boolean): void {
     if (this.ended) return;
     this.stop();
     this.notify({ message, kind, openResidents });

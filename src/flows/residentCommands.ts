@@ -8,7 +8,6 @@ import { LocalDatabase } from '../database/local_database';
 import { debugLog } from '../platform';
 import { AppConfig } from '../tools/AppConfig';
 import { errorText, type DeviceResult, type FailureCause } from '../tools/deviceResult';
-import { FAILURE_TEXTS } from '../tools/failureText';
 import { recordCommand } from '../tools/history_recorder';
 import { LockApi, type LockTarget } from '../tools/LockApi';
 import {
@@ -82,27 +81,6 @@ export async function setResidentAccess(
     return { kind: 'notStored', reason: errorText(error) };
   }
   return { kind: 'changed', active };
-}
-
-/** What the user is told about one toggle, and in which colour. */
-export function accessToggleMessage(outcome: AccessToggleOutcome): {
-  message: string;
-  kind: 'info' | 'failed';
-} {
-  switch (outcome.kind) {
-    case 'changed':
-      return { message: outcome.active ? 'دسترسی فعال شد' : 'دسترسی مسدود شد', kind: 'info' };
-    case 'refused':
-      return { message: 'خطا در تغییر وضعیت در دستگاه', kind: 'failed' };
-    case 'notSent':
-      // Another web server at the address: the controller never heard of it.
-      if (outcome.cause === 'notController') {
-        return { message: FAILURE_TEXTS.notController, kind: 'failed' };
-      }
-      return { message: 'خطا در ارسال دستور به دستگاه', kind: 'failed' };
-    case 'notStored':
-      return { message: 'خطا در ارسال دستور به دستگاه', kind: 'failed' };
-  }
 }
 
 export interface DeletedResident {

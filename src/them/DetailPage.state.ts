@@ -4,7 +4,7 @@ import { LocalDatabase } from '../database/local_database';
 import { debugLog } from '../platform';
 import { AppConfig } from '../tools/AppConfig';
 import { errorText } from '../tools/deviceResult';
-import { refusalText } from '../tools/failureText';
+import { FAILURE_TEXTS, refusalText } from '../tools/failureText';
 import {
   WEEKDAYS,
   clampTimeOfDay,
@@ -15,11 +15,11 @@ import {
 import type { AccessLog } from '../wtills/AccessLog';
 import type { PersonItem } from '../wtills/PersonItem';
 import {
-  accessToggleMessage,
   deleteResident,
   editResident,
   residentCommandDeps,
   setResidentAccess,
+  type AccessToggleOutcome,
   type AccessWindow,
   type ResidentCommandDeps,
 } from '../flows/residentCommands';
@@ -283,6 +283,27 @@ export class _DetailPageState extends ScreenState {
   /** The days row of the time-window card. */
   get _daysText(): string {
     return daysText(this._selectedDays);
+  }
+}
+
+/** What the user is told about one toggle, and in which colour. */
+export function accessToggleMessage(outcome: AccessToggleOutcome): {
+  message: string;
+  kind: 'info' | 'failed';
+} {
+  switch (outcome.kind) {
+    case 'changed':
+      return { message: outcome.active ? 'دسترسی فعال شد' : 'دسترسی مسدود شد', kind: 'info' };
+    case 'refused':
+      return { message: 'خطا در تغییر وضعیت در دستگاه', kind: 'failed' };
+    case 'notSent':
+      // Another web server at the address: the controller never heard of it.
+      if (outcome.cause === 'notController') {
+        return { message: FAILURE_TEXTS.notController, kind: 'failed' };
+      }
+      return { message: 'خطا در ارسال دستور به دستگاه', kind: 'failed' };
+    case 'notStored':
+      return { message: 'خطا در ارسال دستور به دستگاه', kind: 'failed' };
   }
 }
 
