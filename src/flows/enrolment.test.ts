@@ -56,7 +56,7 @@ afterEach(async () => {
   await sim.stop();
 });
 
-describe('a run', () => {
+describe('the add request and the polls', () => {
   beforeEach(() =>
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] }),
   );
@@ -176,7 +176,7 @@ describe('a run', () => {
     expect(sim.enrolmentStatus).toBe(0);
   });
 
-  test('closed while waiting: polling and the 45 s end stop at once, no timer is left', async () => {
+  test('stopped while waiting: polling and the 45 s end stop at once, no timer is left', async () => {
     const state = enrol();
     await waitUntil(() => state.state.status === 'waiting');
     await nextPoll();
@@ -191,7 +191,7 @@ describe('a run', () => {
     expect([regStatusRequests(), state.state.status]).toEqual([2, 'waiting']);
   });
 
-  test('closed while the add request is in flight: the request is cancelled, nothing follows', async () => {
+  test('stopped while the add request is in flight: the request is cancelled, nothing follows', async () => {
     sim.setFault('/add_card', { kind: 'noAnswer' });
     const state = enrol();
     await waitUntil(() => addRequests() === 1);
