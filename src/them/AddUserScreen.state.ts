@@ -1,8 +1,8 @@
-// The add-resident form and its registration dialog: the resident goes to the
-// controller, which then waits for the new card or remote to be held to it.
+// The add-resident form and its registration dialog, which shows the enrolment
+// run: the resident goes to the controller, which then waits for the new card
+// or remote to be held to it.
 import { ScreenState } from '../components/ScreenState';
-import { AppConfig } from '../tools/AppConfig';
-import { LockApi, type LockTarget, type NewResident } from '../tools/LockApi';
+import type { NewResident } from '../tools/LockApi';
 import {
   ALL_DAYS_MASK,
   RESIDENT_KIND_CODES,
@@ -10,14 +10,17 @@ import {
   WEEKDAYS,
   daysMaskFromFlags,
   formatTimeWindow,
+  clampTimeOfDay,
   type AuthCode,
   type TimeOfDay,
 } from '../tools/lockCodes';
-import { recordCommand } from '../tools/history_recorder';
-import { fetchResidentReport } from '../tools/paging';
-import { findEnrolled, reportIds } from '../wtills/enrolledResident';
-import { enrolmentWatches, type EnrolmentWatchService } from './enrolmentWatch';
-import { PollSlot } from './pollSlot';
+import {
+  EnrolmentRun,
+  enrolmentDeps,
+  type EnrolmentProgress,
+  type RegistrationStatus,
+} from '../flows/enrolment';
+import { enrolmentWatches, type EnrolmentWatchService } from '../flows/enrolmentWatch';
 
 export const USER_TYPES = [
   RESIDENT_KIND_LABELS.owner,
@@ -81,11 +84,7 @@ export function boundedName(text: string): string {
  * typed hours can reach 24 (midnight), minutes are capped at 59.
  */
 export function timeOfDayFrom(hours: number, minutes: number): TimeOfDay {
-  const whole = (n: number) => (Number.isFinite(n) ? Math.trunc(n) : 0);
-  return {
-    hour: ((whole(hours) % 24) + 24) % 24,
-    minute: Math.min(59, Math.max(0, whole(minutes))),
-  };
+  return clampTimeOfDay({ hour: hours, minute: minutes });
 }
 
 export class _AddUserScreenState extends ScreenState {
@@ -256,11 +255,6 @@ export class _AddUserScreenState extends ScreenState {
   }
 }
 
-/** "checking": the 45 s are up and the report is read to see whether the card was registered after all. */
-export type RegistrationStatus = 'sending' | 'waiting' | 'checking' | 'success' | 'error';
-
-export const POLL_PERIOD_MS = 2_000;
-export const ENROLMENT_LIMIT_MS = 45_000;
 export const CANCEL_QUESTION = 'ثبت این ساکن روی دستگاه لغو شود؟';
 
 export interface RegistrationDialogOptions {
@@ -268,29 +262,22 @@ export interface RegistrationDialogOptions {
   watches?: EnrolmentWatchService;
 }
 
-/** "unsent": the residents are still being read; "pending": the add request is on its way. */
-type AddOutcome = 'unsent' | 'pending' | 'accepted' | 'refused' | 'failed';
-
 /**
- * The registration dialog: reads which residents the controller holds, sends
- * the new one, then asks every 2 s whether the card or remote has been read,
- * one poll open at a time, for at most 45 s; when those are up it looks in the
- * report before it gives up. Disposing it (closing the dialog) stops the
- * polling and the deadline and cancels the requests still in flight.
+ * The registration dialog: shows an enrolment run (the report read first, the
+ * add request, the 2 s polls, the 45 s limit and the last look at the report)
+ * and asks before it lets a pending enrolment go. Disposing it (closing the
+ * dialog) stops the run and cancels the requests still in flight.
  */
 export class _RegistrationDialogState extends ScreenState {
   _status: RegistrationStatus = 'sending';
-  _pollTimer: ReturnType<typeof setInterval> | null = null;
   /** "انصراف" was pressed: the question whether to cancel the registration is shown. */
   _confirmingCancel = false;
   /** How the success became known: a poll, or the report after the 45 s. */
   _successSource: 'poll' | 'report' | null = null;
   /** The ids the controller held before the add request; null when they could not be read. */
   _before: ReadonlySet<number> | null = null;
-  private addOutcome: AddOutcome = 'unsent';
-  private readonly requests = new AbortController();
-  private readonly poll = new PollSlot();
   private readonly watches: EnrolmentWatchService;
+  private readonly run: EnrolmentRun;
 
   constructor(
     readonly userData: NewResident,
@@ -299,108 +286,45 @@ export class _RegistrationDialogState extends ScreenState {
   ) {
     super();
     this.watches = options.watches ?? enrolmentWatches;
+    const watches = this.watches;
+    this.run = new EnrolmentRun(
+      enrolmentDeps(deviceIp, (address) => watches.supersede(address)),
+      userData,
+      (progress) => this._show(progress),
+    );
   }
 
   protected initState(): void {
     void this._initRegistration();
   }
 
-  protected onDispose(): void {
-    this._stopPolling();
-    this.requests.abort();
-  }
-
-  /** The token is read anew for every request; the address is the form's. */
-  private target(): LockTarget {
-    return { address: this.deviceIp, token: AppConfig.token };
-  }
-
+  /** Runs the enrolment once: the report, the add request, then the run's `_startPolling`. */
   async _initRegistration(): Promise<void> {
-    this._before = await this._residentIds();
-    if (!this.mounted) return;
-    // The controller waits for one card at a time: an earlier cancelled enrolment is replaced.
-    this.watches.supersede(this.deviceIp);
-    this.addOutcome = 'pending';
-    const result = await LockApi.addCard(this.target(), this.userData, this.requests.signal);
-    const { name, floor, unit } = this.userData;
-    recordCommand(
-      { kind: 'add', residentName: name, floor: wholeNumber(floor), unit: wholeNumber(unit) },
-      result,
-    );
-    if (!this.mounted) return;
-    this.addOutcome = result.kind === 'ok' ? 'accepted' : result.kind;
-    if (result.kind === 'ok') {
-      this.setState(() => (this._status = 'waiting'));
-      this._startPolling();
-    } else {
-      this.setState(() => (this._status = 'error'));
-    }
+    await this.run.start();
   }
 
-  /** The ids of a complete report, or null: without them no registration can be told apart. */
-  private async _residentIds(): Promise<ReadonlySet<number> | null> {
-    const report = await fetchResidentReport(this.target());
-    return report.kind === 'ok' && report.value.complete ? reportIds(report.value.rows) : null;
+  protected onDispose(): void {
+    this.run.stop();
   }
 
-  _startPolling(): void {
-    this._pollTimer = this.startPeriodic(POLL_PERIOD_MS, () => this._poll());
-    // At once when the time is up, before a poll due at the same moment could start.
-    this.schedule(ENROLMENT_LIMIT_MS, () => void this._deadline());
-  }
-
-  private _poll(): void {
-    // The poll before has had its 2 s: never two open at once.
-    this.poll.start(async (signal) => {
-      const result = await LockApi.regStatus(this.target(), signal);
-      // Anything but a read card (a refusal, no answer, another value) waits for the next poll.
-      if (!this.mounted || this._pollTimer === null) return;
-      if (result.kind !== 'ok' || !result.value) return;
-      this._stopPolling();
-      this._succeed('poll');
-    });
-  }
-
-  /** 45 s without a card: the polls end; the report says whether the card came after all. */
-  private async _deadline(): Promise<void> {
-    if (this._pollTimer === null) return;
-    this._stopPolling();
-    const before = this._before;
-    if (before === null) {
-      this.setState(() => (this._status = 'error'));
-      return;
-    }
-    this.setState(() => (this._status = 'checking'));
-    const report = await fetchResidentReport(this.target());
-    if (!this.mounted) return;
-    const found =
-      report.kind === 'ok' && report.value.complete
-        ? findEnrolled(report.value.rows, this.userData, before).kind === 'found'
-        : false;
-    if (found) this._succeed('report');
-    else this.setState(() => (this._status = 'error'));
-  }
-
-  private _succeed(source: 'poll' | 'report'): void {
+  private _show(progress: EnrolmentProgress): void {
     this.setState(() => {
-      this._status = 'success';
-      this._successSource = source;
+      this._status = progress.status;
+      this._successSource = progress.successSource;
+      this._before = progress.before;
       // Nothing is left to cancel.
-      this._confirmingCancel = false;
+      if (progress.status === 'success') this._confirmingCancel = false;
     });
   }
 
-  private _stopPolling(): void {
-    this.cancelPeriodic(this._pollTimer);
-    this._pollTimer = null;
-    this.poll.cancel();
+  /** The periodic polling (its stop), absent until polling starts and once it ended; read from the run. */
+  get _pollTimer(): (() => void) | null {
+    return this.run.pollTimer;
   }
 
   /** Whether the controller may still register the resident with the next card. */
   get _mayStillRegister(): boolean {
-    return (
-      this._status !== 'success' && this.addOutcome !== 'unsent' && this.addOutcome !== 'refused'
-    );
+    return this.run.mayStillRegister;
   }
 
   /**
@@ -422,17 +346,6 @@ export class _RegistrationDialogState extends ScreenState {
   _cancelRegistration(): void {
     this.setState(() => (this._confirmingCancel = false));
     if (!this._mayStillRegister) return;
-    this.watches.watch({
-      userData: this.userData,
-      deviceIp: this.deviceIp,
-      before: this._before,
-      accepted: this.addOutcome === 'accepted',
-    });
+    this.watches.watch(this.run.cancelled());
   }
-}
-
-/** A floor or unit as typed ("" for none), as a number for the history. */
-function wholeNumber(text: string): number | undefined {
-  const value = Number.parseInt(text, 10);
-  return Number.isSafeInteger(value) ? value : undefined;
 }

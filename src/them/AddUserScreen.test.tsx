@@ -11,7 +11,7 @@ import { freshDatabase } from '../database/testing/databaseFiles';
 import { AppConfig } from '../tools/AppConfig';
 import { AddUserScreen } from './AddUserScreen';
 import { CANCEL_QUESTION } from './AddUserScreen.state';
-import { deleteFailedText, deletedText, enrolmentWatches } from './enrolmentWatch';
+import { deleteFailedText, deletedText, enrolmentWatches } from '../flows/enrolmentWatch';
 import { EnrolmentWatchHost } from './EnrolmentWatchHost';
 
 let sim: Simulator;

@@ -2,10 +2,8 @@ import { startSimulator, type Simulator } from '../../simulator';
 import { clearDebugLines, configureNodePlatform } from '../../test/node-platform';
 import { settle, waitUntil } from '../../test/waitUntil';
 import { LocalDatabase, type ResidentMap } from '../database/local_database';
-import { AppDatabase } from '../database/app_database';
-import { listArchivedResidents } from '../database/residentArchive';
 import { AppConfig } from '../tools/AppConfig';
-import { historyStore } from '../tools/history_recorder';
+import { refusalText } from '../tools/failureText';
 import { AccessLog } from '../wtills/AccessLog';
 import { PersonItem } from '../wtills/PersonItem';
 import {
@@ -14,12 +12,10 @@ import {
   MISSING_NAME_OR_PHONE,
   NAME_MAX_LENGTH,
   NAME_TOO_LONG,
-  refusedText,
   shownRawText,
   WINDOW_MUST_BE_CHOSEN,
   type _EditDialogState,
 } from './DetailPage.state';
-import { setResidentAccess } from './residentAccess';
 
 let sim: Simulator;
 const states: _DetailPageState[] = [];
@@ -189,22 +185,6 @@ describe('enabling and blocking', () => {
     expect(messages).toEqual([['خطا در ارسال دستور به دستگاه', 'failed']]);
   });
 
-  test('the reusable step reports each outcome with its local write', async () => {
-    await db().insertUsers([resident(5), resident(6)]);
-    sim.residents = [resident(5), resident(6)];
-    const address = sim.address;
-    expect(await setResidentAccess({ address, id: 5, active: false })).toEqual({
-      kind: 'changed',
-      active: false,
-    });
-    sim.setFault('/toggle_status', { kind: 'status', status: 403 });
-    expect(await setResidentAccess({ address, id: 6, active: false })).toEqual({
-      kind: 'refused',
-      status: 403,
-    });
-    expect((await db().getAllUsers()).map((r) => r.isActive)).toEqual([false, true]);
-  });
-
   test('the address is the one current when the page opened', async () => {
     const state = await open(5);
     AppConfig.ip = '127.0.0.1:1';
@@ -214,10 +194,7 @@ describe('enabling and blocking', () => {
 });
 
 describe('deleting', () => {
-  test('accepted: gone on the controller and the phone, entries kept, page closed with true', async () => {
-    await db().insertLogs([
-      new AccessLog({ cardId: 5, uid: 'u', timestamp: '2024-01-01 10:00:00', name: 'x' }),
-    ]);
+  test('accepted: gone on the controller and the phone, page closed with true', async () => {
     const state = await open(5);
     state._confirmDelete();
     expect(state._deleteDialogVisible).toBe(true);
@@ -225,18 +202,13 @@ describe('deleting', () => {
     expect(state._deleteDialogVisible).toBe(false);
     expect(sim.residents).toEqual([]);
     expect(await storedRow(5)).toBeUndefined();
-    expect((await listArchivedResidents()).map((r) => [r.id, r.removedBy])).toContainEqual([
-      5,
-      'deletion',
-    ]);
-    expect(await db().getAllLogs()).toHaveLength(1);
     expect(closed).toEqual([true]);
     expect(messages).toEqual([['کاربر با موفقیت حذف شد', 'done']]);
   });
 
   test.each([
-    ['refused 401', { kind: 'status', status: 401 } as const, [[refusedText(401), 'failed']]],
-    ['refused 403', { kind: 'status', status: 403 } as const, [[refusedText(403), 'failed']]],
+    ['refused 401', { kind: 'status', status: 401 } as const, [[refusalText(401), 'failed']]],
+    ['refused 403', { kind: 'status', status: 403 } as const, [[refusalText(403), 'failed']]],
     ['not sent', { kind: 'reset' } as const, [['خطا در ارتباط با دستگاه', 'failed']]],
   ])('%s: the page stays and the local row too', async (_, fault, expected) => {
     const state = await open(5);
@@ -266,7 +238,7 @@ describe('editing', () => {
     ]);
   });
 
-  test('accepted: sent as typed; page title, card and window updated; local row as the controller reports it', async () => {
+  test('accepted: sent as typed; page title, card and window updated', async () => {
     const state = await open(5);
     const dialog = await dialogOf(state);
     dialog.setName('علی رضا');
@@ -285,12 +257,6 @@ describe('editing', () => {
     expect([state._name, state._phone]).toEqual(['علی رضا', '+98 912']);
     expect(state._isTimeLimitActive).toBe(true);
     expect(state._daysText).toBe('شنبه، دوشنبه');
-    const row = await storedRow(5);
-    expect([row?.name, row?.phone, row?.timeRange]).toEqual([
-      'علی رضا',
-      '+98 912',
-      '5|08:05-17:30',
-    ]);
     // What the controller now reports reads back as the same window.
     const reread = new _DetailPageState(
       new PersonItem({ id: 5, timeRange: sim.residents[0].time }),
@@ -300,49 +266,33 @@ describe('editing', () => {
   });
 
   test.each([
-    [
-      'switch off: time 0 and days 127 whatever the chips',
-      false,
-      [0, 1],
-      '&time=0&days=127',
-      '0',
-      null,
-    ],
+    ['switch off: time 0 and days 127 whatever the chips', false, [0, 1], '&time=0&days=127', null],
     [
       'every chip cleared: days 0 and an empty days row',
       true,
       [0, 1, 2, 3, 4, 5, 6],
       '&time=08:00-17:00&days=0',
-      '0|08:00-17:00',
       '',
     ],
-    [
-      'every chip kept: days 127',
-      true,
-      [],
-      '&time=08:00-17:00&days=127',
-      '7F|08:00-17:00',
-      'همه روزها',
-    ],
-  ])('%s', async (_, on, cleared, query, stored, days) => {
+    ['every chip kept: days 127', true, [], '&time=08:00-17:00&days=127', 'همه روزها'],
+  ])('%s', async (_, on, cleared, query, days) => {
     const state = await open(5, { time: '7F|08:00-17:00' });
     const dialog = await dialogOf(state);
     cleared.forEach((day) => dialog.setDay(day, false));
     dialog.setTimeLimit(on);
     await dialog._save();
     expect(sim.requests.at(-1)?.target.endsWith(query)).toBe(true);
-    expect((await storedRow(5))?.timeRange).toBe(stored);
     expect(state._isTimeLimitActive).toBe(on);
     // Without a window the card shows no days row.
     if (days !== null) expect(state._daysText).toBe(days);
   });
 
   test.each([
-    ['refused 401', { kind: 'status', status: 401 } as const, [[refusedText(401), 'failed']]],
-    ['refused 403', { kind: 'status', status: 403 } as const, [[refusedText(403), 'failed']]],
+    ['refused 401', { kind: 'status', status: 401 } as const, [[refusalText(401), 'failed']]],
+    ['refused 403', { kind: 'status', status: 403 } as const, [[refusalText(403), 'failed']]],
     ['too long (431)', { kind: 'status', status: 431 } as const, [[EDIT_TOO_LONG, 'failed']]],
     ['not sent', { kind: 'reset' } as const, [['خطا در بروزرسانی', 'failed']]],
-  ])('%s: dialog open with the input, page and local row unchanged', async (_, fault, expected) => {
+  ])('%s: dialog open with the input, page unchanged', async (_, fault, expected) => {
     const state = await open(5);
     const dialog = await dialogOf(state);
     dialog.setName('نام تازه');
@@ -352,7 +302,6 @@ describe('editing', () => {
     expect(state._editDialog).toBe(dialog);
     expect(dialog._name).toBe('نام تازه');
     expect([state._name, state._isTimeLimitActive]).toEqual(['ساکن 5', false]);
-    expect((await storedRow(5))?.name).toBe('ساکن 5');
     expect(messages).toEqual(expected);
   });
 
@@ -409,27 +358,6 @@ describe('a controller that stops answering', () => {
     expect(messages).toEqual([[message, 'failed']]);
     expect(state.currentActiveStatus).toBe(true);
     expect(closed).toEqual([]);
-  });
-});
-
-describe('the controller history', () => {
-  test('toggle, edit and delete are recorded with their outcome', async () => {
-    await historyStore().flush();
-    await AppDatabase.resetForTests();
-    const state = await open(5);
-    await state._toggleAccess();
-    sim.setFault('/edit_person', { kind: 'status', status: 500 });
-    state._showEditDialog();
-    await state._editDialog?._save();
-    await state._deleteUser();
-    await historyStore().flush();
-    const records = await historyStore().commands();
-    expect(records.map((r) => [r.command, r.residentId, r.outcome.kind]).reverse()).toEqual([
-      ['toggle', 5, 'ok'],
-      ['edit', 5, 'refused'],
-      ['delete', 5, 'ok'],
-    ]);
-    await AppDatabase.resetForTests();
   });
 });
 

@@ -4,35 +4,28 @@ import { LocalDatabase } from '../database/local_database';
 import { debugLog } from '../platform';
 import { AppConfig } from '../tools/AppConfig';
 import { errorText } from '../tools/deviceResult';
-import { refusalText } from '../tools/failureText';
-import { LockApi, type LockTarget } from '../tools/LockApi';
+import { FAILURE_TEXTS, refusalText } from '../tools/failureText';
 import {
-  ALL_DAYS_MASK,
   WEEKDAYS,
   clampTimeOfDay,
-  daysMaskFromFlags,
   flagsFromDaysMask,
-  formatReportedTimeWindow,
-  formatTimeWindow,
   parseReportedTimeWindow,
   type TimeOfDay,
 } from '../tools/lockCodes';
 import type { AccessLog } from '../wtills/AccessLog';
 import type { PersonItem } from '../wtills/PersonItem';
-import { recordCommand } from '../tools/history_recorder';
-import { accessToggleMessage, setResidentAccess } from './residentAccess';
-import { deleteResident } from './residentDeletion';
+import {
+  deleteResident,
+  editResident,
+  residentCommandDeps,
+  setResidentAccess,
+  type AccessToggleOutcome,
+  type AccessWindow,
+  type ResidentCommandDeps,
+} from '../flows/residentCommands';
 
 /** What the residents list hands the page. */
 export type DetailPageInput = Omit<PersonItem, 'allLogs' | 'subtitle'>;
-
-/** A time window as the page and the edit dialog hold it. */
-export interface AccessWindow {
-  isTimeLimitActive: boolean;
-  selectedDays: boolean[];
-  startTime: TimeOfDay;
-  endTime: TimeOfDay;
-}
 
 export type Notify = (message: string, kind: SnackKind) => void;
 
@@ -50,9 +43,6 @@ export const WINDOW_MUST_BE_CHOSEN =
 export const MISSING_NAME_OR_PHONE = 'لطفاً نام و شماره تماس را وارد کنید';
 export const NAME_TOO_LONG = 'نام حداکثر ' + NAME_MAX_LENGTH + ' نویسه می‌تواند باشد';
 export const EDIT_TOO_LONG = 'نام یا شماره تماس برای دستگاه بیش از حد طولانی است (کد 431)';
-
-/** A command the controller answered with a status other than 200, as the settings commands say it (401 names the wrong key). */
-export const refusedText = (status: number): string => refusalText(status);
 
 // Control and direction-override characters would garble the line they are shown in.
 
@@ -127,9 +117,9 @@ export class _DetailPageState extends ScreenState {
     return 'http://' + this._address;
   }
 
-  /** The page's controller with the token as it is now. */
-  _target(): LockTarget {
-    return { address: this._address, token: AppConfig.token };
+  /** The page's controller (the token read anew for every request) and the phone's copy. */
+  _commands(): ResidentCommandDeps {
+    return residentCommandDeps(this._address, this._db);
   }
 
   protected initState(): void {
@@ -198,8 +188,7 @@ export class _DetailPageState extends ScreenState {
   }
 
   private async _sendToggle(): Promise<void> {
-    const outcome = await setResidentAccess({
-      address: this._address,
+    const outcome = await setResidentAccess(this._commands(), {
       id: this.user.id,
       name: this.user.name,
       active: !this.currentActiveStatus,
@@ -230,13 +219,12 @@ export class _DetailPageState extends ScreenState {
 
   private async _sendDelete(): Promise<void> {
     this._dismissDelete();
-    const result = await deleteResident(
-      this._target(),
-      { id: this.user.id, name: this.user.name },
-      this._db,
-    );
+    const result = await deleteResident(this._commands(), {
+      id: this.user.id,
+      name: this.user.name,
+    });
     if (result.kind === 'refused') {
-      this._showSnackBar(refusedText(result.status), 'failed');
+      this._showSnackBar(refusalText(result.status), 'failed');
       return;
     }
     if (result.kind === 'failed') {
@@ -278,8 +266,8 @@ export class _DetailPageState extends ScreenState {
     if (this._editDialog === dialog) this.setState(() => (this._editDialog = null));
   }
 
-  /** The controller took an edit: the page and the phone's copy now agree with it. */
-  async _applyEdit(name: string, phone: string, window: AccessWindow): Promise<void> {
+  /** The controller took an edit (and the phone's copy has it): the page shows it too. */
+  _applyEdit(name: string, phone: string, window: AccessWindow): void {
     this._changed = true;
     this.setState(() => {
       this._windowUnreadable = null;
@@ -290,16 +278,6 @@ export class _DetailPageState extends ScreenState {
       this._startTime = window.startTime;
       this._endTime = window.endTime;
     });
-    try {
-      await this._db.updateUserDetails(this.user.id, {
-        name,
-        phone,
-        timeRange: reportedWindowOf(window),
-      });
-    } catch (error) {
-      // The next synchronisation brings the controller's values in anyway.
-      debugLog('خطا در ذخیره در دیتابیس: ' + errorText(error));
-    }
   }
 
   /** The days row of the time-window card. */
@@ -308,26 +286,31 @@ export class _DetailPageState extends ScreenState {
   }
 }
 
+/** What the user is told about one toggle, and in which colour. */
+export function accessToggleMessage(outcome: AccessToggleOutcome): {
+  message: string;
+  kind: 'info' | 'failed';
+} {
+  switch (outcome.kind) {
+    case 'changed':
+      return { message: outcome.active ? 'دسترسی فعال شد' : 'دسترسی مسدود شد', kind: 'info' };
+    case 'refused':
+      return { message: 'خطا در تغییر وضعیت در دستگاه', kind: 'failed' };
+    case 'notSent':
+      // Another web server at the address: the controller never heard of it.
+      if (outcome.cause === 'notController') {
+        return { message: FAILURE_TEXTS.notController, kind: 'failed' };
+      }
+      return { message: 'خطا در ارسال دستور به دستگاه', kind: 'failed' };
+    case 'notStored':
+      return { message: 'خطا در ارسال دستور به دستگاه', kind: 'failed' };
+  }
+}
+
 /** "همه روزها" for all seven, else the set days' names joined by "، ". */
 export function daysText(days: readonly boolean[]): string {
   if (days.length === 7 && days.every(Boolean)) return 'همه روزها';
   return WEEKDAYS.filter((_, i) => days[i]).join('، ');
-}
-
-/** The `time` and `days` the edit request sends for a window. */
-export function sentWindowOf(window: AccessWindow): { time: string; days: number } {
-  if (!window.isTimeLimitActive) return { time: '0', days: ALL_DAYS_MASK };
-  return {
-    time: formatTimeWindow({ start: window.startTime, end: window.endTime }),
-    days: daysMaskFromFlags(window.selectedDays),
-  };
-}
-
-function reportedWindowOf(window: AccessWindow): string {
-  const { days } = sentWindowOf(window);
-  return window.isTimeLimitActive
-    ? formatReportedTimeWindow({ start: window.startTime, end: window.endTime }, days)
-    : formatReportedTimeWindow(null, days);
 }
 
 /** The edit dialog: its own copies of the page's values until the controller takes them. */
@@ -448,16 +431,10 @@ export class _EditDialogState extends ScreenState {
     const name = this._name;
     const phone = this._phone;
     const window = this._window();
-    const result = await LockApi.editPerson(page._target(), {
-      id: page.user.id,
-      name,
-      phone,
-      ...sentWindowOf(window),
-    });
-    recordCommand({ kind: 'edit', residentId: page.user.id, residentName: name }, result);
+    const result = await editResident(page._commands(), { id: page.user.id, name, phone, window });
     if (result.kind === 'refused') {
       page._showSnackBar(
-        result.status === 431 ? EDIT_TOO_LONG : refusedText(result.status),
+        result.status === 431 ? EDIT_TOO_LONG : refusalText(result.status),
         'failed',
       );
       return;
@@ -468,7 +445,7 @@ export class _EditDialogState extends ScreenState {
       return;
     }
     // Taken by the controller: even a dialog cancelled meanwhile must not leave the page behind it.
-    await page._applyEdit(name, phone, window);
+    page._applyEdit(name, phone, window);
     page._closeEditDialog(this);
     page._showSnackBar('اطلاعات بروزرسانی شد', 'done');
   }

@@ -1,44 +1,22 @@
-import { useEffect, useState, useSyncExternalStore, type ComponentProps } from 'react';
+import { useEffect, type ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  Button,
-  Chip,
-  Dialog,
-  Divider,
-  IconButton,
-  Portal,
-  Switch,
-  Text,
-  TextInput,
-} from 'react-native-paper';
+import { Button, Dialog, Divider, IconButton, Portal, Text } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { PageHeader } from '../components/PageHeader';
 import { showSnack } from '../components/snackbar';
-import { TimePicker } from '../components/TimePicker';
 import { TwoColumns } from '../components/desktop/TwoColumns';
 import { useScreenState } from '../components/useScreenState';
 import { useWideLayout } from '../components/useWideLayout';
 import type { AccessLog } from '../wtills/AccessLog';
 import { App_Styles, Palette } from '../wtills/app_styles';
 import { PersonItem, residentIdText } from '../wtills/PersonItem';
-import {
-  TIME_PICKER_LOCALE,
-  TIME_PICKER_TEXTS,
-  formatTimeOfDay,
-  formatTimeWindow,
-} from '../components/timeOfDay';
-import {
-  _DetailPageState,
-  NAME_MAX_LENGTH,
-  shownRawText,
-  WINDOW_MUST_BE_CHOSEN,
-  WINDOW_UNREADABLE,
-  type _EditDialogState,
-} from './DetailPage.state';
+import { formatTimeWindow } from '../components/timeOfDay';
+import { _DetailPageState, shownRawText, WINDOW_UNREADABLE } from './DetailPage.state';
 import type { PageProps } from './navigation';
 import { settlePageResult } from './pageResult';
 import { yekan } from '../components/yekanFonts';
 import { ltrIsolate } from '../wtills/bidi';
+import { EditDialog } from './DetailEditDialog';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -278,129 +256,6 @@ export function DetailPage({ route, navigation }: PageProps<'DetailPage'>) {
   );
 }
 
-/** Redraws on every change of a state that someone else owns. */
-function useStateOf(dialog: _EditDialogState): void {
-  useSyncExternalStore(dialog.subscribe, dialog.getVersion, dialog.getVersion);
-}
-
-function EditDialog({ dialog }: { dialog: _EditDialogState }) {
-  useStateOf(dialog);
-  const { page } = dialog;
-  const [saving, setSaving] = useState(false);
-  const close = () => page._closeEditDialog(dialog);
-  const picked = dialog._picking === 'end' ? dialog._endTime : dialog._startTime;
-  const save = async () => {
-    setSaving(true);
-    try {
-      await dialog._save();
-    } finally {
-      setSaving(false);
-    }
-  };
-  return (
-    <>
-      <Dialog visible onDismiss={close} style={styles.rtl}>
-        <Dialog.Title style={styles.dialogTitle}>ویرایش مشخصات</Dialog.Title>
-        <Dialog.ScrollArea style={styles.dialogArea}>
-          <ScrollView contentContainerStyle={styles.dialogContent}>
-            <Text style={styles.fieldLabel}>نام و نام خانوادگی</Text>
-            <TextInput
-              accessibilityLabel="نام و نام خانوادگی"
-              value={dialog._name}
-              onChangeText={(text) => dialog.setName(text)}
-              maxLength={NAME_MAX_LENGTH}
-              mode="outlined"
-              style={styles.field}
-            />
-            <Text style={styles.counter}>{dialog._nameCounter}</Text>
-            <Text style={styles.fieldLabel}>شماره تماس</Text>
-            <TextInput
-              accessibilityLabel="شماره تماس"
-              value={dialog._phone}
-              onChangeText={(text) => dialog.setPhone(text)}
-              keyboardType="phone-pad"
-              mode="outlined"
-              style={styles.field}
-            />
-            <Divider style={styles.divider} />
-            {dialog._windowUnreadable && !dialog._windowChosen ? (
-              <Text
-                style={[styles.warning, dialog._error === WINDOW_MUST_BE_CHOSEN && styles.error]}
-              >
-                {WINDOW_MUST_BE_CHOSEN}
-              </Text>
-            ) : null}
-            <View style={styles.switchRow}>
-              <Text style={styles.rtlText}>محدودیت زمانی</Text>
-              <Switch
-                value={dialog._isTimeLimitActive}
-                onValueChange={(on) => dialog.setTimeLimit(on)}
-                accessibilityLabel="محدودیت زمانی"
-              />
-            </View>
-            {dialog._isTimeLimitActive ? (
-              <>
-                <View style={styles.chips}>
-                  {page._weekDays.map((day, index) => (
-                    <Chip
-                      key={day}
-                      compact
-                      selected={dialog._selectedDays[index]}
-                      showSelectedCheck={false}
-                      style={dialog._selectedDays[index] ? styles.chipOn : styles.chipOff}
-                      textStyle={[
-                        styles.chipText,
-                        dialog._selectedDays[index] ? styles.chipTextOn : null,
-                      ]}
-                      accessibilityState={{ selected: dialog._selectedDays[index] }}
-                      onPress={() => dialog.setDay(index, !dialog._selectedDays[index])}
-                    >
-                      {day}
-                    </Chip>
-                  ))}
-                </View>
-                <View style={styles.timeRow}>
-                  <Button labelStyle={styles.rtlText} onPress={() => dialog.openPicker('start')}>
-                    {'از: ' + formatTimeOfDay(dialog._startTime)}
-                  </Button>
-                  <Button labelStyle={styles.rtlText} onPress={() => dialog.openPicker('end')}>
-                    {'تا: ' + formatTimeOfDay(dialog._endTime)}
-                  </Button>
-                </View>
-              </>
-            ) : null}
-            {dialog._error !== null && dialog._error !== WINDOW_MUST_BE_CHOSEN ? (
-              <Text style={styles.error}>{dialog._error}</Text>
-            ) : null}
-          </ScrollView>
-        </Dialog.ScrollArea>
-        <Dialog.Actions style={styles.dialogActions}>
-          <Button onPress={close}>لغو</Button>
-          <Button
-            mode="contained"
-            buttonColor={App_Styles.blue1Color}
-            textColor={Palette.white}
-            loading={saving}
-            onPress={() => void save()}
-          >
-            ذخیره تغییرات
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-      <TimePicker
-        visible={dialog._picking !== null}
-        locale={TIME_PICKER_LOCALE}
-        {...TIME_PICKER_TEXTS}
-        use24HourClock
-        hours={picked.hour}
-        minutes={picked.minute}
-        onDismiss={() => dialog.closePicker(null)}
-        onConfirm={({ hours, minutes }) => dialog.closePicker({ hour: hours, minute: minutes })}
-      />
-    </>
-  );
-}
-
 const card = {
   backgroundColor: Palette.white,
   borderRadius: 16,
@@ -415,7 +270,6 @@ const card = {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.page, direction: 'rtl' },
-  rtl: { direction: 'rtl' },
   header: { paddingTop: 36 },
   // The dialog's buttons apart, so neither is tapped for the other.
   dialogActions: { gap: 12 },
@@ -476,27 +330,7 @@ const styles = StyleSheet.create({
   },
   pillText: { fontSize: 13, color: App_Styles.textColor },
   dialogTitle: { ...yekan('bold'), textAlign: 'right' },
-  dialogArea: { paddingHorizontal: 0, maxHeight: 460 },
-  dialogContent: { paddingHorizontal: 20, paddingVertical: 8 },
   rtlText: { textAlign: 'right', writingDirection: 'rtl' },
-  field: { marginTop: 2, textAlign: 'right' },
-  fieldLabel: {
-    fontSize: 12,
-    color: GREY,
-    marginTop: 10,
-    textAlign: 'right',
-    writingDirection: 'rtl',
-  },
-  counter: { fontSize: 11, color: GREY, textAlign: 'left', marginTop: 2 },
-  warning: { color: ORANGE, marginBottom: 6, textAlign: 'right', writingDirection: 'rtl' },
-  error: { color: RED, marginTop: 10, textAlign: 'right', writingDirection: 'rtl' },
   unreadable: { alignItems: 'flex-end', flexShrink: 1 },
   rawWindow: { fontSize: 12, color: GREY },
-  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 8 },
-  chipOn: { backgroundColor: App_Styles.blue1Color },
-  chipOff: { backgroundColor: Palette.greyTint },
-  chipText: { fontSize: 12 },
-  chipTextOn: { color: Palette.white },
-  timeRow: { flexDirection: 'row', justifyContent: 'space-around', marginTop: 8 },
 });

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { showSnack } from '../components/snackbar';
-import { enrolmentWatches, type EnrolmentWatchService } from './enrolmentWatch';
+import { enrolmentWatches, type EnrolmentWatchService } from '../flows/enrolmentWatch';
 
 export interface EnrolmentWatchHostProps {
   /** Shows the residents list, where the caretaker can check and delete by hand. */

@@ -13,7 +13,7 @@ import { backupMergedText } from '../wtills/residentsBackupFile';
 import { encodeResidentsCsv } from '../wtills/residentsCsv';
 import { encodeResidentsSnapshot, SNAPSHOT_FOREIGN } from '../wtills/residentsSnapshot';
 import { RebuildWizard } from './RebuildWizard';
-import { enrolmentWatches } from './enrolmentWatch';
+import { enrolmentWatches } from '../flows/enrolmentWatch';
 
 let sim: Simulator;
 let picked: PickedTextFile = { kind: 'cancelled' };

@@ -25,7 +25,7 @@ import { yekan } from '../components/yekanFonts';
 // The add page's registration dialog comes with that page's code (see lazyPages.tsx),
 // fetched as soon as the wizard's own code is there.
 const _RegistrationDialogView = lazyComponent(() =>
-  import('./AddUserScreen').then((page) => page._RegistrationDialogView),
+  import('./RegistrationDialog').then((page) => page._RegistrationDialogView),
 );
 _RegistrationDialogView.preload();
 

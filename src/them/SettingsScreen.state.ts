@@ -74,9 +74,6 @@ export function consoleTargetText(): string | null {
     : 'فرمان‌ها از طریق سرور رومیزی به این دستگاه می‌روند: ⁦' + ConsoleRelay.target + '⁩';
 }
 
-/** A command the controller answered with a status other than 200; 401 names the wrong key. */
-export const refusedText = (status: number): string => refusalText(status);
-
 /** Shown by the settings form for a token that starts or ends with a blank. */
 export const TOKEN_BLANKS_MESSAGE = 'توکن نباید با فاصله شروع یا تمام شود';
 
@@ -369,7 +366,7 @@ export class _SettingsScreenState extends ScreenState {
         this._showSnackBar('زمان رله به ' + relaySecondsText(count) + ' ثانیه تغییر یافت', 'done');
         return;
       case 'refused':
-        this._showSnackBar(refusedText(result.status), 'failed');
+        this._showSnackBar(refusalText(result.status), 'failed');
         return;
       case 'failed':
         debugLog('خطا در تنظیم زمان رله: ' + result.reason);
@@ -407,7 +404,7 @@ export class _SettingsScreenState extends ScreenState {
     const taken = takenOnNoAnswer(result);
     recordCommand({ kind: 'restart' }, result, [], taken);
     if (result.kind === 'refused') {
-      this._showSnackBar(refusedText(result.status), 'failed');
+      this._showSnackBar(refusalText(result.status), 'failed');
     } else if (result.kind === 'failed' && !taken) {
       debugLog('خطا در ریاستارت: ' + result.reason);
       this._showSnackBar(commandNotSentText(result), 'failed');
@@ -474,7 +471,7 @@ export class _SettingsScreenState extends ScreenState {
   ): void {
     const status = result.kind === 'ok' ? result.value.status : result.status;
     if (status === 200) this._showSnackBar(message, 'working');
-    else this._showSnackBar(refusedText(status), 'failed');
+    else this._showSnackBar(refusalText(status), 'failed');
   }
 
   async _changeApiKey(): Promise<void> {

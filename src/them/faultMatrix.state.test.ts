@@ -18,7 +18,12 @@ import { LocalDatabase } from '../database/local_database';
 import { configurePlatform } from '../platform';
 import { createNodePlatform } from '../platform/node/nodePlatform';
 import { AppConfig } from '../tools/AppConfig';
-import { NOT_CONTROLLER_TEXT, UNREACHABLE_TEXT, WRONG_KEY_TEXT } from '../tools/failureText';
+import {
+  NOT_CONTROLLER_TEXT,
+  refusalText,
+  UNREACHABLE_TEXT,
+  WRONG_KEY_TEXT,
+} from '../tools/failureText';
 import { setFetchForTests } from '../tools/httpTransport';
 import { DeviceDiscovery } from '../tools/Discovery_Service';
 import type { NewResident } from '../tools/LockApi';
@@ -38,7 +43,7 @@ import {
   _NewKeyFormState,
   _RelayPickerState,
 } from './SettingsDialogs.state';
-import { COMM_ERROR, MESSAGES, refusedText, _SettingsScreenState } from './SettingsScreen.state';
+import { COMM_ERROR, MESSAGES, _SettingsScreenState } from './SettingsScreen.state';
 
 /** Blanks and URL delimiters, so that every encoded form differs from the raw one. */
 const TOKEN = 'Mtrx-4b9e&k=v+ /q~';
@@ -468,7 +473,7 @@ function groupAction(endpoint: string, faultAt: string, faulty: number): Flow {
   };
 }
 
-const REFUSED: [string, SnackKind] = [refusedText(500), 'failed'];
+const REFUSED: [string, SnackKind] = [refusalText(500), 'failed'];
 const WRONG_KEY: [string, SnackKind] = [WRONG_KEY_TEXT, 'failed'];
 const COMM_FAILED: [RegExp, SnackKind] = [new RegExp('^' + COMM_ERROR + ': '), 'failed'];
 

@@ -10,7 +10,11 @@ import { FAILURE_TEXTS, refusalText } from '../tools/failureText';
 import { recordGroupCommand } from '../tools/history_recorder';
 import type { UnitGroup, FloorGroup } from '../wtills/FloorItem';
 import { PersonItem } from '../wtills/PersonItem';
-import { setResidentAccess, type AccessToggleOutcome } from './residentAccess';
+import {
+  residentCommandDeps,
+  setResidentAccess,
+  type AccessToggleOutcome,
+} from '../flows/residentCommands';
 
 export type GroupAction = 'block' | 'enable';
 
@@ -73,9 +77,10 @@ export function controllerGroupRun(
   address: string,
   hooks: Pick<GroupRunDeps, 'stopRequested' | 'onResident'>,
 ): GroupRunDeps {
+  const commands = residentCommandDeps(address);
   return {
     setAccess: async ({ id, name }, active) => {
-      const reason = failureReason(await setResidentAccess({ address, id, name, active }));
+      const reason = failureReason(await setResidentAccess(commands, { id, name, active }));
       return reason === null ? { kind: 'changed' } : { kind: 'failed', reason };
     },
     recordGroupCommand,

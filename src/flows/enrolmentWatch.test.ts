@@ -8,7 +8,7 @@ import { freshDatabase } from '../database/testing/databaseFiles';
 import { AppConfig } from '../tools/AppConfig';
 import { historyStore } from '../tools/history_recorder';
 import type { NewResident } from '../tools/LockApi';
-import { _AddUserScreenState, _RegistrationDialogState } from './AddUserScreen.state';
+import { EnrolmentRun, enrolmentDeps } from './enrolment';
 import {
   EnrolmentWatchService,
   WATCH_LIMIT_MS,
@@ -54,30 +54,24 @@ const OTHERS: Resident[] = [1, 2, 3].map((id) => ({
 
 const count = (path: string) => sim.requests.filter((r) => r.path === path).length;
 
-/** The dialog of a real form, waiting for the card; the caretaker cancels and answers "لغو ثبت". */
+/** An enrolment run against the simulator, and its add request accepted. */
+async function waitingRun(): Promise<EnrolmentRun> {
+  const run = new EnrolmentRun(
+    enrolmentDeps(sim.address, (address) => watches.supersede(address)),
+    SARA,
+  );
+  opened.push({ dispose: () => run.stop() });
+  void run.start();
+  await waitUntil(() => run.state.status === 'waiting');
+  return run;
+}
+
+/** A run waiting for the card; the caretaker cancels ("لغو ثبت") and the dialog goes away; the watch does not. */
 async function cancelledEnrolment(): Promise<void> {
-  const form = new _AddUserScreenState(sim.address, () => undefined, { watches });
-  opened.push(form);
-  form.mount();
-  form._setText(form._nameController, SARA.name);
-  form._setText(form._phoneController, SARA.phone);
-  form._setUserType('مستاجر');
-  form._setAuthMethod('rf');
-  form._setText(form._floorController, '4');
-  form._setText(form._unitController, '8');
-  form._setTimeLimitActive(true);
-  form._setDay(6, false);
-  form._setStartTime({ hour: 7, minute: 0 });
-  form._setEndTime({ hour: 19, minute: 30 });
-  form._startProcess();
-  const dialog = form._dialog?.state as _RegistrationDialogState;
-  await waitUntil(() => dialog._status === 'waiting');
-  expect(form._dialog?.userData).toEqual(SARA);
-  expect(dialog._pressButton()).toBe(false);
-  dialog._cancelRegistration();
-  form._closeDialog();
-  // The add page goes away; the watch does not.
-  form.dispose();
+  const run = await waitingRun();
+  expect(run.mayStillRegister).toBe(true);
+  watches.watch(run.cancelled());
+  run.stop();
   expect(watches.watching).toBe(1);
 }
 
@@ -201,14 +195,10 @@ test('without the ids from before, a registration beside an identical resident i
   // The report before the add request cannot be read.
   sim.setFault('/report', { kind: 'reset' });
   sim.residents.push(saraRow(9));
-  const dialog = new _RegistrationDialogState(SARA, sim.address, { watches });
-  opened.push(dialog);
-  dialog.mount();
-  await waitUntil(() => dialog._status === 'waiting');
-  expect(dialog._before).toBeNull();
-  dialog._pressButton();
-  dialog._cancelRegistration();
-  dialog.dispose();
+  const run = await waitingRun();
+  expect(run.state.before).toBeNull();
+  watches.watch(run.cancelled());
+  run.stop();
   sim.clearFaults();
   sim.presentCard();
   await runFor(10_000, () => notices.length > 0);
@@ -222,14 +212,11 @@ test('without the ids from before, a registration beside an identical resident i
 
 test('a new add request replaces the cancelled one on the controller: the watch ends, the new resident stays', async () => {
   await cancelledEnrolment();
-  const again = new _RegistrationDialogState(SARA, sim.address, { watches });
-  opened.push(again);
-  again.mount();
-  await waitUntil(() => again._status === 'waiting');
+  const again = await waitingRun();
   expect(watches.watching).toBe(0);
   sim.presentCard();
-  await runFor(4_000, () => again._status === 'success');
-  await waitUntil(() => again._status === 'success');
+  await runFor(4_000, () => again.state.status === 'success');
+  await expect(again.result).resolves.toEqual({ kind: 'registered', source: 'poll' });
   jest.advanceTimersByTime(WATCH_LIMIT_MS);
   await settle(50);
   expect(sim.residents.map((r) => r.id)).toEqual([1, 2, 3, 4]);

@@ -4,14 +4,14 @@
 // for two minutes after "لغو ثبت", the app keeps asking "/reg_status" (one poll
 // open at a time) and reads the report; the resident it registers is deleted
 // at once. The watch belongs to no screen: it goes on after the add page closes.
-import type { SnackKind } from '../components/snackbar';
 import { AppConfig } from '../tools/AppConfig';
 import { type DeviceResult } from '../tools/deviceResult';
 import { LockApi, type LockTarget, type NewResident } from '../tools/LockApi';
 import { fetchResidentReport } from '../tools/paging';
 import { findEnrolled, type EnrolledResident } from '../wtills/enrolledResident';
+import { systemClock, type FlowClock } from './clock';
 import { PollSlot } from './pollSlot';
-import { deleteResident, type DeletedResident } from './residentDeletion';
+import { deleteResident, residentCommandDeps, type DeletedResident } from './residentCommands';
 
 export const WATCH_LIMIT_MS = 120_000;
 export const WATCH_POLL_MS = 2_000;
@@ -28,10 +28,13 @@ export interface CancelledEnrolment {
   accepted: boolean;
 }
 
+/** How a notice is coloured: the snack bar's kinds that a watch uses. */
+export type NoticeKind = 'done' | 'failed' | 'info';
+
 /** A message for the caretaker; `openResidents`: the residents list should be shown. */
 export interface WatchNotice {
   message: string;
-  kind: SnackKind;
+  kind: NoticeKind;
   openResidents: boolean;
 }
 
@@ -45,9 +48,19 @@ export const unregisteredText = (name: string) =>
   `در دو دقیقه کارتی برای «${name}» ثبت نشد؛ دستگاه ممکن است هنوز منتظر کارت باشد`;
 
 export interface WatchDependencies {
-  /** The deletion of the detail page; replaceable in tests. */
-  deleteResident(target: LockTarget, resident: DeletedResident): Promise<DeviceResult<void>>;
+  /** The controller at `address`, with the token as it is at the moment of each request. */
+  target(address: string): LockTarget;
+  /** The detail page's deletion, with its local writes. */
+  deleteResident(address: string, resident: DeletedResident): Promise<DeviceResult<void>>;
+  clock: FlowClock;
 }
+
+/** The app's: the token of the connection settings, the detail page's deletion, the system clock. */
+export const appWatchDependencies: WatchDependencies = {
+  target: (address) => ({ address, token: AppConfig.token }),
+  deleteResident: (address, resident) => deleteResident(residentCommandDeps(address), resident),
+  clock: systemClock,
+};
 
 class Watch {
   /** A "registered" that belongs to this resident has been seen. */
@@ -59,8 +72,8 @@ class Watch {
   private deleting = false;
   private expired = false;
   private readonly poll = new PollSlot();
-  private readonly timer: ReturnType<typeof setInterval>;
-  private readonly limit: ReturnType<typeof setTimeout>;
+  private readonly stopTicks: () => void;
+  private readonly stopLimit: () => void;
   ended = false;
 
   constructor(
@@ -69,14 +82,14 @@ class Watch {
     private readonly notify: (notice: WatchNotice) => void,
     private readonly onEnd: (watch: Watch) => void,
   ) {
-    this.timer = setInterval(() => this.tick(), WATCH_POLL_MS);
-    this.limit = setTimeout(() => void this.expire(), WATCH_LIMIT_MS);
+    this.stopTicks = deps.clock.every(WATCH_POLL_MS, () => this.tick());
+    this.stopLimit = deps.clock.after(WATCH_LIMIT_MS, () => void this.expire());
     this.tick();
   }
 
   /** The token is read anew for every request; the address is the dialog's. */
   private target(): LockTarget {
-    return { address: this.enrolment.deviceIp, token: AppConfig.token };
+    return this.deps.target(this.enrolment.deviceIp);
   }
 
   private get name(): string {
@@ -132,7 +145,7 @@ class Watch {
   private async remove(id: number): Promise<void> {
     this.deleting = true;
     this.stopTimers();
-    const result = await this.deps.deleteResident(this.target(), { id, name: this.name });
+    const result = await this.deps.deleteResident(this.enrolment.deviceIp, { id, name: this.name });
     if (result.kind === 'ok') this.end(deletedText(this.name), 'done', false);
     else this.end(deleteFailedText(this.name), 'failed', true);
   }
@@ -152,12 +165,12 @@ class Watch {
   }
 
   private stopTimers(): void {
-    clearInterval(this.timer);
-    clearTimeout(this.limit);
+    this.stopTicks();
+    this.stopLimit();
     this.poll.cancel();
   }
 
-  private end(message: string, kind: SnackKind, openResidents: boolean): void {
+  private end(message: string, kind: NoticeKind, openResidents: boolean): void {
     if (this.ended) return;
     this.stop();
     this.notify({ message, kind, openResidents });
@@ -177,7 +190,7 @@ export class EnrolmentWatchService {
   private readonly watches = new Set<Watch>();
   private readonly listeners = new Set<(notice: WatchNotice) => void>();
 
-  constructor(private readonly deps: WatchDependencies = { deleteResident }) {}
+  constructor(private readonly deps: WatchDependencies = appWatchDependencies) {}
 
   /** "لغو ثبت": watches the controller for two minutes. */
   watch(enrolment: CancelledEnrolment): void {
