@@ -10,7 +10,7 @@ import {
   recordCommand,
   recordStatusPoll,
   setHistoryStoreForTests,
-} from '../tools/history_recorder';
+} from './history_recorder';
 import { APP_SCHEMA_VERSION, AppDatabase, openWithMigrations } from './app_database';
 import {
   COMMAND_KINDS,

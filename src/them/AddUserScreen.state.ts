@@ -13,7 +13,7 @@ import {
   type AuthCode,
   type TimeOfDay,
 } from '../tools/lockCodes';
-import { recordCommand } from '../tools/history_recorder';
+import { recordCommand } from '../database/history_recorder';
 import { fetchResidentReport } from '../tools/paging';
 import { findEnrolled, reportIds } from '../wtills/enrolledResident';
 import { enrolmentWatches, type EnrolmentWatchService } from './enrolmentWatch';

@@ -5,7 +5,7 @@ import { LocalDatabase, type ResidentMap } from '../database/local_database';
 import { AppDatabase } from '../database/app_database';
 import { listArchivedResidents } from '../database/residentArchive';
 import { AppConfig } from '../tools/AppConfig';
-import { historyStore } from '../tools/history_recorder';
+import { historyStore } from '../database/history_recorder';
 import { AccessLog } from '../wtills/AccessLog';
 import { PersonItem } from '../wtills/PersonItem';
 import {

@@ -19,7 +19,7 @@ import {
 } from '../tools/lockCodes';
 import type { AccessLog } from '../wtills/AccessLog';
 import type { PersonItem } from '../wtills/PersonItem';
-import { recordCommand } from '../tools/history_recorder';
+import { recordCommand } from '../database/history_recorder';
 import { accessToggleMessage, setResidentAccess } from './residentAccess';
 import { deleteResident } from './residentDeletion';
 

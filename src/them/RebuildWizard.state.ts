@@ -17,7 +17,7 @@ import {
 import { personFieldsKey } from '../database/residentKey';
 import { AppConfig } from '../tools/AppConfig';
 import { errorText, type DeviceResult } from '../tools/deviceResult';
-import { recordCommand } from '../tools/history_recorder';
+import { recordCommand } from '../database/history_recorder';
 import { LockApi, type LockTarget, type NewResident } from '../tools/LockApi';
 import { fetchResidentReport } from '../tools/paging';
 import {

@@ -6,7 +6,7 @@ import { ScreenState } from '../components/ScreenState';
 import type { SnackKind } from '../components/snackbar';
 import { AppConfig } from '../tools/AppConfig';
 import { FAILURE_TEXTS, refusalText } from '../tools/failureText';
-import { recordGroupCommand } from '../tools/history_recorder';
+import { recordGroupCommand } from '../database/history_recorder';
 import type { UnitGroup, FloorGroup } from '../wtills/FloorItem';
 import { PersonItem } from '../wtills/PersonItem';
 import { setResidentAccess, type AccessToggleOutcome } from './residentAccess';

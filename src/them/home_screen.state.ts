@@ -5,7 +5,7 @@ import { AppConfig } from '../tools/AppConfig';
 import { errorText, WRONG_KEY_STATUS } from '../tools/deviceResult';
 import { failureText, REFRESH_FAILED, refusalText } from '../tools/failureText';
 import { LockApi } from '../tools/LockApi';
-import { recordClockRead, recordSync } from '../tools/history_recorder';
+import { recordClockRead, recordSync } from '../database/history_recorder';
 import { DASHBOARD_LOG_PAGES, fetchResidentReport } from '../tools/paging';
 import { controllerLogSync, syncLogPages, type LogSyncSummary } from '../flows/logSync';
 import { clockDriftWarning } from '../wtills/clockDrift';

@@ -6,7 +6,7 @@ import { LocalDatabase } from '../database/local_database';
 import { AppConfig } from '../tools/AppConfig';
 import { errorText, type FailureCause } from '../tools/deviceResult';
 import { FAILURE_TEXTS } from '../tools/failureText';
-import { recordCommand } from '../tools/history_recorder';
+import { recordCommand } from '../database/history_recorder';
 import { LockApi } from '../tools/LockApi';
 
 export type AccessToggleOutcome =

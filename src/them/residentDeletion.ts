@@ -5,7 +5,7 @@
 import { LocalDatabase } from '../database/local_database';
 import { debugLog } from '../platform';
 import { errorText, type DeviceResult } from '../tools/deviceResult';
-import { recordCommand } from '../tools/history_recorder';
+import { recordCommand } from '../database/history_recorder';
 import { LockApi, type LockTarget } from '../tools/LockApi';
 
 export interface DeletedResident {

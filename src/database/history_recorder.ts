@@ -3,18 +3,13 @@
  * history ("app.db"). Each returns at once and never throws: recording must
  * not slow or break the action it records.
  */
-import {
-  HistoryStore,
-  type CommandOutcome,
-  type HistoryCommand,
-  type SyncEvent,
-} from '../database/history';
+import { HistoryStore, type CommandOutcome, type HistoryCommand, type SyncEvent } from './history';
 import { parseControllerClock } from '../wtills/clockDrift';
-import { AppConfig } from './AppConfig';
-import type { DeviceResult } from './deviceResult';
-import { failureText } from './failureText';
+import { AppConfig } from '../tools/AppConfig';
+import type { DeviceResult } from '../tools/deviceResult';
+import { failureText } from '../tools/failureText';
 
-export type { CommandKind, HistoryCommand, SyncEvent } from '../database/history';
+export type { CommandKind, HistoryCommand, SyncEvent } from './history';
 
 let store = new HistoryStore({ secrets: () => [AppConfig.token] });
 
