@@ -23,56 +23,83 @@ export function setHistoryStoreForTests(next: HistoryStore): void {
   store = next;
 }
 
-/** A dashboard or log-list synchronisation has ended (reached the controller or not). */
-export function recordSync(event: SyncEvent): void {
-  store.recordSync(event);
-}
-
 /**
- * A clock read the controller answered with status 200: its text as sent and
- * the phone's time when the reply came. An unreadable text is kept too.
+ * The recording calls over one store. A flow that is handed its history takes
+ * one of these; the free functions below record into the app's store.
  */
-export function recordClockRead(rtcText: string, phoneTime: number = Date.now()): void {
-  let controllerMillis: number | null = null;
-  try {
-    controllerMillis = parseControllerClock(rtcText)?.getTime() ?? null;
-  } catch {
-    // kept as unreadable
-  }
-  store.recordClockRead({ controllerText: rtcText, controllerMillis, phoneMillis: phoneTime });
+export interface HistoryRecorder {
+  /** A dashboard or log-list synchronisation has ended (reached the controller or not). */
+  recordSync(event: SyncEvent): void;
+  /**
+   * A clock read the controller answered with status 200: its text as sent and
+   * the phone's time when the reply came. An unreadable text is kept too.
+   */
+  recordClockRead(rtcText: string, phoneTime?: number): void;
+  /** One status poll of the settings screen, as `LockApi.status` gave it. */
+  recordStatusPoll(result: DeviceResult<number>): void;
+  /**
+   * A command the app sent, with the controller's answer. The command names
+   * only what it was about; `secrets` (a Wi-Fi password, a new key) are texts
+   * to strip from what is kept and are never stored. The token in use is
+   * always stripped. `takenOnNoAnswer`: the screen reported a failure after the
+   * request had arrived as sent (a command that restarts the controller).
+   */
+  recordCommand(
+    command: HistoryCommand,
+    result: DeviceResult<unknown>,
+    secrets?: readonly string[],
+    takenOnNoAnswer?: boolean,
+  ): void;
+  /** A command made of several requests (a group action), with the outcome as its summary said it. */
+  recordGroupCommand(command: HistoryCommand, outcome: CommandOutcome): void;
 }
 
-/** One status poll of the settings screen, as `LockApi.status` gave it. */
-export function recordStatusPoll(result: DeviceResult<number>): void {
-  if (result.kind === 'ok') {
-    store.recordStatusPoll({ rssi: result.value });
-  } else if (result.kind === 'refused') {
-    store.recordStatusPoll({ failure: `HTTP ${result.status}` });
-  } else {
-    store.recordStatusPoll({ failure: failureText(result) });
-  }
+/** A recorder that writes into `into`. */
+export function historyRecorder(into: HistoryStore): HistoryRecorder {
+  return {
+    recordSync: (event) => into.recordSync(event),
+    recordClockRead: (rtcText, phoneTime = Date.now()) => {
+      let controllerMillis: number | null = null;
+      try {
+        controllerMillis = parseControllerClock(rtcText)?.getTime() ?? null;
+      } catch {
+        // kept as unreadable
+      }
+      into.recordClockRead({ controllerText: rtcText, controllerMillis, phoneMillis: phoneTime });
+    },
+    recordStatusPoll: (result) => {
+      if (result.kind === 'ok') {
+        into.recordStatusPoll({ rssi: result.value });
+      } else if (result.kind === 'refused') {
+        into.recordStatusPoll({ failure: `HTTP ${result.status}` });
+      } else {
+        into.recordStatusPoll({ failure: failureText(result) });
+      }
+    },
+    recordCommand: (command, result, secrets = [], takenOnNoAnswer = false) =>
+      into.recordCommand(command, commandOutcome(result, takenOnNoAnswer), undefined, secrets),
+    recordGroupCommand: (command, outcome) => into.recordCommand(command, outcome),
+  };
 }
 
-/**
- * A command the app sent, with the controller's answer. The command names
- * only what it was about; `secrets` (a Wi-Fi password, a new key) are texts
- * to strip from what is kept and are never stored. The token in use is
- * always stripped. `takenOnNoAnswer`: the screen reported a failure after the
- * request had arrived as sent (a command that restarts the controller).
- */
-export function recordCommand(
-  command: HistoryCommand,
-  result: DeviceResult<unknown>,
-  secrets: readonly string[] = [],
-  takenOnNoAnswer = false,
-): void {
-  store.recordCommand(command, commandOutcome(result, takenOnNoAnswer), undefined, secrets);
+/** The app's recorder: always over the store in place now. */
+function app(): HistoryRecorder {
+  return historyRecorder(store);
 }
 
-/** A command made of several requests (a group action), with the outcome as its summary said it. */
-export function recordGroupCommand(command: HistoryCommand, outcome: CommandOutcome): void {
-  store.recordCommand(command, outcome);
-}
+export const recordSync: HistoryRecorder['recordSync'] = (event) => app().recordSync(event);
+
+export const recordClockRead: HistoryRecorder['recordClockRead'] = (rtcText, phoneTime) =>
+  app().recordClockRead(rtcText, phoneTime);
+
+export const recordStatusPoll: HistoryRecorder['recordStatusPoll'] = (result) =>
+  app().recordStatusPoll(result);
+
+export const recordCommand: HistoryRecorder['recordCommand'] = (...args) =>
+  app().recordCommand(...args);
+
+export const recordGroupCommand: HistoryRecorder['recordGroupCommand'] = (command, outcome) =>
+  app().recordGroupCommand(command, outcome);
 
 /**
  * The answer as history keeps it. Replies that the app does not judge (factory
