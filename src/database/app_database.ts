@@ -1,8 +1,8 @@
 import { debugLog, platform, type SqlDatabase, type SqlExecutor } from '../platform';
 import { errorText } from '../tools/deviceResult';
 import { claimLocalDatabase, DatabaseHeldElsewhereError } from './databaseClaim';
-import { residentKey } from './residentKey';
-import type { ResidentRow } from './residents';
+import { residentKey } from '../wtills/residentKey';
+import type { ResidentRow } from '../wtills/residentRow';
 
 /**
  * The app's own records ("app.db"), kept apart from the copy of the

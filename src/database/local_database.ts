@@ -18,7 +18,7 @@ import {
   toResidentMap,
   type ResidentMap,
   type ResidentRow,
-} from './residents';
+} from '../wtills/residentRow';
 import { claimLocalDatabase, DatabaseHeldElsewhereError } from './databaseClaim';
 import { archiveResidents, type ArchiveWriter } from './residentArchive';
 import { parseIsoDateTime } from '../wtills/isoDateTime';
@@ -35,7 +35,7 @@ import {
   SCHEMA_VERSION,
 } from './schema';
 
-export type { ResidentMap, ResidentReportItem, ResidentRow } from './residents';
+export type { ResidentMap, ResidentReportItem, ResidentRow } from '../wtills/residentRow';
 
 export interface InsertUsersOptions {
   /**

@@ -16,7 +16,7 @@ import {
   normalizeResidentName,
 } from './residentArchive';
 import { archiveResidentBeforeRemoval } from './residentRemoval';
-import type { ResidentRow } from './residents';
+import type { ResidentRow } from '../wtills/residentRow';
 import { freshDatabase, tableNames, userVersion, withFile } from './testing/databaseFiles';
 
 let logsFile: string;

@@ -1,10 +1,10 @@
 import type { SqlDatabase, SqlValue } from '../platform';
 import { AppDatabase } from './app_database';
-import { RESIDENT_COLUMNS, type ResidentRow } from './residents';
-import { residentKey } from './residentKey';
+import { RESIDENT_COLUMNS, type ResidentRow } from '../wtills/residentRow';
+import { residentKey } from '../wtills/residentKey';
 
 export { normalizeResidentName } from '../wtills/residentRecord';
-export { residentKey } from './residentKey';
+export { residentKey } from '../wtills/residentKey';
 
 /**
  * Residents that left the phone's copy of the controller's list (removed by a

@@ -14,7 +14,7 @@ import {
   residentKey,
   type ArchivedResident,
 } from '../database/residentArchive';
-import { personFieldsKey } from '../database/residentKey';
+import { personFieldsKey } from '../wtills/residentKey';
 import { AppConfig } from '../tools/AppConfig';
 import { errorText, type DeviceResult } from '../tools/deviceResult';
 import { recordCommand } from '../database/history_recorder';

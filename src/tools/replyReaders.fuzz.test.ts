@@ -5,7 +5,7 @@ import * as fc from 'fast-check';
 
 import { isSentWindow, reportedWindow } from '../../simulator/timeWindow';
 import { parseUrlEncoded } from '../../simulator/forms';
-import { residentRowValues, RESIDENT_COLUMNS } from '../database/residents';
+import { residentRowValues, RESIDENT_COLUMNS } from '../wtills/residentRow';
 import { AccessLog } from '../wtills/AccessLog';
 import { parseIsoDateTime } from '../wtills/isoDateTime';
 import { toJalaliDateText } from '../wtills/jalali';

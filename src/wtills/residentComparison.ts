@@ -1,10 +1,6 @@
-import {
-  residentRowValues,
-  RESIDENT_COLUMNS,
-  type ResidentReportItem,
-} from '../database/residents';
+import { residentRowValues, RESIDENT_COLUMNS, type ResidentReportItem } from './residentRow';
 import { usesRfidCard, residentKind } from '../tools/lockCodes';
-import { normalizePhone } from '../database/residentKey';
+import { normalizePhone } from './residentKey';
 import { normalizeResidentName, sameWindow, type ResidentRecord } from './residentRecord';
 
 /**

@@ -1,4 +1,4 @@
-import type { ResidentMap } from '../database/residents';
+import type { ResidentMap } from './residentRow';
 import type { NewResident } from '../tools/LockApi';
 import {
   ALL_DAYS_MASK,
