@@ -3,7 +3,7 @@ import { List } from 'react-native-paper';
 import { App_Styles, Palette } from '../wtills/app_styles';
 import { floorGroupKey, unitGroupKey, type FloorItem } from '../wtills/FloorItem';
 import { PersonItem, type ResidentFields } from '../wtills/PersonItem';
-import type { GroupAction } from '../them/groupAccess.state';
+import type { GroupAction } from '../wtills/groupAction';
 import { GroupActionMenu } from './GroupActionMenu';
 import { PersonItemView } from './PersonItemView';
 import { yekan } from './yekanFonts';

@@ -4,7 +4,8 @@ import { settle, waitUntil } from '../../test/waitUntil';
 import { LocalDatabase } from '../database/local_database';
 import { AppConfig } from '../tools/AppConfig';
 import { groupByFloor } from '../wtills/FloorItem';
-import { _GroupActionState, floorScope, unitScope, type GroupAction } from './groupAccess.state';
+import { _GroupActionState, floorScope, unitScope } from './groupAccess.state';
+import type { GroupAction } from '../wtills/groupAction';
 
 let sim: Simulator;
 let messages: [string, string][];

@@ -8,10 +8,9 @@ import { AppConfig } from '../tools/AppConfig';
 import { FAILURE_TEXTS, refusalText } from '../tools/failureText';
 import { recordGroupCommand } from '../database/history_recorder';
 import type { UnitGroup, FloorGroup } from '../wtills/FloorItem';
+import type { GroupAction } from '../wtills/groupAction';
 import { PersonItem } from '../wtills/PersonItem';
 import { setResidentAccess, type AccessToggleOutcome } from './residentAccess';
-
-export type GroupAction = 'block' | 'enable';
 
 /** The residents a group action covers, and how the dialog names them. */
 export interface GroupScope {
@@ -33,11 +32,6 @@ export interface GroupActionHooks {
 }
 
 type Phase = 'confirm' | 'running' | 'summary';
-
-export const GROUP_ACTION_LABELS: Record<GroupAction, string> = {
-  block: 'مسدود کردن همه',
-  enable: 'فعال کردن همه',
-};
 
 export function floorScope(floor: FloorGroup): GroupScope {
   return {

@@ -9,7 +9,8 @@ import { fetchResidentReport } from '../tools/paging';
 import type { AccessLog } from '../wtills/AccessLog';
 import { filterByName, groupByFloor, groupKeys, type FloorGroup } from '../wtills/FloorItem';
 import { searchQueryKey } from '../wtills/logFilter';
-import { _GroupActionState, floorScope, unitScope, type GroupAction } from './groupAccess.state';
+import { _GroupActionState, floorScope, unitScope } from './groupAccess.state';
+import type { GroupAction } from '../wtills/groupAction';
 
 export class _UserListScreenState extends ScreenState {
   readonly _db = LocalDatabase.instance;

@@ -13,7 +13,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { FloorItemView } from '../components/FloorItemView';
-import { GroupActionDialog } from '../components/GroupActionDialog';
+import { GroupActionDialog } from './GroupActionDialog';
 import { PageHeader } from '../components/PageHeader';
 import { showSnack } from '../components/snackbar';
 import { useScreenState } from '../components/useScreenState';
