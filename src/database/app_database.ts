@@ -2,7 +2,7 @@ import { debugLog, platform, type SqlDatabase, type SqlExecutor } from '../platf
 import { errorText } from '../tools/deviceResult';
 import { claimLocalDatabase, DatabaseHeldElsewhereError } from './databaseClaim';
 import { residentKey } from '../wtills/residentKey';
-import type { ResidentRow } from '../wtills/residentRow';
+import type { AsStored, ResidentRow } from '../wtills/residentRow';
 
 /**
  * The app's own records ("app.db"), kept apart from the copy of the
@@ -84,12 +84,12 @@ export const APP_MIGRATIONS: readonly AppMigration[] = [
       reason TEXT
     )`);
   },
-  // 3: archived residents keyed by the person (src/database/residentKey.ts) instead of by
+  // 3: archived residents keyed by the person (src/wtills/residentKey.ts) instead of by
   // name, floor, unit and kind; of several copies of one person the latest stays.
   async (tx) => {
-    const rows = await tx.all<ResidentRow & { copy: number; removedAt: number; removedBy: string }>(
-      'SELECT * FROM archived_residents ORDER BY removedAt ASC, copy ASC',
-    );
+    const rows = await tx.all<
+      AsStored<ResidentRow> & { copy: number; removedAt: number; removedBy: string }
+    >('SELECT * FROM archived_residents ORDER BY removedAt ASC, copy ASC');
     const latest = new Map<string, (typeof rows)[number]>();
     for (const row of rows) latest.set(residentKey(row), row);
     await tx.exec('DELETE FROM archived_residents');

@@ -16,7 +16,7 @@ import {
   normalizeResidentName,
 } from './residentArchive';
 import { archiveResidentBeforeRemoval } from './residentRemoval';
-import type { ResidentRow } from '../wtills/residentRow';
+import type { AsStored, ResidentRow } from '../wtills/residentRow';
 import { freshDatabase, tableNames, userVersion, withFile } from './testing/databaseFiles';
 
 let logsFile: string;
@@ -145,7 +145,12 @@ describe('the archive', () => {
     expect(await countArchivedResidents()).toBe(1);
   });
 
-  const row = (id: number, name: string, phone: string, extra: Partial<ResidentRow> = {}) => ({
+  const row = (
+    id: number,
+    name: string,
+    phone: string,
+    extra: Partial<AsStored<ResidentRow>> = {},
+  ) => ({
     id,
     name,
     phone,

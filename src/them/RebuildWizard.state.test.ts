@@ -9,7 +9,8 @@ import { AppConfig } from '../tools/AppConfig';
 import { LockApi, type NewResident } from '../tools/LockApi';
 import { fetchResidentReport } from '../tools/paging';
 import { residentRemovalWarning } from '../wtills/residentRemovalWarning';
-import { sameWindow, type ResidentRecord } from '../wtills/residentRecord';
+import { sameWindow } from '../wtills/residentRecord';
+import type { ResidentRow } from '../wtills/residentRow';
 import { backupMergedText, backupRepeatedId } from '../wtills/residentsBackupFile';
 import { encodeResidentsCsv } from '../wtills/residentsCsv';
 import { encodeResidentsSnapshot, SNAPSHOT_BROKEN } from '../wtills/residentsSnapshot';
@@ -214,7 +215,7 @@ test('a wizard interrupted during an enrolment continues where it stopped, witho
 
 test('a snapshot file as the source: skipped, failed and corrected residents in the summary', async () => {
   const [a, b, c, d] = building(4);
-  const record = (r: Resident): ResidentRecord => ({
+  const record = (r: Resident): ResidentRow => ({
     id: r.id,
     name: r.name,
     phone: r.phone,
@@ -291,7 +292,7 @@ test("nothing is listed or enrolled without the controller's whole list", async 
   // An interrupted run whose resident has meanwhile been added by hand is skipped.
   sim.clearFaults();
   const [resident] = building(1);
-  const record: ResidentRecord = {
+  const record: ResidentRow = {
     ...resident,
     timeRange: resident.time,
     isActive: true,
@@ -426,7 +427,7 @@ describe('residents who share a name', () => {
 });
 
 test('a backup file with a repeated line lists the resident once and says so; two rows under one id are refused', async () => {
-  const [a, b] = building(2).map((r): ResidentRecord => ({
+  const [a, b] = building(2).map((r): ResidentRow => ({
     ...r,
     timeRange: r.time,
     isActive: r.active === 1,

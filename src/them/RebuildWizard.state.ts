@@ -30,7 +30,8 @@ import {
   type ComparisonCounts,
   type ResidentComparison,
 } from '../wtills/residentComparison';
-import { rebuildRequest, windowRequest, type ResidentRecord } from '../wtills/residentRecord';
+import { rebuildRequest, windowRequest } from '../wtills/residentRecord';
+import type { ResidentRow } from '../wtills/residentRow';
 import { backupMergedText, readResidentsFile } from '../wtills/residentsBackupFile';
 
 export { rebuildRequest } from '../wtills/residentRecord';
@@ -53,7 +54,7 @@ export type EnrolOutcome =
 
 /** Sends the add request and waits while the resident's card or remote is held to the controller. */
 export interface RebuildEnrolment {
-  enrol(request: NewResident, resident: ResidentRecord): Promise<EnrolOutcome>;
+  enrol(request: NewResident, resident: ResidentRow): Promise<EnrolOutcome>;
 }
 
 export type RebuildSource = 'archive' | 'file';
@@ -67,8 +68,8 @@ export type WizardPhase = 'loading' | 'resume' | 'compare' | 'running' | 'done';
 export interface RebuildSummary {
   added: number;
   updated: number;
-  skipped: { resident: ResidentRecord; reason: string }[];
-  failed: { resident: ResidentRecord; reason: string }[];
+  skipped: { resident: ResidentRow; reason: string }[];
+  failed: { resident: ResidentRow; reason: string }[];
 }
 
 export interface RebuildWizardOptions {
@@ -104,7 +105,7 @@ export function failureText(result: Exclude<DeviceResult<unknown>, { kind: 'ok' 
 
 /** Residents as the wizard's source gives them. */
 export interface RebuildSourceList {
-  residents: ResidentRecord[];
+  residents: ResidentRow[];
   /** Indexes of residents the caretaker deleted in this app: listed, but not picked by default. */
   deletedOnPurpose: ReadonlySet<number>;
   /** Indexes of archived residents and when they left the phone's copy. */
@@ -126,7 +127,7 @@ export async function phoneBackup(
 ): Promise<RebuildSourceList> {
   const stored = await db.getAllUsers();
   const archived = await listArchivedResidents();
-  const residents: ResidentRecord[] = [...stored];
+  const residents: ResidentRow[] = [...stored];
   const deletedOnPurpose = new Set<number>();
   const removedAt = new Map<number, number>();
   const listedKeys = new Set(stored.map((row) => residentKey(row)));
@@ -177,7 +178,7 @@ type StepResult = { outcome: StepOutcome; reason: string | null };
 export class _RebuildWizardState extends ScreenState {
   _phase: WizardPhase = 'loading';
   _source: RebuildSource = 'archive';
-  _sourceResidents: ResidentRecord[] = [];
+  _sourceResidents: ResidentRow[] = [];
   /** Indexes into `_sourceResidents` of residents deleted in this app on purpose. */
   _deletedOnPurpose: ReadonlySet<number> = new Set();
   /** When archived residents left the phone's copy, by index into `_sourceResidents`. */
@@ -367,7 +368,7 @@ export class _RebuildWizardState extends ScreenState {
     const plan = [...this._picked]
       .sort((a, b) => a - b)
       .map((i) => this._comparison[i])
-      .map((entry): { action: RebuildAction; resident: ResidentRecord } => ({
+      .map((entry): { action: RebuildAction; resident: ResidentRow } => ({
         action: entry.kind === 'missing' ? 'add' : 'update',
         resident: entry.source,
       }));
@@ -525,8 +526,8 @@ export class _RebuildWizardState extends ScreenState {
   }
 
   private async _restoreStatus(
-    resident: ResidentRecord,
-    controller: ResidentRecord,
+    resident: ResidentRow,
+    controller: ResidentRow,
     done: StepOutcome,
   ): Promise<StepResult> {
     if (resident.isActive === controller.isActive) return { outcome: done, reason: null };
@@ -572,7 +573,7 @@ export class _RebuildWizardState extends ScreenState {
   }
 
   /** The controller's whole list, or the message why it could not be read. */
-  private async _controllerResidents(): Promise<ResidentRecord[] | string> {
+  private async _controllerResidents(): Promise<ResidentRow[] | string> {
     const report = await fetchResidentReport(this.target());
     if (report.kind === 'failed') {
       debugLog(REBUILD_LOG + report.reason);

@@ -1,11 +1,11 @@
-import type { ResidentRecord } from './residentRecord';
+import type { ResidentRow } from './residentRow';
 import { readResidentsCsv } from './residentsCsv';
 import { readResidentsSnapshot, SNAPSHOT_MAX_CHARS, SNAPSHOT_TOO_BIG } from './residentsSnapshot';
 
 export type BackupFileReadResult =
   | {
       kind: 'ok';
-      residents: ResidentRecord[];
+      residents: ResidentRow[];
       exportedAt?: number;
       /** Rows that repeated another row exactly and were taken once. */
       merged: number;
@@ -37,10 +37,10 @@ const FIELDS = [
  * add a resident twice.
  */
 function distinctResidents(
-  rows: readonly ResidentRecord[],
-): { residents: ResidentRecord[]; merged: number } | { refused: string } {
+  rows: readonly ResidentRow[],
+): { residents: ResidentRow[]; merged: number } | { refused: string } {
   const seen = new Map<number, string>();
-  const residents: ResidentRecord[] = [];
+  const residents: ResidentRow[] = [];
   let merged = 0;
   for (const row of rows) {
     const fields = JSON.stringify(FIELDS.map((field) => row[field]));
@@ -68,7 +68,7 @@ export function readResidentsFile(text: string): BackupFileReadResult {
     .replace(/^\uFEFF/, '')
     .trimStart()
     .startsWith('{');
-  let rows: ResidentRecord[];
+  let rows: ResidentRow[];
   let exportedAt: number | undefined;
   if (json) {
     const read = readResidentsSnapshot(text);
