@@ -1,4 +1,4 @@
-import type { ResidentRow } from './residentRow';
+import { RESIDENT_FIELDS, type ResidentRow } from './residentRow';
 
 /**
  * The residents as one JSON file the caretaker keeps: a format name that tells
@@ -32,18 +32,6 @@ export interface ResidentsSnapshot {
 export type SnapshotReadResult =
   { kind: 'ok'; snapshot: ResidentsSnapshot } | { kind: 'refused'; message: string };
 
-const FIELDS = [
-  'id',
-  'name',
-  'phone',
-  'type',
-  'timeRange',
-  'isActive',
-  'authMethod',
-  'floor',
-  'unit',
-] as const;
-
 export function encodeResidentsSnapshot(
   residents: readonly ResidentRow[],
   exportedAt: Date,
@@ -51,7 +39,7 @@ export function encodeResidentsSnapshot(
   const rows = residents.map((resident) => {
     // Field by field: whatever else a caller's object carries is never written.
     const row: Record<string, unknown> = {};
-    for (const field of FIELDS) row[field] = resident[field];
+    for (const field of RESIDENT_FIELDS) row[field] = resident[field];
     return row;
   });
   return (
