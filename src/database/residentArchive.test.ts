@@ -13,9 +13,9 @@ import {
   clearResidentArchive,
   countArchivedResidents,
   listArchivedResidents,
-  normalizeResidentName,
 } from './residentArchive';
 import { archiveResidentBeforeRemoval } from './residentRemoval';
+import { normalizeResidentName } from '../wtills/residentRecord';
 import type { AsStored, ResidentRow } from '../wtills/residentRow';
 import { freshDatabase, tableNames, userVersion, withFile } from './testing/databaseFiles';
 

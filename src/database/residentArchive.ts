@@ -3,9 +3,6 @@ import { AppDatabase } from './app_database';
 import { RESIDENT_FIELDS, type AsStored, type ResidentRow } from '../wtills/residentRow';
 import { residentKey } from '../wtills/residentKey';
 
-export { normalizeResidentName } from '../wtills/residentRecord';
-export { residentKey } from '../wtills/residentKey';
-
 /**
  * Residents that left the phone's copy of the controller's list (removed by a
  * synchronisation or deleted from the detail page), kept in "app.db" so that a

@@ -9,12 +9,8 @@ import {
   type StepOutcome,
 } from '../database/rebuildProgress';
 import { LocalDatabase } from '../database/local_database';
-import {
-  listArchivedResidents,
-  residentKey,
-  type ArchivedResident,
-} from '../database/residentArchive';
-import { personFieldsKey } from '../wtills/residentKey';
+import { listArchivedResidents, type ArchivedResident } from '../database/residentArchive';
+import { personFieldsKey, residentKey } from '../wtills/residentKey';
 import { AppConfig } from '../tools/AppConfig';
 import { errorText, type DeviceResult } from '../tools/deviceResult';
 import { recordCommand } from '../database/history_recorder';
