@@ -25,36 +25,22 @@ export function setHistoryStoreForTests(next: HistoryStore): void {
 
 /**
  * The recording calls over one store. A flow that is handed its history takes
- * one of these; the free functions below record into the app's store.
+ * one of these; the calls below record into the app's store.
  */
 export interface HistoryRecorder {
-  /** A dashboard or log-list synchronisation has ended (reached the controller or not). */
   recordSync(event: SyncEvent): void;
-  /**
-   * A clock read the controller answered with status 200: its text as sent and
-   * the phone's time when the reply came. An unreadable text is kept too.
-   */
   recordClockRead(rtcText: string, phoneTime?: number): void;
-  /** One status poll of the settings screen, as `LockApi.status` gave it. */
   recordStatusPoll(result: DeviceResult<number>): void;
-  /**
-   * A command the app sent, with the controller's answer. The command names
-   * only what it was about; `secrets` (a Wi-Fi password, a new key) are texts
-   * to strip from what is kept and are never stored. The token in use is
-   * always stripped. `takenOnNoAnswer`: the screen reported a failure after the
-   * request had arrived as sent (a command that restarts the controller).
-   */
   recordCommand(
     command: HistoryCommand,
     result: DeviceResult<unknown>,
     secrets?: readonly string[],
     takenOnNoAnswer?: boolean,
   ): void;
-  /** A command made of several requests (a group action), with the outcome as its summary said it. */
   recordGroupCommand(command: HistoryCommand, outcome: CommandOutcome): void;
 }
 
-/** A recorder that writes into `into`. */
+/** A recorder that writes into `into`; each call is described at the app's own below. */
 export function historyRecorder(into: HistoryStore): HistoryRecorder {
   return {
     recordSync: (event) => into.recordSync(event),
@@ -87,19 +73,44 @@ function app(): HistoryRecorder {
   return historyRecorder(store);
 }
 
-export const recordSync: HistoryRecorder['recordSync'] = (event) => app().recordSync(event);
+/** A dashboard or log-list synchronisation has ended (reached the controller or not). */
+export function recordSync(event: SyncEvent): void {
+  app().recordSync(event);
+}
 
-export const recordClockRead: HistoryRecorder['recordClockRead'] = (rtcText, phoneTime) =>
+/**
+ * A clock read the controller answered with status 200: its text as sent and
+ * the phone's time when the reply came. An unreadable text is kept too.
+ */
+export function recordClockRead(rtcText: string, phoneTime: number = Date.now()): void {
   app().recordClockRead(rtcText, phoneTime);
+}
 
-export const recordStatusPoll: HistoryRecorder['recordStatusPoll'] = (result) =>
+/** One status poll of the settings screen, as `LockApi.status` gave it. */
+export function recordStatusPoll(result: DeviceResult<number>): void {
   app().recordStatusPoll(result);
+}
 
-export const recordCommand: HistoryRecorder['recordCommand'] = (...args) =>
-  app().recordCommand(...args);
+/**
+ * A command the app sent, with the controller's answer. The command names
+ * only what it was about; `secrets` (a Wi-Fi password, a new key) are texts
+ * to strip from what is kept and are never stored. The token in use is
+ * always stripped. `takenOnNoAnswer`: the screen reported a failure after the
+ * request had arrived as sent (a command that restarts the controller).
+ */
+export function recordCommand(
+  command: HistoryCommand,
+  result: DeviceResult<unknown>,
+  secrets: readonly string[] = [],
+  takenOnNoAnswer = false,
+): void {
+  app().recordCommand(command, result, secrets, takenOnNoAnswer);
+}
 
-export const recordGroupCommand: HistoryRecorder['recordGroupCommand'] = (command, outcome) =>
+/** A command made of several requests (a group action), with the outcome as its summary said it. */
+export function recordGroupCommand(command: HistoryCommand, outcome: CommandOutcome): void {
   app().recordGroupCommand(command, outcome);
+}
 
 /**
  * The answer as history keeps it. Replies that the app does not judge (factory
