@@ -6,6 +6,7 @@ import { startSimulator } from '../../simulator';
 import { AppConfig } from '../tools/AppConfig';
 import { LockApi } from '../tools/LockApi';
 import {
+  historyRecorder,
   historyStore,
   recordCommand,
   recordStatusPoll,
@@ -198,6 +199,27 @@ describe('commands', () => {
       ['restart', { kind: 'ok' }],
       ['factoryReset', { kind: 'refused', status: 500 }],
     ]);
+  });
+});
+
+describe('a recorder handed its store', () => {
+  test("writes into that store and leaves the app's alone", async () => {
+    const own = new HistoryStore({
+      database: () => openWithMigrations(path.join(directory, 'own.db')),
+      now: () => (clock += 1000),
+      secrets: () => [],
+    });
+    const recorder = historyRecorder(own);
+    recorder.recordCommand({ kind: 'restart' }, { kind: 'refused', status: 403, body: '' });
+    recorder.recordGroupCommand(
+      { kind: 'group', action: 'enable', residentIds: [4] },
+      { kind: 'ok' },
+    );
+    expect((await own.commands()).map((c) => [c.command, c.outcome])).toEqual([
+      ['group', { kind: 'ok' }],
+      ['restart', { kind: 'refused', status: 403 }],
+    ]);
+    expect(await historyStore().commands()).toEqual([]);
   });
 });
 
