@@ -3,6 +3,40 @@ const expoConfig = require('eslint-config-expo/flat');
 const prettierRecommended = require('eslint-plugin-prettier/recommended');
 const globals = require('globals');
 
+// The app's folders from the ground up. A folder imports only from the folders
+// below it, so each can be read (and tested) without the ones above.
+const FLOORS = ['platform', 'tools', 'wtills', 'database', 'flows', 'components', 'them'];
+// Plain TypeScript that runs in Node as it does on the phone: no native module.
+const PLAIN = new Set(['tools', 'wtills', 'database', 'flows']);
+const NATIVE = ['react-native', 'react-native-*', 'expo', 'expo-*', '@expo/*'];
+
+/** Per folder: no import from the folders above it, and none of a native module where plain. */
+function floorRules() {
+  const tests = ['**/*.test.ts', '**/*.test.tsx'];
+  const plain = { group: NATIVE, message: 'this folder runs in plain Node: no native module.' };
+  return FLOORS.flatMap((floor, level) => {
+    const above = [...FLOORS.slice(level + 1), 'main'];
+    const upward = {
+      group: above.flatMap((name) =>
+        ['../', '../../', '../../../'].flatMap((up) => [up + name, up + name + '/*']),
+      ),
+      message: `${floor}/ imports only from the folders below it (${FLOORS.join(' → ')}).`,
+    };
+    const rule = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+    return [
+      {
+        files: [`src/${floor}/**`],
+        ignores: tests,
+        rules: rule(PLAIN.has(floor) ? [upward, plain] : [upward]),
+      },
+      // A test may drive the app from above what it tests.
+      ...(PLAIN.has(floor)
+        ? [{ files: tests.map((t) => `src/${floor}/${t}`), rules: rule([plain]) }]
+        : []),
+    ];
+  });
+}
+
 module.exports = defineConfig([
   expoConfig,
   prettierRecommended,
@@ -23,13 +57,5 @@ module.exports = defineConfig([
     files: ['scripts/**', 'simulator/**', 'e2e/**', 'test/**', 'bench/**', '*.js', '*.mjs'],
     languageOptions: { globals: globals.node },
   },
-  {
-    files: ['src/tools/**', 'src/database/**', 'src/wtills/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: ['react-native', 'react-native-*', 'expo', 'expo-*', '@expo/*'] },
-      ],
-    },
-  },
+  ...floorRules(),
 ]);

@@ -1,14 +1,15 @@
 // Benchmark of the rebuild wizard's comparison of a large backup file with the
 // controller's report, against the bare work of indexing the rows once.
 import { compareResidents } from '../src/wtills/residentComparison';
-import { normalizeResidentName, type ResidentRecord } from '../src/wtills/residentRecord';
+import { normalizeResidentName } from '../src/wtills/residentRecord';
+import type { ResidentRow } from '../src/wtills/residentRow';
 import { time, type Compare } from './compare';
 
 /** About what a 5-million-character file holds. */
 const ROWS = 80_000;
 const NAMES = ['محمد', 'علی رضایی', 'سارا', 'احمد رحیمی', 'نیما محمدی'];
 
-function rows(count: number, idFrom: number): ResidentRecord[] {
+function rows(count: number, idFrom: number): ResidentRow[] {
   return Array.from({ length: count }, (_, i) => ({
     id: idFrom + i,
     // Many namesakes per unit: the case a scan of the report for each resident was slowest in.
@@ -38,9 +39,9 @@ export async function rebuildBench(compare: Compare): Promise<void> {
     () =>
       time(() => {
         // One index of the report by the name as compared, floor, unit and phone.
-        const key = (row: ResidentRecord) =>
+        const key = (row: ResidentRow) =>
           `${normalizeResidentName(row.name)}|${row.floor}|${row.unit}|${row.phone}`;
-        const index = new Map<string, ResidentRecord[]>();
+        const index = new Map<string, ResidentRow[]>();
         for (const row of controller) {
           const list = index.get(key(row));
           if (list) list.push(row);

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { AppDatabase } from '../src/database/app_database';
 import { LocalDatabase } from '../src/database/local_database';
-import { historyStore } from '../src/tools/history_recorder';
+import { historyStore } from '../src/database/history_recorder';
 import { configurePlatform } from '../src/platform';
 import { createNodePlatform } from '../src/platform/node/nodePlatform';
 

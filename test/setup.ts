@@ -5,7 +5,7 @@ import { act } from 'react';
 import { loopbackOnlyFetch } from './loopbackGuard';
 import { configureNodePlatform } from './node-platform';
 import { pendingDatabaseWork } from './pendingWork';
-import { historyStore } from '../src/tools/history_recorder';
+import { historyStore } from '../src/database/history_recorder';
 
 globalThis.fetch = loopbackOnlyFetch(globalThis.fetch);
 

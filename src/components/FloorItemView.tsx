@@ -2,8 +2,9 @@ import { StyleSheet, View } from 'react-native';
 import { List } from 'react-native-paper';
 import { App_Styles, Palette } from '../wtills/app_styles';
 import { floorGroupKey, unitGroupKey, type FloorItem } from '../wtills/FloorItem';
-import { PersonItem, type ResidentFields } from '../wtills/PersonItem';
-import type { GroupAction } from '../them/groupAccess.state';
+import { PersonItem } from '../wtills/PersonItem';
+import type { ResidentRow } from '../wtills/residentRow';
+import type { GroupAction } from '../wtills/groupAction';
 import { GroupActionMenu } from './GroupActionMenu';
 import { PersonItemView } from './PersonItemView';
 import { yekan } from './yekanFonts';
@@ -22,7 +23,7 @@ export function FloorItemView({
   /** Which groups are open, by `floorGroupKey` / `unitGroupKey`: the list's state decides. */
   expanded: ReadonlySet<string>;
   onToggle: (key: string) => void;
-  onOpen: (row: ResidentFields) => void;
+  onOpen: (row: ResidentRow) => void;
   /** A group action over the whole floor (`unit` null) or one of its units. */
   onGroupAction?: (action: GroupAction, unit: string | null) => void;
 }) {

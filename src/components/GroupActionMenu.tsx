@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Dialog, IconButton, List, Portal } from 'react-native-paper';
-import { GROUP_ACTION_LABELS, type GroupAction } from '../them/groupAccess.state';
+import { GROUP_ACTION_LABELS, type GroupAction } from '../wtills/groupAction';
 
 const ACTIONS: readonly { action: GroupAction; icon: string }[] = [
   { action: 'block', icon: 'lock-outline' },

@@ -1,8 +1,8 @@
 import { debugLog, platform, type SqlDatabase, type SqlExecutor } from '../platform';
 import { errorText } from '../tools/deviceResult';
 import { claimLocalDatabase, DatabaseHeldElsewhereError } from './databaseClaim';
-import { residentKey } from './residentKey';
-import type { ResidentRow } from './residents';
+import { residentKey } from '../wtills/residentKey';
+import type { AsStored, ResidentRow } from '../wtills/residentRow';
 
 /**
  * The app's own records ("app.db"), kept apart from the copy of the
@@ -84,12 +84,12 @@ export const APP_MIGRATIONS: readonly AppMigration[] = [
       reason TEXT
     )`);
   },
-  // 3: archived residents keyed by the person (src/database/residentKey.ts) instead of by
+  // 3: archived residents keyed by the person (src/wtills/residentKey.ts) instead of by
   // name, floor, unit and kind; of several copies of one person the latest stays.
   async (tx) => {
-    const rows = await tx.all<ResidentRow & { copy: number; removedAt: number; removedBy: string }>(
-      'SELECT * FROM archived_residents ORDER BY removedAt ASC, copy ASC',
-    );
+    const rows = await tx.all<
+      AsStored<ResidentRow> & { copy: number; removedAt: number; removedBy: string }
+    >('SELECT * FROM archived_residents ORDER BY removedAt ASC, copy ASC');
     const latest = new Map<string, (typeof rows)[number]>();
     for (const row of rows) latest.set(residentKey(row), row);
     await tx.exec('DELETE FROM archived_residents');

@@ -11,7 +11,7 @@ import { residentFixture } from '../../test/fixtures';
 import { withFile } from './testing/databaseFiles';
 
 const ROOT = path.resolve(__dirname, '../..');
-const CHILD = path.join(__dirname, 'testing/syncChild.ts');
+const CHILD = path.join(__dirname, '../../test/syncChild.ts');
 const PAGE_SIZE = 20;
 const PAGES = 6;
 /**

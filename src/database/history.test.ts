@@ -6,11 +6,12 @@ import { startSimulator } from '../../simulator';
 import { AppConfig } from '../tools/AppConfig';
 import { LockApi } from '../tools/LockApi';
 import {
+  historyRecorder,
   historyStore,
   recordCommand,
   recordStatusPoll,
   setHistoryStoreForTests,
-} from '../tools/history_recorder';
+} from './history_recorder';
 import { APP_SCHEMA_VERSION, AppDatabase, openWithMigrations } from './app_database';
 import {
   COMMAND_KINDS,
@@ -198,6 +199,27 @@ describe('commands', () => {
       ['restart', { kind: 'ok' }],
       ['factoryReset', { kind: 'refused', status: 500 }],
     ]);
+  });
+});
+
+describe('a recorder handed its store', () => {
+  test("writes into that store and leaves the app's alone", async () => {
+    const own = new HistoryStore({
+      database: () => openWithMigrations(path.join(directory, 'own.db')),
+      now: () => (clock += 1000),
+      secrets: () => [],
+    });
+    const recorder = historyRecorder(own);
+    recorder.recordCommand({ kind: 'restart' }, { kind: 'refused', status: 403, body: '' });
+    recorder.recordGroupCommand(
+      { kind: 'group', action: 'enable', residentIds: [4] },
+      { kind: 'ok' },
+    );
+    expect((await own.commands()).map((c) => [c.command, c.outcome])).toEqual([
+      ['group', { kind: 'ok' }],
+      ['restart', { kind: 'refused', status: 403 }],
+    ]);
+    expect(await historyStore().commands()).toEqual([]);
   });
 });
 

@@ -1,7 +1,7 @@
 import type { SqlDatabase, SqlExecutor } from '../platform';
 import { AccessLog, LOADING_NAME, unknownResidentName } from '../wtills/AccessLog';
 import { debugLines } from '../../test/node-platform';
-import { LocalDatabase, type ResidentReportItem } from './local_database';
+import { LocalDatabase } from './local_database';
 import { freshDatabase, withFile } from './testing/databaseFiles';
 
 const db = () => LocalDatabase.instance;
@@ -359,7 +359,7 @@ describe('insertUsers', () => {
     );
   }
 
-  const full: ResidentReportItem = {
+  const full = {
     id: 3,
     name: 'مریم',
     phone: '09121234567',

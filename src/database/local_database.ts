@@ -13,12 +13,12 @@ import {
   UNKNOWN_RESIDENT_NAME,
 } from '../wtills/AccessLog';
 import {
-  RESIDENT_COLUMNS,
+  RESIDENT_FIELDS,
   residentRowValues,
-  toResidentMap,
-  type ResidentMap,
+  fromStored,
+  type AsStored,
   type ResidentRow,
-} from './residents';
+} from '../wtills/residentRow';
 import { claimLocalDatabase, DatabaseHeldElsewhereError } from './databaseClaim';
 import { archiveResidents, type ArchiveWriter } from './residentArchive';
 import { parseIsoDateTime } from '../wtills/isoDateTime';
@@ -34,8 +34,6 @@ import {
   DATABASE_FILE_NAME,
   SCHEMA_VERSION,
 } from './schema';
-
-export type { ResidentMap, ResidentReportItem, ResidentRow } from './residents';
 
 export interface InsertUsersOptions {
   /**
@@ -133,7 +131,7 @@ type LogSyncRow = {
   clears: number;
 };
 
-const INSERT_USER = `INSERT OR REPLACE INTO users (${RESIDENT_COLUMNS.join(', ')}) VALUES (${RESIDENT_COLUMNS.map(() => '?').join(', ')})`;
+const INSERT_USER = `INSERT OR REPLACE INTO users (${RESIDENT_FIELDS.join(', ')}) VALUES (${RESIDENT_FIELDS.map(() => '?').join(', ')})`;
 
 type LogRow = {
   cardId: number;
@@ -660,7 +658,9 @@ export class LocalDatabase {
     archive: ArchiveWriter,
     since: number | undefined,
   ): Promise<number> {
-    const stored = await tx.all<ResidentRow>(`SELECT ${RESIDENT_COLUMNS.join(', ')} FROM users`);
+    const stored = await tx.all<AsStored<ResidentRow>>(
+      `SELECT ${RESIDENT_FIELDS.join(', ')} FROM users`,
+    );
     // A resident written on the phone after the report was read is not the report's to remove.
     const missing = stored.filter((row) => !ids.has(row.id) && !this._changedSince(row.id, since));
     if (missing.length === 0) {
@@ -680,22 +680,22 @@ export class LocalDatabase {
   }
 
   /** Every resident, by floor and then unit. */
-  async getAllUsers(): Promise<ResidentMap[]> {
+  async getAllUsers(): Promise<ResidentRow[]> {
     const database = await this.database;
-    const rows = await database.all<ResidentRow>(
-      `SELECT ${RESIDENT_COLUMNS.join(', ')} FROM users ORDER BY floor ASC, unit ASC`,
+    const rows = await database.all<AsStored<ResidentRow>>(
+      `SELECT ${RESIDENT_FIELDS.join(', ')} FROM users ORDER BY floor ASC, unit ASC`,
     );
-    return rows.map(toResidentMap);
+    return rows.map(fromStored);
   }
 
   /** One resident as stored now, or undefined. */
-  async getUserById(id: number): Promise<ResidentMap | undefined> {
+  async getUserById(id: number): Promise<ResidentRow | undefined> {
     const database = await this.database;
-    const row = await database.first<ResidentRow>(
-      `SELECT ${RESIDENT_COLUMNS.join(', ')} FROM users WHERE id = ?`,
+    const row = await database.first<AsStored<ResidentRow>>(
+      `SELECT ${RESIDENT_FIELDS.join(', ')} FROM users WHERE id = ?`,
       [id],
     );
-    return row ? toResidentMap(row) : undefined;
+    return row ? fromStored(row) : undefined;
   }
 
   async getUsersCount(): Promise<number> {
@@ -899,8 +899,8 @@ export class LocalDatabase {
     this._markChanged(id);
     const database = await this.database;
     return database.transaction(async (tx) => {
-      const rows = await tx.all<ResidentRow>(
-        `SELECT ${RESIDENT_COLUMNS.join(', ')} FROM users WHERE id = ?`,
+      const rows = await tx.all<AsStored<ResidentRow>>(
+        `SELECT ${RESIDENT_FIELDS.join(', ')} FROM users WHERE id = ?`,
         [id],
       );
       if (rows.length === 0) return false;

@@ -1,5 +1,5 @@
 import type { SqlDatabase } from '../platform';
-import type { ResidentRecord } from '../wtills/residentRecord';
+import type { ResidentRow } from '../wtills/residentRow';
 import { AppDatabase } from './app_database';
 
 /**
@@ -19,7 +19,7 @@ export type StepOutcome = 'pending' | 'enrolling' | 'added' | 'updated' | 'skipp
 export interface RebuildStep {
   position: number;
   action: RebuildAction;
-  resident: ResidentRecord;
+  resident: ResidentRow;
   outcome: StepOutcome;
   /** Why a step was skipped or failed, for the summary. */
   reason: string | null;
@@ -41,7 +41,7 @@ export class RebuildProgress {
 
   /** Replaces any earlier plan. */
   async start(
-    plan: readonly { action: RebuildAction; resident: ResidentRecord }[],
+    plan: readonly { action: RebuildAction; resident: ResidentRow }[],
   ): Promise<RebuildStep[]> {
     const database = await this.database();
     await database.transaction(async (tx) => {
@@ -71,9 +71,9 @@ export class RebuildProgress {
     }>('SELECT position, action, resident, outcome, reason FROM rebuild_steps ORDER BY position');
     const steps: RebuildStep[] = [];
     for (const row of rows) {
-      let resident: ResidentRecord;
+      let resident: ResidentRow;
       try {
-        resident = JSON.parse(row.resident) as ResidentRecord;
+        resident = JSON.parse(row.resident) as ResidentRow;
       } catch {
         continue;
       }

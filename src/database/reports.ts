@@ -7,6 +7,7 @@ import { parseReportedTimeWindow, residentKind } from '../tools/lockCodes';
 import { AccessLog, UNKNOWN_RESIDENT_NAME } from '../wtills/AccessLog';
 import { addLocalDays, jalaliWeekdayIndex, toJalaliDateText } from '../wtills/jalali';
 import { dayStarts } from '../wtills/reportPeriods';
+import type { ResidentRow } from '../wtills/residentRow';
 import { LocalDatabase } from './local_database';
 
 /** A half-open span of time [start, end) in epoch milliseconds, counted under `key`. */
@@ -170,14 +171,8 @@ export function clockText(millis: number): string {
   return `${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`;
 }
 
-type ResidentRow = {
-  id: number;
-  name: string | null;
-  type: string | null;
-  timeRange: string | null;
-  floor: number | null;
-  unit: number | null;
-};
+/** The stored fields a report reads of a resident. */
+type ReportedResident = Pick<ResidentRow, 'id' | 'name' | 'type' | 'timeRange' | 'floor' | 'unit'>;
 
 type EntryRow = { cardId: number; uid: string; timestamp: string; name: string | null };
 
@@ -249,7 +244,7 @@ export class ReportsDatabase {
     const database = await this.database();
     const days = dayStarts(start, end);
     const residents = residentsSql(filter);
-    const users = await database.all<ResidentRow>(residents.sql, residents.params);
+    const users = await database.all<ReportedResident>(residents.sql, residents.params);
     if (days.length === 0) return [];
     const perDay = residentDaysSql(dayBuckets(days), filter);
     const rows = await database.all<{
@@ -327,7 +322,7 @@ export class ReportsDatabase {
 }
 
 function missedDays(
-  user: ResidentRow,
+  user: ReportedResident,
   days: readonly Date[],
   dateTexts: readonly string[],
   passed: ReadonlySet<number>,

@@ -13,10 +13,10 @@ import {
   clearResidentArchive,
   countArchivedResidents,
   listArchivedResidents,
-  normalizeResidentName,
 } from './residentArchive';
 import { archiveResidentBeforeRemoval } from './residentRemoval';
-import type { ResidentRow } from './residents';
+import { normalizeResidentName } from '../wtills/residentRecord';
+import type { AsStored, ResidentRow } from '../wtills/residentRow';
 import { freshDatabase, tableNames, userVersion, withFile } from './testing/databaseFiles';
 
 let logsFile: string;
@@ -145,7 +145,12 @@ describe('the archive', () => {
     expect(await countArchivedResidents()).toBe(1);
   });
 
-  const row = (id: number, name: string, phone: string, extra: Partial<ResidentRow> = {}) => ({
+  const row = (
+    id: number,
+    name: string,
+    phone: string,
+    extra: Partial<AsStored<ResidentRow>> = {},
+  ) => ({
     id,
     name,
     phone,

@@ -1,10 +1,7 @@
 import type { SqlDatabase, SqlValue } from '../platform';
 import { AppDatabase } from './app_database';
-import { RESIDENT_COLUMNS, type ResidentRow } from './residents';
-import { residentKey } from './residentKey';
-
-export { normalizeResidentName } from '../wtills/residentRecord';
-export { residentKey } from './residentKey';
+import { RESIDENT_FIELDS, type AsStored, type ResidentRow } from '../wtills/residentRow';
+import { residentKey } from '../wtills/residentKey';
 
 /**
  * Residents that left the phone's copy of the controller's list (removed by a
@@ -19,7 +16,8 @@ export { residentKey } from './residentKey';
  * step of "app.db"; `copy` is 0 for every row written since.
  */
 
-export interface ArchivedResident extends ResidentRow {
+/** A removed resident as the archive keeps it: the stored row, `isActive` as 1 or 0. */
+export interface ArchivedResident extends AsStored<ResidentRow> {
   /** Phone time of the removal, in milliseconds. */
   removedAt: number;
   removedBy: RemovedBy;
@@ -32,7 +30,7 @@ export interface ArchivedResident extends ResidentRow {
  */
 export type RemovedBy = 'sync' | 'deletion';
 
-export type ArchiveWriter = (rows: readonly ResidentRow[]) => Promise<void>;
+export type ArchiveWriter = (rows: readonly AsStored<ResidentRow>[]) => Promise<void>;
 
 export interface ArchiveOptions {
   /** Where the archive lives; by default "app.db". */
@@ -45,7 +43,7 @@ export interface ArchiveOptions {
 const ARCHIVE_COLUMNS = [
   'residentKey',
   'copy',
-  ...RESIDENT_COLUMNS,
+  ...RESIDENT_FIELDS,
   'removedAt',
   'removedBy',
 ] as const;
@@ -58,7 +56,7 @@ const defaultDatabase = (): Promise<SqlDatabase> => AppDatabase.database;
 
 /** Copies `rows` into the archive as removed now, all or none. */
 export async function archiveResidents(
-  rows: readonly ResidentRow[],
+  rows: readonly AsStored<ResidentRow>[],
   options: ArchiveOptions = {},
 ): Promise<void> {
   if (rows.length === 0) return;
@@ -69,7 +67,7 @@ export async function archiveResidents(
     .map((row) => [
       residentKey(row),
       0,
-      ...RESIDENT_COLUMNS.map((column) => row[column]),
+      ...RESIDENT_FIELDS.map((column) => row[column]),
       removedAt,
       removedBy,
     ]);
@@ -89,8 +87,8 @@ export async function listArchivedResidents(
   options: Pick<ArchiveOptions, 'database'> = {},
 ): Promise<ArchivedResident[]> {
   const database = await (options.database ?? defaultDatabase)();
-  const rows = await database.all<ResidentRow & { removedAt: number; removedBy: string }>(
-    `SELECT ${[...RESIDENT_COLUMNS, 'removedAt', 'removedBy'].join(', ')} FROM archived_residents ` +
+  const rows = await database.all<AsStored<ResidentRow> & { removedAt: number; removedBy: string }>(
+    `SELECT ${[...RESIDENT_FIELDS, 'removedAt', 'removedBy'].join(', ')} FROM archived_residents ` +
       'ORDER BY floor ASC, unit ASC, name ASC, copy ASC',
   );
   return rows.map((row) => ({

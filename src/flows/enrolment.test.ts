@@ -4,7 +4,7 @@ import { startSimulator, type Simulator } from '../../simulator';
 import { settle, waitUntil } from '../../test/waitUntil';
 import { freshDatabase } from '../database/testing/databaseFiles';
 import { AppConfig } from '../tools/AppConfig';
-import { historyStore } from '../tools/history_recorder';
+import { historyStore } from '../database/history_recorder';
 import { setFetchForTests } from '../tools/httpTransport';
 import type { NewResident } from '../tools/LockApi';
 import { EnrolmentRun, enrolmentDeps } from './enrolment';

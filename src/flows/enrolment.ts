@@ -6,7 +6,7 @@
 import type { HistoryCommand } from '../database/history';
 import { AppConfig } from '../tools/AppConfig';
 import type { DeviceResult, FailureCause } from '../tools/deviceResult';
-import { recordCommand } from '../tools/history_recorder';
+import { recordCommand } from '../database/history_recorder';
 import { LockApi, type LockTarget, type NewResident } from '../tools/LockApi';
 import { fetchResidentReport } from '../tools/paging';
 import { findEnrolled, reportIds } from '../wtills/enrolledResident';

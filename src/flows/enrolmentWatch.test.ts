@@ -6,7 +6,7 @@ import { LocalDatabase } from '../database/local_database';
 import { listArchivedResidents } from '../database/residentArchive';
 import { freshDatabase } from '../database/testing/databaseFiles';
 import { AppConfig } from '../tools/AppConfig';
-import { historyStore } from '../tools/history_recorder';
+import { historyStore } from '../database/history_recorder';
 import type { NewResident } from '../tools/LockApi';
 import { EnrolmentRun, enrolmentDeps } from './enrolment';
 import {

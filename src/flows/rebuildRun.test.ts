@@ -5,8 +5,9 @@ import { LocalDatabase } from '../database/local_database';
 import { RebuildProgress, type RebuildAction } from '../database/rebuildProgress';
 import { freshDatabase } from '../database/testing/databaseFiles';
 import type { DeviceResult } from '../tools/deviceResult';
-import type { HistoryCommand } from '../tools/history_recorder';
-import { sameWindow, type ResidentRecord } from '../wtills/residentRecord';
+import type { HistoryCommand } from '../database/history_recorder';
+import { sameWindow } from '../wtills/residentRecord';
+import type { ResidentRow } from '../wtills/residentRow';
 import {
   ALREADY_PRESENT,
   NOT_CHANGEABLE,
@@ -47,7 +48,7 @@ function deps(enrolment: RebuildEnrolment, extra: Partial<RebuildRunDeps> = {}):
 }
 
 /** Writes the plan as the wizard does when the caretaker starts it. */
-const plan = (steps: [RebuildAction, ResidentRecord][]) =>
+const plan = (steps: [RebuildAction, ResidentRow][]) =>
   progress.start(steps.map(([action, resident]) => ({ action, resident })));
 
 const outcomes = async () => (await progress.steps()).map((s) => [s.outcome, s.reason]);

@@ -19,7 +19,8 @@ import {
   newestMatch,
   type ResidentComparison,
 } from '../wtills/residentComparison';
-import { rebuildRequest, windowRequest, type ResidentRecord } from '../wtills/residentRecord';
+import { rebuildRequest, windowRequest } from '../wtills/residentRecord';
+import type { ResidentRow } from '../wtills/residentRow';
 
 /** How one enrolment ended. `skipped`: the caretaker passed over this resident. */
 export type EnrolOutcome =
@@ -27,7 +28,7 @@ export type EnrolOutcome =
 
 /** Sends the add request and waits while the resident's card or remote is held to the controller. */
 export interface RebuildEnrolment {
-  enrol(request: NewResident, resident: ResidentRecord): Promise<EnrolOutcome>;
+  enrol(request: NewResident, resident: ResidentRow): Promise<EnrolOutcome>;
 }
 
 /** The prefix of the run's debug lines. */
@@ -51,7 +52,7 @@ export function failureText(result: Exclude<DeviceResult<unknown>, { kind: 'ok' 
 }
 
 export type ControllerList =
-  | { kind: 'ok'; residents: ResidentRecord[] }
+  | { kind: 'ok'; residents: ResidentRow[] }
   /** Unreachable, refused or cut short: `message` says which. */
   | { kind: 'unreadable'; message: string };
 
@@ -217,8 +218,8 @@ class RebuildSteps {
   }
 
   private async restoreStatus(
-    resident: ResidentRecord,
-    controller: ResidentRecord,
+    resident: ResidentRow,
+    controller: ResidentRow,
     done: StepOutcome,
   ): Promise<StepResult> {
     if (resident.isActive === controller.isActive) return { outcome: done, reason: null };

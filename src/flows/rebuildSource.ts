@@ -2,9 +2,9 @@
 // wizard's default source: its copy of the controller's list and the archive
 // of those removed since, each distinct person once.
 import type { LocalDatabase } from '../database/local_database';
-import { residentKey, type ArchivedResident } from '../database/residentArchive';
-import { personFieldsKey } from '../database/residentKey';
-import type { ResidentRecord } from '../wtills/residentRecord';
+import type { ArchivedResident } from '../database/residentArchive';
+import { personFieldsKey, residentKey } from '../wtills/residentKey';
+import type { ResidentRow } from '../wtills/residentRow';
 
 export interface PhoneBackupSources {
   db: Pick<LocalDatabase, 'getAllUsers'>;
@@ -14,7 +14,7 @@ export interface PhoneBackupSources {
 
 /** Residents as the wizard's source gives them. */
 export interface RebuildSourceList {
-  residents: ResidentRecord[];
+  residents: ResidentRow[];
   /** Indexes of residents the caretaker deleted in this app: listed, but not picked by default. */
   deletedOnPurpose: ReadonlySet<number>;
   /** Indexes of archived residents and when they left the phone's copy. */
@@ -34,7 +34,7 @@ export interface RebuildSourceList {
 export async function phoneBackup(sources: PhoneBackupSources): Promise<RebuildSourceList> {
   const stored = await sources.db.getAllUsers();
   const archived = await sources.listArchived();
-  const residents: ResidentRecord[] = [...stored];
+  const residents: ResidentRow[] = [...stored];
   const deletedOnPurpose = new Set<number>();
   const removedAt = new Map<number, number>();
   const listedKeys = new Set(stored.map((row) => residentKey(row)));

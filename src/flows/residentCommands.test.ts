@@ -2,11 +2,12 @@ import { startSimulator, type Simulator } from '../../simulator';
 import { clearDebugLines, configureNodePlatform } from '../../test/node-platform';
 import { AppDatabase } from '../database/app_database';
 import type { HistoryCommand } from '../database/history';
-import { LocalDatabase, type ResidentMap } from '../database/local_database';
+import { LocalDatabase } from '../database/local_database';
+import type { ResidentRow } from '../wtills/residentRow';
 import { listArchivedResidents } from '../database/residentArchive';
 import { AppConfig } from '../tools/AppConfig';
 import type { DeviceResult } from '../tools/deviceResult';
-import { historyStore } from '../tools/history_recorder';
+import { historyStore } from '../database/history_recorder';
 import { AccessLog } from '../wtills/AccessLog';
 import {
   deleteResident,
@@ -35,7 +36,7 @@ const resident = (id: number, over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
-async function storedRow(id: number): Promise<ResidentMap | undefined> {
+async function storedRow(id: number): Promise<ResidentRow | undefined> {
   return (await db().getAllUsers()).find((row) => row.id === id);
 }
 

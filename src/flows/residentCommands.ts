@@ -8,7 +8,7 @@ import { LocalDatabase } from '../database/local_database';
 import { debugLog } from '../platform';
 import { AppConfig } from '../tools/AppConfig';
 import { errorText, type DeviceResult, type FailureCause } from '../tools/deviceResult';
-import { recordCommand } from '../tools/history_recorder';
+import { recordCommand } from '../database/history_recorder';
 import { LockApi, type LockTarget } from '../tools/LockApi';
 import {
   ALL_DAYS_MASK,

@@ -10,7 +10,7 @@ import type { TextFilePicker, TextFileSharer } from '../platform/csvShare.types'
 import { errorText } from '../tools/deviceResult';
 import { readResidentsFile } from '../wtills/residentsBackupFile';
 import { residentsExportFile, type ExportKind } from '../wtills/residentsExport';
-import type { ResidentRecord } from '../wtills/residentRecord';
+import type { ResidentRow } from '../wtills/residentRow';
 
 export const EXPORT_DONE = 'پرونده ساکنان آماده شد';
 export const EXPORT_EMPTY = 'ساکنی در گوشی ذخیره نشده است';
@@ -28,7 +28,7 @@ export interface BackupActionsOptions {
   notify: (message: string, kind: SnackKind) => void;
   /** Opens the rebuild wizard with a file that was read and accepted. */
   openWizardWithFile: (text: string) => void;
-  residents?: () => Promise<ResidentRecord[]>;
+  residents?: () => Promise<ResidentRow[]>;
   now?: () => Date;
 }
 
@@ -76,7 +76,7 @@ export class _BackupActionsState extends ScreenState {
   _exportResidents(kind: ExportKind): Promise<void> {
     return this._once(async () => {
       const { notify } = this.options;
-      let residents: ResidentRecord[];
+      let residents: ResidentRow[];
       try {
         residents = await (
           this.options.residents ?? (() => LocalDatabase.instance.getAllUsers())

@@ -1,7 +1,8 @@
 import { startSimulator, type Simulator } from '../../simulator';
 import { clearDebugLines, configureNodePlatform } from '../../test/node-platform';
 import { settle, waitUntil } from '../../test/waitUntil';
-import { LocalDatabase, type ResidentMap } from '../database/local_database';
+import { LocalDatabase } from '../database/local_database';
+import type { ResidentRow } from '../wtills/residentRow';
 import { AppConfig } from '../tools/AppConfig';
 import { refusalText } from '../tools/failureText';
 import { AccessLog } from '../wtills/AccessLog';
@@ -36,7 +37,7 @@ const resident = (id: number, over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
-async function storedRow(id: number): Promise<ResidentMap | undefined> {
+async function storedRow(id: number): Promise<ResidentRow | undefined> {
   return (await db().getAllUsers()).find((row) => row.id === id);
 }
 

@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import type { Simulator } from '../../simulator';
 import { freshController } from '../../test/fixtures';
 import { renderScreens } from '../../test/renderScreen';
-import { LocalDatabase, type ResidentMap } from '../database/local_database';
+import { LocalDatabase } from '../database/local_database';
 import { AccessLog } from '../wtills/AccessLog';
 import { DetailPage } from './DetailPage';
 
@@ -25,7 +25,7 @@ async function renderPage(over: Partial<Record<string, unknown>> = {}) {
   const item = resident(over);
   await LocalDatabase.instance.insertUsers([item]);
   sim.residents = [structuredClone(item)];
-  const [user] = (await LocalDatabase.instance.getAllUsers()) as ResidentMap[];
+  const [user] = await LocalDatabase.instance.getAllUsers();
   return renderScreens([{ name: 'DetailPage', component: DetailPage, initialParams: { user } }], {
     snackbar: true,
   });

@@ -10,7 +10,7 @@ import {
 } from '../database/history';
 import { WRONG_KEY_STATUS } from '../tools/deviceResult';
 import { describeFailure, refusalText } from '../tools/failureText';
-import { historyStore } from '../tools/history_recorder';
+import { historyStore } from '../database/history_recorder';
 import { toJalaliDateText } from '../wtills/jalali';
 
 const DAY_MS = 24 * 3_600_000;

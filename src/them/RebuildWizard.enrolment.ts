@@ -4,7 +4,7 @@
 import { ScreenState } from '../components/ScreenState';
 import { AppConfig } from '../tools/AppConfig';
 import type { NewResident } from '../tools/LockApi';
-import type { ResidentRecord } from '../wtills/residentRecord';
+import type { ResidentRow } from '../wtills/residentRow';
 import { _RegistrationDialogState } from './AddUserScreen.state';
 import type { EnrolOutcome, RebuildEnrolment } from '../flows/rebuildRun';
 
@@ -15,7 +15,7 @@ export const CLOSED_BY_CARETAKER = 'پنجره ثبت را بستید';
 /** The dialog on screen: whose card it waits for, its state, and its button. */
 export interface EnrolmentDialog {
   id: number;
-  resident: ResidentRecord;
+  resident: ResidentRow;
   state: _RegistrationDialogState;
   close(): void;
 }
@@ -47,7 +47,7 @@ export class _DialogEnrolment extends ScreenState implements RebuildEnrolment {
    * "error" (the request refused, or no card within the limit), skipped when the
    * caretaker closes it before either.
    */
-  enrol(request: NewResident, resident: ResidentRecord): Promise<EnrolOutcome> {
+  enrol(request: NewResident, resident: ResidentRow): Promise<EnrolOutcome> {
     this._current?.state.dispose();
     const state = this.createDialog(request, this.deviceIp());
     return new Promise<EnrolOutcome>((resolve) => {

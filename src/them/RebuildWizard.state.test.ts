@@ -21,7 +21,7 @@ import {
 } from '../flows/testing/rebuildFixtures';
 import { LockApi } from '../tools/LockApi';
 import { residentRemovalWarning } from '../wtills/residentRemovalWarning';
-import type { ResidentRecord } from '../wtills/residentRecord';
+import type { ResidentRow } from '../wtills/residentRow';
 import { backupMergedText, backupRepeatedId } from '../wtills/residentsBackupFile';
 import { encodeResidentsCsv } from '../wtills/residentsCsv';
 import { encodeResidentsSnapshot, SNAPSHOT_BROKEN } from '../wtills/residentsSnapshot';
@@ -162,7 +162,7 @@ test("nothing is listed or enrolled without the controller's whole list", async 
   // An interrupted run whose resident has meanwhile been added by hand is skipped.
   sim.clearFaults();
   const [resident] = building(1);
-  const record: ResidentRecord = {
+  const record: ResidentRow = {
     ...resident,
     timeRange: resident.time,
     isActive: true,
@@ -297,7 +297,7 @@ describe('residents who share a name', () => {
 });
 
 test('a backup file with a repeated line lists the resident once and says so; two rows under one id are refused', async () => {
-  const [a, b] = building(2).map((r): ResidentRecord => ({
+  const [a, b] = building(2).map((r): ResidentRow => ({
     ...r,
     timeRange: r.time,
     isActive: r.active === 1,

@@ -19,7 +19,7 @@ import {
 import { phoneBackup, type RebuildSourceList } from '../flows/rebuildSource';
 import { AppConfig } from '../tools/AppConfig';
 import { errorText } from '../tools/deviceResult';
-import { recordCommand } from '../tools/history_recorder';
+import { recordCommand } from '../database/history_recorder';
 import type { LockTarget } from '../tools/LockApi';
 import {
   compareResidents,
@@ -28,7 +28,7 @@ import {
   type ComparisonCounts,
   type ResidentComparison,
 } from '../wtills/residentComparison';
-import type { ResidentRecord } from '../wtills/residentRecord';
+import type { ResidentRow } from '../wtills/residentRow';
 import { backupMergedText, readResidentsFile } from '../wtills/residentsBackupFile';
 
 export type RebuildSource = 'archive' | 'file';
@@ -42,8 +42,8 @@ export type WizardPhase = 'loading' | 'resume' | 'compare' | 'running' | 'done';
 export interface RebuildSummary {
   added: number;
   updated: number;
-  skipped: { resident: ResidentRecord; reason: string }[];
-  failed: { resident: ResidentRecord; reason: string }[];
+  skipped: { resident: ResidentRow; reason: string }[];
+  failed: { resident: ResidentRow; reason: string }[];
 }
 
 export interface RebuildWizardOptions {
@@ -72,7 +72,7 @@ const liveTarget = (): LockTarget => ({ address: AppConfig.ip, token: AppConfig.
 export class _RebuildWizardState extends ScreenState {
   _phase: WizardPhase = 'loading';
   _source: RebuildSource = 'archive';
-  _sourceResidents: ResidentRecord[] = [];
+  _sourceResidents: ResidentRow[] = [];
   /** Indexes into `_sourceResidents` of residents deleted in this app on purpose. */
   _deletedOnPurpose: ReadonlySet<number> = new Set();
   /** When archived residents left the phone's copy, by index into `_sourceResidents`. */
@@ -265,7 +265,7 @@ export class _RebuildWizardState extends ScreenState {
     const plan = [...this._picked]
       .sort((a, b) => a - b)
       .map((i) => this._comparison[i])
-      .map((entry): { action: RebuildAction; resident: ResidentRecord } => ({
+      .map((entry): { action: RebuildAction; resident: ResidentRow } => ({
         action: entry.kind === 'missing' ? 'add' : 'update',
         resident: entry.source,
       }));

@@ -15,7 +15,7 @@ import { RESIDENT_KIND_LABELS, residentKind, usesRfidCard } from '../tools/lockC
 import { App_Styles, Palette } from '../wtills/app_styles';
 import { toJalaliDateText } from '../wtills/jalali';
 import { DIFFERENT_FIELD_LABELS, type ResidentComparison } from '../wtills/residentComparison';
-import type { ResidentRecord } from '../wtills/residentRecord';
+import type { ResidentRow } from '../wtills/residentRow';
 import { _DialogEnrolment } from './RebuildWizard.enrolment';
 import type { RebuildSourceList } from '../flows/rebuildSource';
 import { _RebuildWizardState } from './RebuildWizard.state';
@@ -46,13 +46,13 @@ export interface RebuildWizardProps {
 }
 
 /** "طبقه 3، واحد 2 · مالک · کارت" */
-export function residentPlace(resident: ResidentRecord): string {
+export function residentPlace(resident: ResidentRow): string {
   const kind = usesRfidCard(resident.authMethod ?? 'RFID') ? 'کارت' : 'ریموت';
   const type = RESIDENT_KIND_LABELS[residentKind(resident.type ?? '1')];
   return `طبقه ${resident.floor ?? 0}، واحد ${resident.unit ?? 0} · ${type} · ${kind}`;
 }
 
-const residentName = (resident: ResidentRecord) => resident.name || 'بدون نام';
+const residentName = (resident: ResidentRow) => resident.name || 'بدون نام';
 
 /** What the list says of one resident against the controller. */
 export function comparisonText(entry: ResidentComparison): { text: string; color: string } {
@@ -301,7 +301,7 @@ export function RebuildWizard({
   const _buildSummaryList = (
     title: string,
     color: string,
-    rows: { resident: ResidentRecord; reason: string }[],
+    rows: { resident: ResidentRow; reason: string }[],
   ) =>
     rows.length === 0 ? null : (
       <View key={title}>

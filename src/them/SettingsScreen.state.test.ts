@@ -10,7 +10,7 @@ import { configurePlatform, platform } from '../platform';
 import { createUnavailableUdpProvider } from '../platform/web/unavailableUdp';
 import { AppDatabase } from '../database/app_database';
 import { AppConfig } from '../tools/AppConfig';
-import { historyStore } from '../tools/history_recorder';
+import { historyStore } from '../database/history_recorder';
 import { DeviceDiscovery } from '../tools/Discovery_Service';
 import { AccessLog } from '../wtills/AccessLog';
 import {

@@ -18,7 +18,7 @@ import {
   UNREACHABLE_TEXT,
   WRONG_KEY_TEXT,
 } from '../tools/failureText';
-import { recordCommand, recordStatusPoll } from '../tools/history_recorder';
+import { recordCommand, recordStatusPoll } from '../database/history_recorder';
 import { LockApi, type AnyReply, type LockTarget } from '../tools/LockApi';
 import { tokenProblem, withoutSecret } from '../tools/tokenRules';
 import {

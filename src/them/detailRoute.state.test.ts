@@ -1,7 +1,8 @@
 import { configureNodePlatform } from '../../test/node-platform';
 import { waitUntil } from '../../test/waitUntil';
-import { LocalDatabase, type ResidentMap } from '../database/local_database';
-import { _DetailRouteState, type ResidentParam } from './detailRoute.state';
+import { LocalDatabase } from '../database/local_database';
+import type { ResidentRef, ResidentRow } from '../wtills/residentRow';
+import { _DetailRouteState } from './detailRoute.state';
 
 const item = {
   id: 4,
@@ -20,8 +21,8 @@ beforeEach(async () => {
   await LocalDatabase.instance.insertUsers([item]);
 });
 
-async function route(user: ResidentParam) {
-  const found: ResidentMap[] = [];
+async function route(user: ResidentRef | undefined) {
+  const found: ResidentRow[] = [];
   let missing = 0;
   const state = new _DetailRouteState(
     user,

@@ -1,16 +1,9 @@
 import { ScreenState } from '../components/ScreenState';
-import { LocalDatabase, type ResidentMap } from '../database/local_database';
+import { LocalDatabase } from '../database/local_database';
+import type { ResidentRef, ResidentRow } from '../wtills/residentRow';
 import { debugLog } from '../platform';
 import { errorText } from '../tools/deviceResult';
 import { isResidentId } from '../tools/lockCodes';
-
-/** What the resident page's address gave: a whole resident, or only its id after a reload. */
-export type ResidentParam = Partial<ResidentMap> | undefined;
-
-/** A whole resident map, as the residents list hands it to the page. */
-export function isWholeResident(user: ResidentParam): user is ResidentMap {
-  return !!user && typeof user.id === 'number' && 'name' in user && 'isActive' in user;
-}
 
 /**
  * A resident page always starts from the phone's copy as it is now, read again by
@@ -20,11 +13,11 @@ export function isWholeResident(user: ResidentParam): user is ResidentMap {
  */
 export class _DetailRouteState extends ScreenState {
   /** The resident as stored when the page opened; null until read. */
-  _resident: ResidentMap | null = null;
+  _resident: ResidentRow | null = null;
 
   constructor(
-    private readonly user: ResidentParam,
-    private readonly found: (user: ResidentMap) => void,
+    private readonly user: ResidentRef | undefined,
+    private readonly found: (user: ResidentRow) => void,
     private readonly missing: () => void,
   ) {
     super();
@@ -36,7 +29,7 @@ export class _DetailRouteState extends ScreenState {
 
   async _lookUp(): Promise<void> {
     const id = Number(this.user?.id);
-    let resident: ResidentMap | undefined;
+    let resident: ResidentRow | undefined;
     try {
       resident = isResidentId(id) ? await LocalDatabase.instance.getUserById(id) : undefined;
     } catch (error) {

@@ -3,9 +3,10 @@ import { configureNodePlatform } from '../../test/node-platform';
 import { settle, waitUntil } from '../../test/waitUntil';
 import { LocalDatabase } from '../database/local_database';
 import { AppConfig } from '../tools/AppConfig';
-import { historyStore } from '../tools/history_recorder';
+import { historyStore } from '../database/history_recorder';
 import { groupByFloor } from '../wtills/FloorItem';
-import { _GroupActionState, floorScope, unitScope, type GroupAction } from './groupAccess.state';
+import { _GroupActionState, floorScope, unitScope } from './groupAccess.state';
+import type { GroupAction } from '../wtills/groupAction';
 
 let sim: Simulator;
 let messages: [string, string][];

@@ -7,16 +7,15 @@ import type { SnackKind } from '../components/snackbar';
 import { runGroupAction, type GroupRunDeps } from '../flows/groupRun';
 import { AppConfig } from '../tools/AppConfig';
 import { FAILURE_TEXTS, refusalText } from '../tools/failureText';
-import { recordGroupCommand } from '../tools/history_recorder';
+import { recordGroupCommand } from '../database/history_recorder';
 import type { UnitGroup, FloorGroup } from '../wtills/FloorItem';
+import type { GroupAction } from '../wtills/groupAction';
 import { PersonItem } from '../wtills/PersonItem';
 import {
   residentCommandDeps,
   setResidentAccess,
   type AccessToggleOutcome,
 } from '../flows/residentCommands';
-
-export type GroupAction = 'block' | 'enable';
 
 /** The residents a group action covers, and how the dialog names them. */
 export interface GroupScope {
@@ -38,11 +37,6 @@ export interface GroupActionHooks {
 }
 
 type Phase = 'confirm' | 'running' | 'summary';
-
-export const GROUP_ACTION_LABELS: Record<GroupAction, string> = {
-  block: 'مسدود کردن همه',
-  enable: 'فعال کردن همه',
-};
 
 export function floorScope(floor: FloorGroup): GroupScope {
   return {

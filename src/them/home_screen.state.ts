@@ -1,11 +1,11 @@
 import { debugLog } from '../platform';
 import { ScreenState } from '../components/ScreenState';
-import { LocalDatabase, type ResidentReportItem } from '../database/local_database';
+import { LocalDatabase } from '../database/local_database';
 import { AppConfig } from '../tools/AppConfig';
 import { errorText, WRONG_KEY_STATUS } from '../tools/deviceResult';
 import { failureText, REFRESH_FAILED, refusalText } from '../tools/failureText';
 import { LockApi } from '../tools/LockApi';
-import { recordClockRead, recordSync } from '../tools/history_recorder';
+import { recordClockRead, recordSync } from '../database/history_recorder';
 import { DASHBOARD_LOG_PAGES, fetchResidentReport } from '../tools/paging';
 import { controllerLogSync, syncLogPages, type LogSyncSummary } from '../flows/logSync';
 import { clockDriftWarning } from '../wtills/clockDrift';
@@ -151,7 +151,7 @@ export class _Home_ScreenState extends ScreenState {
       if (wrongKey !== this._wrongKey) this.setState(() => (this._wrongKey = wrongKey));
       if (rows.length > 0 || complete) {
         // A complete report is the controller's whole list: residents missing from it are gone.
-        const removal = await this._db.insertUsers(rows as ResidentReportItem[], {
+        const removal = await this._db.insertUsers(rows, {
           removeMissing: complete,
           since,
         });

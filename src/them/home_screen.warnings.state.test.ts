@@ -6,7 +6,7 @@ import { waitUntil } from '../../test/waitUntil';
 import { freshDatabase } from '../database/testing/databaseFiles';
 import { LocalDatabase } from '../database/local_database';
 import { AppConfig } from '../tools/AppConfig';
-import { historyStore } from '../tools/history_recorder';
+import { historyStore } from '../database/history_recorder';
 import { _Home_ScreenState } from './home_screen.state';
 
 let sim: Simulator;

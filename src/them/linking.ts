@@ -1,7 +1,7 @@
 // Browser addresses of the shell's tabs and pages, and the Persian title each shows in
 // the browser's tab. On a phone the same configuration only names the routes.
 import type { DocumentTitleOptions, LinkingOptions } from '@react-navigation/native';
-import type { ResidentMap } from '../database/local_database';
+import type { ResidentRef } from '../wtills/residentRow';
 import type { TabKey } from './navigatorBar.state';
 import type { RootStackParamList } from './navigation';
 
@@ -36,9 +36,6 @@ function tabOfPath(segment: string): TabKey | undefined {
   const found = (Object.keys(TAB_PATHS) as TabKey[]).find((key) => TAB_PATHS[key] === segment);
   return found === 'home' ? undefined : found;
 }
-
-/** A resident page's address holds only the id; the page finds the rest again. */
-export type ResidentRef = Pick<ResidentMap, 'id'> & Partial<ResidentMap>;
 
 /** The Persian title of a route, as its page heads itself. */
 export function titleOf(route: { name: string; params?: object }): string {

@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import type { ResidentMap } from '../database/local_database';
+import type { ResidentRef } from '../wtills/residentRow';
 import type { TabKey } from './navigatorBar.state';
 
 /** The pages pushed above the shell, with what each is given. */
@@ -12,7 +12,7 @@ export type RootStackParamList = {
   LogsListScreen: undefined;
   SettingsScreen: undefined;
   /** `resultKey`: where the page hands back its result (see pageResult.ts). */
-  DetailPage: { user: ResidentMap; resultKey?: string };
+  DetailPage: { user: ResidentRef; resultKey?: string };
   HistoryScreen: undefined;
   ReportsScreen: undefined;
   RebuildWizard: undefined;

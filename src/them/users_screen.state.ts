@@ -1,6 +1,6 @@
 import { ScreenState } from '../components/ScreenState';
 import type { SnackKind } from '../components/snackbar';
-import { LocalDatabase, type ResidentReportItem } from '../database/local_database';
+import { LocalDatabase } from '../database/local_database';
 import { debugLog } from '../platform';
 import { AppConfig } from '../tools/AppConfig';
 import { errorText } from '../tools/deviceResult';
@@ -9,7 +9,8 @@ import { fetchResidentReport } from '../tools/paging';
 import type { AccessLog } from '../wtills/AccessLog';
 import { filterByName, groupByFloor, groupKeys, type FloorGroup } from '../wtills/FloorItem';
 import { searchQueryKey } from '../wtills/logFilter';
-import { _GroupActionState, floorScope, unitScope, type GroupAction } from './groupAccess.state';
+import { _GroupActionState, floorScope, unitScope } from './groupAccess.state';
+import type { GroupAction } from '../wtills/groupAction';
 
 export class _UserListScreenState extends ScreenState {
   readonly _db = LocalDatabase.instance;
@@ -88,7 +89,7 @@ export class _UserListScreenState extends ScreenState {
       problem = refusalText(report.value.refusal);
     } else {
       try {
-        await this._db.insertUsers(report.value.rows as ResidentReportItem[], { since });
+        await this._db.insertUsers(report.value.rows, { since });
       } catch (error) {
         debugLog('خطا در همگام‌سازی: ' + errorText(error));
         problem = 'پایگاه داده گوشی در دسترس نبود';

@@ -13,14 +13,13 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { FloorItemView } from '../components/FloorItemView';
-import { GroupActionDialog } from '../components/GroupActionDialog';
+import { GroupActionDialog } from './GroupActionDialog';
 import { PageHeader } from '../components/PageHeader';
 import { showSnack } from '../components/snackbar';
 import { useScreenState } from '../components/useScreenState';
 import { useIsPage } from '../components/useIsPage';
-import type { ResidentMap } from '../database/local_database';
 import { App_Styles, Palette } from '../wtills/app_styles';
-import type { ResidentFields } from '../wtills/PersonItem';
+import type { ResidentRef, ResidentRow } from '../wtills/residentRow';
 import type { RootStackParamList } from './navigation';
 import { expectPageResult } from './pageResult';
 import { _UserListScreenState } from './users_screen.state';
@@ -46,10 +45,10 @@ export function UserListScreen() {
     }
   };
 
-  const openResident = (row: ResidentFields) => {
+  const openResident = (row: ResidentRow) => {
     const { key, result } = expectPageResult();
     // Only the id: the page reads the resident as stored now.
-    const user = { id: row.id } as ResidentMap;
+    const user: ResidentRef = { id: row.id };
     navigation.navigate('DetailPage', { user, resultKey: key });
     state._watchDetailPage(result);
   };

@@ -5,7 +5,7 @@ import * as fc from 'fast-check';
 
 import { isSentWindow, reportedWindow } from '../../simulator/timeWindow';
 import { parseUrlEncoded } from '../../simulator/forms';
-import { residentRowValues, RESIDENT_COLUMNS } from '../database/residents';
+import { residentRowValues, RESIDENT_FIELDS } from '../wtills/residentRow';
 import { AccessLog } from '../wtills/AccessLog';
 import { parseIsoDateTime } from '../wtills/isoDateTime';
 import { toJalaliDateText } from '../wtills/jalali';
@@ -184,7 +184,7 @@ describe('readers of controller replies', () => {
         for (const row of rows) {
           const values = valueOrError(() => residentRowValues(row as Record<string, unknown>));
           if (values instanceof Error) continue;
-          expect(values).toHaveLength(RESIDENT_COLUMNS.length);
+          expect(values).toHaveLength(RESIDENT_FIELDS.length);
           for (const v of values) expect(['string', 'number', 'object']).toContain(typeof v);
         }
       },

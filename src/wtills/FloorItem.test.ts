@@ -1,13 +1,16 @@
 import { compareFloorKeys, groupByFloor } from './FloorItem';
 import { PersonItem } from './PersonItem';
+import type { ResidentRow } from './residentRow';
+
+/** A row as SQLite may hand it back: values missing, or kept in the type they came in. */
+const asRead = (values: Record<string, unknown>) => values as unknown as ResidentRow;
 
 test('integer floors by number, other keys after them as text', () => {
   const keys = ['2', 'B', '10', '-1', 'A', '0', '11', '1'];
   expect([...keys].sort(compareFloorKeys)).toEqual(['-1', '0', '1', '2', '10', '11', 'A', 'B']);
-  expect(groupByFloor([{ floor: 'همکف' }, { floor: 3 }]).map((f) => f.floorName)).toEqual([
-    'طبقه 3',
-    'طبقه همکف',
-  ]);
+  expect(
+    groupByFloor([asRead({ floor: 'همکف' }), asRead({ floor: 3 })]).map((f) => f.floorName),
+  ).toEqual(['طبقه 3', 'طبقه همکف']);
 });
 
 describe('a resident row', () => {
@@ -36,7 +39,7 @@ describe('a resident row', () => {
   });
 
   test('missing or unreadable values fall back', () => {
-    const item = new PersonItem({ id: 'x', floor: '2a', authMethod: 'RF', isActive: 1 });
+    const item = new PersonItem(asRead({ id: 'x', floor: '2a', authMethod: 'RF', isActive: 1 }));
     expect({ ...item }).toMatchObject({
       name: 'بدون نام',
       // No id is better than another resident's.

@@ -2,13 +2,13 @@
 // order a building is read (floor -1, 0, 1, 2, 10), with the search by name.
 import type { AccessLog } from './AccessLog';
 import { searchKey, searchQueryKey } from './logFilter';
-import type { ResidentFields } from './PersonItem';
+import type { ResidentRow } from './residentRow';
 
 export interface UnitGroup {
   /** The unit key as text. */
   unit: string;
   /** The unit's residents, in the order the local database gave them. */
-  people: ResidentFields[];
+  people: ResidentRow[];
 }
 
 export interface FloorGroup {
@@ -50,7 +50,7 @@ export function compareFloorKeys(a: string, b: string): number {
 }
 
 /** Groups rows by floor and then unit, keeping the rows' order within each group. */
-export function groupByFloor(rows: readonly ResidentFields[]): FloorGroup[] {
+export function groupByFloor(rows: readonly ResidentRow[]): FloorGroup[] {
   const floors = new Map<string, { floor: FloorGroup; units: Map<string, UnitGroup> }>();
   for (const row of rows) {
     const floorKey = keyOf(row.floor);

@@ -2,9 +2,7 @@
 // hands to the detail page, each derived from the stored resident.
 import { isResidentId, RESIDENT_KIND_LABELS, residentKind } from '../tools/lockCodes';
 import type { AccessLog } from './AccessLog';
-
-/** A stored resident as the list reads it: any of its values may be missing. */
-export type ResidentFields = Readonly<Record<string, unknown>>;
+import type { ResidentRow } from './residentRow';
 
 export const NAMELESS = 'بدون نام';
 
@@ -48,7 +46,12 @@ export class PersonItem {
   readonly floor: number;
   readonly unit: number;
 
-  constructor(row: ResidentFields, allLogs: readonly AccessLog[] = []) {
+  /**
+   * Any value of `row` may be missing, and SQLite keeps a value in the type it
+   * came in (a floor the controller sent as text stays text): each is read as
+   * the row shows it, whatever its type.
+   */
+  constructor(row: Partial<ResidentRow>, allLogs: readonly AccessLog[] = []) {
     this.name = text(row.name) ?? NAMELESS;
     this.id = residentId(row.id);
     this.phone = text(row.phone) ?? '';

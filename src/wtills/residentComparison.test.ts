@@ -4,9 +4,10 @@ import {
   countComparison,
   newestMatch,
 } from './residentComparison';
-import { rebuildRequest, sameWindow, windowRequest, type ResidentRecord } from './residentRecord';
+import { rebuildRequest, sameWindow, windowRequest } from './residentRecord';
+import type { ResidentRow } from './residentRow';
 
-const r = (id: number, extra: Partial<ResidentRecord> = {}): ResidentRecord => ({
+const r = (id: number, extra: Partial<ResidentRow> = {}): ResidentRow => ({
   id,
   name: 'علی رضایی',
   phone: '0912',
@@ -20,7 +21,7 @@ const r = (id: number, extra: Partial<ResidentRecord> = {}): ResidentRecord => (
 });
 
 describe('compareResidents', () => {
-  test.each<[string, ResidentRecord, ResidentRecord[], string, string[] | null]>([
+  test.each<[string, ResidentRow, ResidentRow[], string, string[] | null]>([
     ['same person under a new id', r(5), [r(1)], 'present', null],
     [
       'Arabic letters and blanks in the name',
@@ -66,7 +67,7 @@ describe('compareResidents', () => {
     expect(countComparison(entries)).toEqual({ missing: 1, present: 2, different: 0 });
   });
 
-  test.each<[string, ResidentRecord[], ResidentRecord[], [string, number | null][]]>([
+  test.each<[string, ResidentRow[], ResidentRow[], [string, number | null][]]>([
     [
       'of two namesakes in one unit, the one the controller holds is present, the other missing',
       [r(1, { phone: '0911' }), r(2, { phone: '0935' })],

@@ -1,11 +1,7 @@
-import {
-  residentRowValues,
-  RESIDENT_COLUMNS,
-  type ResidentReportItem,
-} from '../database/residents';
+import { residentRowValues, RESIDENT_FIELDS, type ResidentRow } from './residentRow';
 import { usesRfidCard, residentKind } from '../tools/lockCodes';
-import { normalizePhone } from '../database/residentKey';
-import { normalizeResidentName, sameWindow, type ResidentRecord } from './residentRecord';
+import { normalizePhone } from './residentKey';
+import { normalizeResidentName, sameWindow } from './residentRecord';
 
 /**
  * A backup (archive or snapshot) against the controller's current report.
@@ -26,12 +22,12 @@ export type DifferentField = 'name' | 'phone' | 'window' | 'status' | 'type' | '
 export const FIXABLE_FIELDS: readonly DifferentField[] = ['name', 'phone', 'window', 'status'];
 
 export type ResidentComparison =
-  | { kind: 'missing'; source: ResidentRecord }
-  | { kind: 'present'; source: ResidentRecord; controller: ResidentRecord }
+  | { kind: 'missing'; source: ResidentRow }
+  | { kind: 'present'; source: ResidentRow; controller: ResidentRow }
   | {
       kind: 'different';
-      source: ResidentRecord;
-      controller: ResidentRecord;
+      source: ResidentRow;
+      controller: ResidentRow;
       fields: DifferentField[];
     };
 
@@ -45,14 +41,14 @@ export const DIFFERENT_FIELD_LABELS: Record<DifferentField, string> = {
 };
 
 /** The report's rows as records, with the phone copy's defaults; rows without an id are left out. */
-export function controllerRecords(rows: readonly unknown[]): ResidentRecord[] {
-  const records: ResidentRecord[] = [];
+export function controllerRecords(rows: readonly unknown[]): ResidentRow[] {
+  const records: ResidentRow[] = [];
   for (const row of rows) {
     try {
-      const values = residentRowValues(row as ResidentReportItem);
-      const record = Object.fromEntries(RESIDENT_COLUMNS.map((column, i) => [column, values[i]]));
+      const values = residentRowValues(row);
+      const record = Object.fromEntries(RESIDENT_FIELDS.map((column, i) => [column, values[i]]));
       if (typeof record.id !== 'number') continue;
-      records.push({ ...record, isActive: record.isActive === 1 } as ResidentRecord);
+      records.push({ ...record, isActive: record.isActive === 1 } as ResidentRow);
     } catch {
       // a row the phone could not store either
     }
@@ -65,7 +61,7 @@ export function controllerRecords(rows: readonly unknown[]): ResidentRecord[] {
  * card or remote and phone; without the phone; without the kind. The same
  * phone first keeps namesakes in one unit apart.
  */
-function matchKeys(r: ResidentRecord): [string, string, string] {
+function matchKeys(r: ResidentRow): [string, string, string] {
   const place = [normalizeResidentName(r.name), r.floor ?? 0, r.unit ?? 0].join('\u0000');
   const card = place + '\u0000' + (usesRfidCard(r.authMethod ?? 'RFID') ? 'card' : 'remote');
   return [card + '\u0000' + normalizePhone(r.phone), card, place];
@@ -74,9 +70,9 @@ function matchKeys(r: ResidentRecord): [string, string, string] {
 const PASSES = [0, 1, 2] as const;
 
 /** Controller rows sharing one key, by ascending id; `next` is the first not yet handed out. */
-type Bucket = { rows: ResidentRecord[]; next: number };
+type Bucket = { rows: ResidentRow[]; next: number };
 
-function indexBy(sorted: readonly ResidentRecord[], keys: readonly string[]): Map<string, Bucket> {
+function indexBy(sorted: readonly ResidentRow[], keys: readonly string[]): Map<string, Bucket> {
   const index = new Map<string, Bucket>();
   sorted.forEach((row, i) => {
     const bucket = index.get(keys[i]);
@@ -86,10 +82,7 @@ function indexBy(sorted: readonly ResidentRecord[], keys: readonly string[]): Ma
   return index;
 }
 
-export function differentFields(
-  source: ResidentRecord,
-  controller: ResidentRecord,
-): DifferentField[] {
+export function differentFields(source: ResidentRow, controller: ResidentRow): DifferentField[] {
   const fields: DifferentField[] = [];
   if ((source.name ?? '') !== (controller.name ?? '')) fields.push('name');
   if ((source.phone ?? '').trim() !== (controller.phone ?? '').trim()) fields.push('phone');
@@ -105,11 +98,11 @@ export function differentFields(
 
 /** One entry per backed-up resident, in the backup's order. */
 export function compareResidents(
-  source: readonly ResidentRecord[],
-  controller: readonly ResidentRecord[],
+  source: readonly ResidentRow[],
+  controller: readonly ResidentRow[],
 ): ResidentComparison[] {
-  const matched = new Map<number, ResidentRecord>();
-  const claimed = new Set<ResidentRecord>();
+  const matched = new Map<number, ResidentRow>();
+  const claimed = new Set<ResidentRow>();
   const sorted = [...controller].sort((a, b) => a.id - b.id);
   const controllerKeys = sorted.map(matchKeys);
   const sourceKeys = source.map(matchKeys);
@@ -146,9 +139,9 @@ export function compareResidents(
 
 /** The row of `rows` that is `resident`, the one with the highest id when several are. */
 export function newestMatch(
-  resident: ResidentRecord,
-  rows: readonly ResidentRecord[],
-): ResidentRecord | null {
+  resident: ResidentRow,
+  rows: readonly ResidentRow[],
+): ResidentRow | null {
   const wanted = matchKeys(resident);
   const keys = rows.map(matchKeys);
   for (const pass of PASSES) {

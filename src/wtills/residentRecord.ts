@@ -1,4 +1,4 @@
-import type { ResidentMap } from '../database/residents';
+import type { ResidentRow } from './residentRow';
 import type { NewResident } from '../tools/LockApi';
 import {
   ALL_DAYS_MASK,
@@ -9,13 +9,6 @@ import {
   parseReportedTimeWindow,
   type ReportedTimeWindow,
 } from '../tools/lockCodes';
-
-/**
- * One resident as the backups carry it: a `users` row with `isActive` as a
- * flag, whether it came from the phone's copy, the archive, a snapshot file
- * or the controller's report.
- */
-export type ResidentRecord = ResidentMap;
 
 /** The stored window text read in any of the controller's forms. */
 export function residentWindow(timeRange: string | null): ReportedTimeWindow {
@@ -64,7 +57,7 @@ export function normalizeResidentName(name: string | null): string {
 }
 
 /** The add request that registers `resident` anew, with its window and days. */
-export function rebuildRequest(resident: ResidentRecord): NewResident {
+export function rebuildRequest(resident: ResidentRow): NewResident {
   return {
     name: resident.name ?? '',
     phone: resident.phone ?? '',

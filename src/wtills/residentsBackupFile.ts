@@ -1,11 +1,11 @@
-import type { ResidentRecord } from './residentRecord';
+import { RESIDENT_FIELDS, type ResidentRow } from './residentRow';
 import { readResidentsCsv } from './residentsCsv';
 import { readResidentsSnapshot, SNAPSHOT_MAX_CHARS, SNAPSHOT_TOO_BIG } from './residentsSnapshot';
 
 export type BackupFileReadResult =
   | {
       kind: 'ok';
-      residents: ResidentRecord[];
+      residents: ResidentRow[];
       exportedAt?: number;
       /** Rows that repeated another row exactly and were taken once. */
       merged: number;
@@ -18,18 +18,6 @@ export const backupRepeatedId = (id: number): string =>
 export const backupMergedText = (count: number): string =>
   `${count} ردیف تکراری در پرونده بود و هر کدام یک بار شمرده شد.`;
 
-const FIELDS = [
-  'id',
-  'name',
-  'phone',
-  'type',
-  'timeRange',
-  'isActive',
-  'authMethod',
-  'floor',
-  'unit',
-] as const;
-
 /**
  * Each person once: a row repeated exactly (a line copied twice in a
  * spreadsheet) is taken once and counted; two different rows under one id
@@ -37,13 +25,13 @@ const FIELDS = [
  * add a resident twice.
  */
 function distinctResidents(
-  rows: readonly ResidentRecord[],
-): { residents: ResidentRecord[]; merged: number } | { refused: string } {
+  rows: readonly ResidentRow[],
+): { residents: ResidentRow[]; merged: number } | { refused: string } {
   const seen = new Map<number, string>();
-  const residents: ResidentRecord[] = [];
+  const residents: ResidentRow[] = [];
   let merged = 0;
   for (const row of rows) {
-    const fields = JSON.stringify(FIELDS.map((field) => row[field]));
+    const fields = JSON.stringify(RESIDENT_FIELDS.map((field) => row[field]));
     const earlier = seen.get(row.id);
     if (earlier === undefined) {
       seen.set(row.id, fields);
@@ -68,7 +56,7 @@ export function readResidentsFile(text: string): BackupFileReadResult {
     .replace(/^\uFEFF/, '')
     .trimStart()
     .startsWith('{');
-  let rows: ResidentRecord[];
+  let rows: ResidentRow[];
   let exportedAt: number | undefined;
   if (json) {
     const read = readResidentsSnapshot(text);

@@ -1,4 +1,4 @@
-import type { ResidentRecord } from './residentRecord';
+import type { ResidentRow } from './residentRow';
 import {
   CSV_BOM,
   CSV_BROKEN,
@@ -24,7 +24,7 @@ import {
 import { backupMergedText, backupRepeatedId, readResidentsFile } from './residentsBackupFile';
 import { residentsExportFile } from './residentsExport';
 
-const base: ResidentRecord = {
+const base: ResidentRow = {
   id: 1,
   name: 'علی رضایی',
   phone: '09121234567',
@@ -37,7 +37,7 @@ const base: ResidentRecord = {
 };
 
 /** Names and phones that break naive files, each with the codes a CSV keeps exactly. */
-const awkward: ResidentRecord[] = [
+const awkward: ResidentRow[] = [
   base,
   { ...base, id: 2, name: 'رضا, پسر "حسن"', phone: '+98 912, داخلی 3', type: '2' },
   { ...base, id: 3, name: 'سطر اول\r\nسطر دوم\nسوم', timeRange: '7F|08:00-17:00' },
@@ -65,7 +65,7 @@ describe('JSON snapshot', () => {
   test('names the format and version, and carries nothing but the resident fields', () => {
     const value = JSON.parse(
       encodeResidentsSnapshot(
-        [{ ...base, token: 'SECRET', address: '10.0.0.9' } as ResidentRecord],
+        [{ ...base, token: 'SECRET', address: '10.0.0.9' } as ResidentRow],
         new Date(0),
       ),
     );
@@ -213,7 +213,7 @@ describe('a picked backup file', () => {
   /** The CSV with its data lines (1-based after the header) in the given order. */
   const csvWith = (lines: number[]) =>
     [csvLines[0], ...lines.map((line) => csvLines[line])].join('\r\n') + '\r\n';
-  const snapshot = (rows: ResidentRecord[]) => encodeResidentsSnapshot(rows, new Date(0));
+  const snapshot = (rows: ResidentRow[]) => encodeResidentsSnapshot(rows, new Date(0));
 
   test.each<[string, string, number[] | null, number | string]>([
     ['a CSV line copied twice', csvWith([1, 2, 1]), [1, 2], 1],

@@ -10,7 +10,8 @@ import {
   WEEKDAYS,
   type ResidentKind,
 } from '../tools/lockCodes';
-import { reportedWindowText, residentWindow, type ResidentRecord } from './residentRecord';
+import { reportedWindowText, residentWindow } from './residentRecord';
+import type { ResidentRow } from './residentRow';
 import { SNAPSHOT_MAX_CHARS, SNAPSHOT_TOO_BIG } from './residentsSnapshot';
 
 /**
@@ -54,7 +55,7 @@ export const csvBadRow = (line: number, column: string): string =>
   `پرونده خراب است: «${column}» در ردیف ${line} خوانا نیست.`;
 
 export type CsvReadResult =
-  { kind: 'ok'; residents: ResidentRecord[] } | { kind: 'refused'; message: string };
+  { kind: 'ok'; residents: ResidentRow[] } | { kind: 'refused'; message: string };
 
 // A spreadsheet runs a cell that starts like this as a formula; a leading
 // apostrophe keeps it text, and the reader takes the apostrophe off again.
@@ -85,7 +86,7 @@ function windowCells(timeRange: string | null): [string, string] {
   return [formatTimeWindow(window.window), days];
 }
 
-export function encodeResidentsCsv(residents: readonly ResidentRecord[]): string {
+export function encodeResidentsCsv(residents: readonly ResidentRow[]): string {
   const lines = [CSV_HEADERS.join(',')];
   for (const r of residents) {
     const [window, days] = windowCells(r.timeRange);
@@ -188,7 +189,7 @@ export function readResidentsCsv(text: string): CsvReadResult {
   if (header.length !== CSV_HEADERS.length || header.some((h, i) => h.trim() !== CSV_HEADERS[i])) {
     return refuse(CSV_NOT_OURS);
   }
-  const residents: ResidentRecord[] = [];
+  const residents: ResidentRow[] = [];
   for (let index = 0; index < data.length; index++) {
     const cells = data[index];
     const line = index + 2;

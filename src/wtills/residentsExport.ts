@@ -1,5 +1,5 @@
 import { toJalaliDateText } from './jalali';
-import type { ResidentRecord } from './residentRecord';
+import type { ResidentRow } from './residentRow';
 import { encodeResidentsCsv } from './residentsCsv';
 import { encodeResidentsSnapshot } from './residentsSnapshot';
 
@@ -27,7 +27,7 @@ export function exportFileName(kind: ExportKind, at: Date): string {
 /** The residents as a file of `kind`, made at `at`. */
 export function residentsExportFile(
   kind: ExportKind,
-  residents: readonly ResidentRecord[],
+  residents: readonly ResidentRow[],
   at: Date,
 ): ExportFile {
   return {

@@ -1,4 +1,4 @@
-import type { ResidentRecord } from './residentRecord';
+import { RESIDENT_FIELDS, type ResidentRow } from './residentRow';
 
 /**
  * The residents as one JSON file the caretaker keeps: a format name that tells
@@ -26,32 +26,20 @@ export const snapshotCountMismatch = (declared: number, found: number): string =
 export interface ResidentsSnapshot {
   /** When the file was made, milliseconds since the epoch. */
   exportedAt: number;
-  residents: ResidentRecord[];
+  residents: ResidentRow[];
 }
 
 export type SnapshotReadResult =
   { kind: 'ok'; snapshot: ResidentsSnapshot } | { kind: 'refused'; message: string };
 
-const FIELDS = [
-  'id',
-  'name',
-  'phone',
-  'type',
-  'timeRange',
-  'isActive',
-  'authMethod',
-  'floor',
-  'unit',
-] as const;
-
 export function encodeResidentsSnapshot(
-  residents: readonly ResidentRecord[],
+  residents: readonly ResidentRow[],
   exportedAt: Date,
 ): string {
   const rows = residents.map((resident) => {
     // Field by field: whatever else a caller's object carries is never written.
     const row: Record<string, unknown> = {};
-    for (const field of FIELDS) row[field] = resident[field];
+    for (const field of RESIDENT_FIELDS) row[field] = resident[field];
     return row;
   });
   return (
@@ -76,7 +64,7 @@ const isTextOrNull = (value: unknown): value is string | null =>
 const isWholeOrNull = (value: unknown): value is number | null =>
   value === null || Number.isSafeInteger(value);
 
-function readRow(value: unknown): ResidentRecord | null {
+function readRow(value: unknown): ResidentRow | null {
   if (!isObject(value)) return null;
   const { id, name, phone, type, timeRange, isActive, authMethod, floor, unit } = value;
   if (!Number.isSafeInteger(id) || typeof isActive !== 'boolean') return null;
@@ -119,7 +107,7 @@ export function readResidentsSnapshot(text: string): SnapshotReadResult {
   if (count !== residents.length) {
     return refuse(snapshotCountMismatch(count as number, residents.length));
   }
-  const rows: ResidentRecord[] = [];
+  const rows: ResidentRow[] = [];
   for (let index = 0; index < residents.length; index++) {
     const row = readRow(residents[index]);
     if (!row) return refuse(snapshotBadRow(index));

@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 
 import { clearDebugLines, configureNodePlatform } from '../../../test/node-platform';
 import type { PlatformServices } from '../../platform';
-import { historyStore } from '../../tools/history_recorder';
+import { historyStore } from '../history_recorder';
 import { AppDatabase } from '../app_database';
 import { LocalDatabase } from '../local_database';
 

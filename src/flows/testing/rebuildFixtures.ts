@@ -5,7 +5,7 @@ import type { Resident, Simulator } from '../../../simulator';
 import { LocalDatabase } from '../../database/local_database';
 import { LockApi, type LockTarget, type NewResident } from '../../tools/LockApi';
 import { fetchResidentReport } from '../../tools/paging';
-import type { ResidentRecord } from '../../wtills/residentRecord';
+import type { ResidentRow } from '../../wtills/residentRow';
 import type { EnrolOutcome, RebuildEnrolment } from '../rebuildRun';
 
 const WINDOWS = ['0', '7F|08:00-17:00', '5|07:05-09:30', '8:05-17:30', '41|22:00-06:00'];
@@ -76,7 +76,7 @@ export const recognisable = (residents: readonly Resident[]) =>
     .sort((a, b) => (a.who + a.active < b.who + b.active ? -1 : 1));
 
 /** A simulator resident as a backup keeps it. */
-export const backupRecord = (r: Resident): ResidentRecord => ({
+export const backupRecord = (r: Resident): ResidentRow => ({
   id: r.id,
   name: r.name,
   phone: r.phone,

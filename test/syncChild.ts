@@ -11,10 +11,10 @@ import {
   type SqlDatabase,
   type SqlExecutor,
   type SqliteProvider,
-} from '../../platform';
-import { createNodePlatform } from '../../platform/node/nodePlatform';
-import { _Home_ScreenState } from '../../them/home_screen.state';
-import { AppConfig } from '../../tools/AppConfig';
+} from '../src/platform';
+import { createNodePlatform } from '../src/platform/node/nodePlatform';
+import { _Home_ScreenState } from '../src/them/home_screen.state';
+import { AppConfig } from '../src/tools/AppConfig';
 
 const [directory, address, token, killAfter] = process.argv.slice(2);
 const killPoint = killAfter === undefined ? null : Number(killAfter);

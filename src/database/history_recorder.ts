@@ -3,18 +3,13 @@
  * history ("app.db"). Each returns at once and never throws: recording must
  * not slow or break the action it records.
  */
-import {
-  HistoryStore,
-  type CommandOutcome,
-  type HistoryCommand,
-  type SyncEvent,
-} from '../database/history';
+import { HistoryStore, type CommandOutcome, type HistoryCommand, type SyncEvent } from './history';
 import { parseControllerClock } from '../wtills/clockDrift';
-import { AppConfig } from './AppConfig';
-import type { DeviceResult } from './deviceResult';
-import { failureText } from './failureText';
+import { AppConfig } from '../tools/AppConfig';
+import type { DeviceResult } from '../tools/deviceResult';
+import { failureText } from '../tools/failureText';
 
-export type { CommandKind, HistoryCommand, SyncEvent } from '../database/history';
+export type { CommandKind, HistoryCommand, SyncEvent } from './history';
 
 let store = new HistoryStore({ secrets: () => [AppConfig.token] });
 
@@ -28,9 +23,59 @@ export function setHistoryStoreForTests(next: HistoryStore): void {
   store = next;
 }
 
+/**
+ * The recording calls over one store. A flow that is handed its history takes
+ * one of these; the calls below record into the app's store.
+ */
+export interface HistoryRecorder {
+  recordSync(event: SyncEvent): void;
+  recordClockRead(rtcText: string, phoneTime?: number): void;
+  recordStatusPoll(result: DeviceResult<number>): void;
+  recordCommand(
+    command: HistoryCommand,
+    result: DeviceResult<unknown>,
+    secrets?: readonly string[],
+    takenOnNoAnswer?: boolean,
+  ): void;
+  recordGroupCommand(command: HistoryCommand, outcome: CommandOutcome): void;
+}
+
+/** A recorder that writes into `into`; each call is described at the app's own below. */
+export function historyRecorder(into: HistoryStore): HistoryRecorder {
+  return {
+    recordSync: (event) => into.recordSync(event),
+    recordClockRead: (rtcText, phoneTime = Date.now()) => {
+      let controllerMillis: number | null = null;
+      try {
+        controllerMillis = parseControllerClock(rtcText)?.getTime() ?? null;
+      } catch {
+        // kept as unreadable
+      }
+      into.recordClockRead({ controllerText: rtcText, controllerMillis, phoneMillis: phoneTime });
+    },
+    recordStatusPoll: (result) => {
+      if (result.kind === 'ok') {
+        into.recordStatusPoll({ rssi: result.value });
+      } else if (result.kind === 'refused') {
+        into.recordStatusPoll({ failure: `HTTP ${result.status}` });
+      } else {
+        into.recordStatusPoll({ failure: failureText(result) });
+      }
+    },
+    recordCommand: (command, result, secrets = [], takenOnNoAnswer = false) =>
+      into.recordCommand(command, commandOutcome(result, takenOnNoAnswer), undefined, secrets),
+    recordGroupCommand: (command, outcome) => into.recordCommand(command, outcome),
+  };
+}
+
+/** The app's recorder: always over the store in place now. */
+function app(): HistoryRecorder {
+  return historyRecorder(store);
+}
+
 /** A dashboard or log-list synchronisation has ended (reached the controller or not). */
 export function recordSync(event: SyncEvent): void {
-  store.recordSync(event);
+  app().recordSync(event);
 }
 
 /**
@@ -38,24 +83,12 @@ export function recordSync(event: SyncEvent): void {
  * the phone's time when the reply came. An unreadable text is kept too.
  */
 export function recordClockRead(rtcText: string, phoneTime: number = Date.now()): void {
-  let controllerMillis: number | null = null;
-  try {
-    controllerMillis = parseControllerClock(rtcText)?.getTime() ?? null;
-  } catch {
-    // kept as unreadable
-  }
-  store.recordClockRead({ controllerText: rtcText, controllerMillis, phoneMillis: phoneTime });
+  app().recordClockRead(rtcText, phoneTime);
 }
 
 /** One status poll of the settings screen, as `LockApi.status` gave it. */
 export function recordStatusPoll(result: DeviceResult<number>): void {
-  if (result.kind === 'ok') {
-    store.recordStatusPoll({ rssi: result.value });
-  } else if (result.kind === 'refused') {
-    store.recordStatusPoll({ failure: `HTTP ${result.status}` });
-  } else {
-    store.recordStatusPoll({ failure: failureText(result) });
-  }
+  app().recordStatusPoll(result);
 }
 
 /**
@@ -71,12 +104,12 @@ export function recordCommand(
   secrets: readonly string[] = [],
   takenOnNoAnswer = false,
 ): void {
-  store.recordCommand(command, commandOutcome(result, takenOnNoAnswer), undefined, secrets);
+  app().recordCommand(command, result, secrets, takenOnNoAnswer);
 }
 
 /** A command made of several requests (a group action), with the outcome as its summary said it. */
 export function recordGroupCommand(command: HistoryCommand, outcome: CommandOutcome): void {
-  store.recordCommand(command, outcome);
+  app().recordGroupCommand(command, outcome);
 }
 
 /**

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, ProgressBar, Text } from 'react-native-paper';
-import type { _GroupActionState } from '../them/groupAccess.state';
+import type { _GroupActionState } from './groupAccess.state';
 import { App_Styles } from '../wtills/app_styles';
 
 /**

@@ -1,6 +1,6 @@
 import { usesRfidCard } from '../tools/lockCodes';
-import { normalizeResidentName } from '../wtills/residentRecord';
-import type { ResidentRow } from './residents';
+import { normalizeResidentName } from './residentRecord';
+import type { ResidentRow } from './residentRow';
 
 /** The fields that tell one person from another; status and window change over a resident's life. */
 export type PersonFields = Pick<
