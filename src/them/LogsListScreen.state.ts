@@ -1,7 +1,6 @@
 import { debugLog } from '../platform';
 import { ScreenState } from '../components/ScreenState';
 import type { SnackKind } from '../components/snackbar';
-import type { CsvSharer } from '../platform/csvShare.types';
 import { LocalDatabase } from '../database/local_database';
 import { AppConfig } from '../tools/AppConfig';
 import { errorText, WRONG_KEY_STATUS } from '../tools/deviceResult';
@@ -100,17 +99,12 @@ export class _LogsListScreenState extends ScreenState {
   private foreground = true;
 
   /** The entries the list shows now (search and sort applied) as a CSV file. */
-  async _exportFiltered(
-    share: CsvSharer,
-    notify: (message: string, kind: SnackKind) => void,
-  ): Promise<void> {
+  async _exportFiltered(notify: (message: string, kind: SnackKind) => void): Promise<void> {
     if (this._isExporting) return;
     const entries = this._filteredLogs;
     this.setState(() => (this._isExporting = true));
     const stamp = new Date().toISOString().slice(0, 10);
-    const { message, kind } = await shareCsv(share, `log-${stamp}.csv`, () =>
-      accessLogsToCsv(entries),
-    );
+    const { message, kind } = await shareCsv(`log-${stamp}.csv`, () => accessLogsToCsv(entries));
     this.setState(() => (this._isExporting = false));
     if (this.mounted) notify(message, kind);
   }

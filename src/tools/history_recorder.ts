@@ -9,6 +9,7 @@ import {
   type HistoryCommand,
   type SyncEvent,
 } from '../database/history';
+import { perPlatform, platform } from '../platform';
 import { parseControllerClock } from '../wtills/clockDrift';
 import { AppConfig } from './AppConfig';
 import type { DeviceResult } from './deviceResult';
@@ -16,45 +17,43 @@ import { failureText } from './failureText';
 
 export type { CommandKind, HistoryCommand, SyncEvent } from '../database/history';
 
-let store = new HistoryStore({ secrets: () => [AppConfig.token] });
-
-/** The one store the app records into and the history page reads. */
-export function historyStore(): HistoryStore {
-  return store;
-}
-
-/** Test hook: a store with its own clock or database. */
-export function setHistoryStoreForTests(next: HistoryStore): void {
-  store = next;
-}
+/** The one store the app records into and the history page reads, on the platform's clock. */
+export const historyStore = perPlatform(
+  (services) =>
+    new HistoryStore({ now: () => services.clock.now(), secrets: () => [AppConfig.token] }),
+);
 
 /** A dashboard or log-list synchronisation has ended (reached the controller or not). */
 export function recordSync(event: SyncEvent): void {
-  store.recordSync(event);
+  historyStore().recordSync(event);
 }
 
 /**
  * A clock read the controller answered with status 200: its text as sent and
  * the phone's time when the reply came. An unreadable text is kept too.
  */
-export function recordClockRead(rtcText: string, phoneTime: number = Date.now()): void {
+export function recordClockRead(rtcText: string, phoneTime: number = platform().clock.now()): void {
   let controllerMillis: number | null = null;
   try {
     controllerMillis = parseControllerClock(rtcText)?.getTime() ?? null;
   } catch {
     // kept as unreadable
   }
-  store.recordClockRead({ controllerText: rtcText, controllerMillis, phoneMillis: phoneTime });
+  historyStore().recordClockRead({
+    controllerText: rtcText,
+    controllerMillis,
+    phoneMillis: phoneTime,
+  });
 }
 
 /** One status poll of the settings screen, as `LockApi.status` gave it. */
 export function recordStatusPoll(result: DeviceResult<number>): void {
   if (result.kind === 'ok') {
-    store.recordStatusPoll({ rssi: result.value });
+    historyStore().recordStatusPoll({ rssi: result.value });
   } else if (result.kind === 'refused') {
-    store.recordStatusPoll({ failure: `HTTP ${result.status}` });
+    historyStore().recordStatusPoll({ failure: `HTTP ${result.status}` });
   } else {
-    store.recordStatusPoll({ failure: failureText(result) });
+    historyStore().recordStatusPoll({ failure: failureText(result) });
   }
 }
 
@@ -71,12 +70,17 @@ export function recordCommand(
   secrets: readonly string[] = [],
   takenOnNoAnswer = false,
 ): void {
-  store.recordCommand(command, commandOutcome(result, takenOnNoAnswer), undefined, secrets);
+  historyStore().recordCommand(
+    command,
+    commandOutcome(result, takenOnNoAnswer),
+    undefined,
+    secrets,
+  );
 }
 
 /** A command made of several requests (a group action), with the outcome as its summary said it. */
 export function recordGroupCommand(command: HistoryCommand, outcome: CommandOutcome): void {
-  store.recordCommand(command, outcome);
+  historyStore().recordCommand(command, outcome);
 }
 
 /**

@@ -5,7 +5,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { clearDebugLines, configureNodePlatform } from '../../../test/node-platform';
-import type { PlatformServices } from '../../platform';
+import type { NodePlatformServices } from '../../platform/node/nodePlatform';
 import { historyStore } from '../../tools/history_recorder';
 import { AppDatabase } from '../app_database';
 import { LocalDatabase } from '../local_database';
@@ -13,7 +13,7 @@ import { LocalDatabase } from '../local_database';
 export type FileConnection = Database.Database;
 
 export interface FreshDatabase {
-  services: PlatformServices;
+  services: NodePlatformServices;
   /** Where `LocalDatabase` keeps "logs.db" for this test. */
   file: string;
 }
