@@ -15,11 +15,10 @@ import { loopbackOnlyUdp } from '../../test/loopbackGuard';
 import { settle, waitUntil } from '../../test/waitUntil';
 import type { SnackKind } from '../components/snackbar';
 import { LocalDatabase } from '../database/local_database';
-import { configurePlatform } from '../platform';
+import { configurePlatform, type FetchFunction } from '../platform';
 import { createNodePlatform } from '../platform/node/nodePlatform';
 import { AppConfig } from '../tools/AppConfig';
 import { NOT_CONTROLLER_TEXT, UNREACHABLE_TEXT, WRONG_KEY_TEXT } from '../tools/failureText';
-import { setFetchForTests } from '../tools/httpTransport';
 import { DeviceDiscovery } from '../tools/Discovery_Service';
 import type { NewResident } from '../tools/LockApi';
 import { encodeFormComponent, encodeQueryComponent } from '../tools/urlEncoding';
@@ -255,6 +254,7 @@ async function freshPhone(): Promise<void> {
     log: (line) => debugLines.push(line),
   });
   services.udp = loopbackOnlyUdp(services.udp);
+  services.fetch = routedFetch;
   configurePlatform(services);
   AppConfig.ip = sim.address;
   AppConfig.token = TOKEN;
@@ -887,16 +887,16 @@ beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'lockora-faults-'));
   sim = await startSimulator({ token: TOKEN, pageSize: 5, demoData: false });
   closedPort = await unusedPort();
-  // The real client, with the requests of a closed-port cell sent where nothing listens.
-  setFetchForTests((input, init) => {
-    const url = new URL(String(input));
-    if (closedAt !== null && matchesFaultAt(url, closedAt)) url.port = String(closedPort);
-    return fetch(url.href, init);
-  });
 });
 
+/** The real client, with the requests of a closed-port cell sent where nothing listens. */
+const routedFetch: FetchFunction = (input, init) => {
+  const url = new URL(String(input));
+  if (closedAt !== null && matchesFaultAt(url, closedAt)) url.port = String(closedPort);
+  return fetch(url.href, init);
+};
+
 afterAll(async () => {
-  setFetchForTests(null);
   await sim.stop();
   await LocalDatabase.resetForTests();
   rmSync(dir, { recursive: true, force: true });
