@@ -24,7 +24,7 @@ let directory: string;
 let store: HistoryStore;
 
 beforeEach(async () => {
-  await AppDatabase.resetForTests();
+  await AppDatabase.close();
   const { file, services } = await freshDatabase();
   directory = path.dirname(file);
   services.clock.set(NOW);
@@ -32,7 +32,7 @@ beforeEach(async () => {
 });
 
 afterAll(async () => {
-  await AppDatabase.resetForTests();
+  await AppDatabase.close();
 });
 
 const appDb = () => path.join(directory, 'app.db');
@@ -159,7 +159,7 @@ describe('commands', () => {
       AppConfig.token = '';
     }
     // Closing writes the journal back into the file; read every file of it.
-    await AppDatabase.resetForTests();
+    await AppDatabase.close();
     const bytes = readdirSync(directory)
       .filter((name) => name.startsWith('app.db'))
       .map((name) => readFileSync(path.join(directory, name)));

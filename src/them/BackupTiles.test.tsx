@@ -67,8 +67,8 @@ afterEach(async () => {
 });
 
 afterAll(async () => {
-  await LocalDatabase.resetForTests();
-  await AppDatabase.resetForTests();
+  await LocalDatabase.close();
+  await AppDatabase.close();
 });
 
 test('the backup group comes below the others, with its five tiles', async () => {

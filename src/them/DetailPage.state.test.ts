@@ -61,7 +61,7 @@ async function open(id = 5, over: Record<string, unknown> = {}): Promise<_Detail
 }
 
 beforeEach(async () => {
-  await LocalDatabase.resetForTests();
+  await LocalDatabase.close();
   configureNodePlatform();
   clearDebugLines();
   sim = await startSimulator({ httpPort: 0, udpPort: 0, token: 'tok', demoData: false });
@@ -76,7 +76,7 @@ afterEach(async () => {
   jest.useRealTimers();
   await sim.stop();
 });
-afterAll(() => LocalDatabase.resetForTests());
+afterAll(() => LocalDatabase.close());
 
 describe('the time window the controller reported', () => {
   const hm = (hour: number, minute: number) => ({ hour, minute });
@@ -415,7 +415,7 @@ describe('a controller that stops answering', () => {
 describe('the controller history', () => {
   test('toggle, edit and delete are recorded with their outcome', async () => {
     await historyStore().flush();
-    await AppDatabase.resetForTests();
+    await AppDatabase.close();
     const state = await open(5);
     await state._toggleAccess();
     sim.setFault('/edit_person', { kind: 'status', status: 500 });
@@ -429,7 +429,7 @@ describe('the controller history', () => {
       ['edit', 5, 'refused'],
       ['delete', 5, 'ok'],
     ]);
-    await AppDatabase.resetForTests();
+    await AppDatabase.close();
   });
 });
 

@@ -32,12 +32,12 @@ async function renderHistory() {
 }
 
 beforeEach(async () => {
-  await AppDatabase.resetForTests();
+  await AppDatabase.close();
   const { services } = await freshDatabase();
   services.clock.set(NOW);
   store = historyStore();
 });
-afterAll(() => AppDatabase.resetForTests());
+afterAll(() => AppDatabase.close());
 
 test('an empty history: the title, the back button and empty sections', async () => {
   await renderHistory();

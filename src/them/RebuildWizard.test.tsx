@@ -74,8 +74,8 @@ afterEach(async () => {
 });
 
 afterAll(async () => {
-  await LocalDatabase.resetForTests();
-  await AppDatabase.resetForTests();
+  await LocalDatabase.close();
+  await AppDatabase.close();
 });
 
 test('the comparison list, a run through the registration dialog and its summary', async () => {

@@ -46,7 +46,7 @@ const rowsOf = (csv: string) =>
     .map((line) => line.split(','));
 
 beforeEach(async () => {
-  await LocalDatabase.resetForTests();
+  await LocalDatabase.close();
   const services = configureNodePlatform();
   services.clock.set(NOW);
   files = services.files;

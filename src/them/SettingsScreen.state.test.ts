@@ -62,7 +62,7 @@ async function advance(ms: number): Promise<void> {
 
 beforeEach(async () => {
   jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
-  await LocalDatabase.resetForTests();
+  await LocalDatabase.close();
   configureNodePlatform();
   clearDebugLines();
   snacks = [];
@@ -897,7 +897,7 @@ describe('clearing the local log', () => {
 describe('the history of the controller', () => {
   test('status polls and commands are recorded', async () => {
     await historyStore().flush();
-    await AppDatabase.resetForTests();
+    await AppDatabase.close();
     const state = open();
     await waitUntil(() => state._hasSignal);
     const picking = state._showRelayTimePicker();
@@ -912,6 +912,6 @@ describe('the history of the controller', () => {
     ]);
     const polls = await store.signalSeries(Date.now() - 60_000);
     expect(polls.length).toBeGreaterThan(0);
-    await AppDatabase.resetForTests();
+    await AppDatabase.close();
   });
 });

@@ -34,7 +34,7 @@ const tile = (key: string) => screen.getByTestId(`tile-${key}`);
 const keepBlanks = { normalizer: getDefaultNormalizer({ collapseWhitespace: false }) };
 
 beforeEach(async () => {
-  await LocalDatabase.resetForTests();
+  await LocalDatabase.close();
   configureNodePlatform();
   sim = await startSimulator({ httpPort: 0, udpPort: 0, token: 'tok', demoData: false });
   sim.rssi = -64;

@@ -244,7 +244,7 @@ async function counts(): Promise<Counts> {
 }
 
 async function freshPhone(): Promise<void> {
-  await LocalDatabase.resetForTests();
+  await LocalDatabase.close();
   cellNumber++;
   settingsFile = path.join(dir, `settings-${cellNumber}.json`);
   writeFileSync(settingsFile, JSON.stringify({ saved_ip: sim.address }));
@@ -898,7 +898,7 @@ const routedFetch: FetchFunction = (input, init) => {
 
 afterAll(async () => {
   await sim.stop();
-  await LocalDatabase.resetForTests();
+  await LocalDatabase.close();
   rmSync(dir, { recursive: true, force: true });
   const out = process.env.FAULT_MATRIX_DOC;
   if (out) writeFileSync(out, matrixDocument(table));

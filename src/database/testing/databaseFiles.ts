@@ -20,10 +20,10 @@ export interface FreshDatabase {
 
 /** Forgets the shared databases and wires an empty databases directory. */
 export async function freshDatabase(): Promise<FreshDatabase> {
-  await LocalDatabase.resetForTests();
+  await LocalDatabase.close();
   // History a screen recorded in the last test is written before its file is let go.
   await historyStore().flush();
-  await AppDatabase.resetForTests();
+  await AppDatabase.close();
   const services = configureNodePlatform();
   clearDebugLines();
   const directory = await services.sqlite.databasesDirectory();
