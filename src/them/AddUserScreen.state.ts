@@ -1,7 +1,7 @@
 // The add-resident form and its registration dialog: the resident goes to the
 // controller, which then waits for the new card or remote to be held to it.
 import { ScreenState } from '../components/ScreenState';
-import { AppConfig } from '../tools/AppConfig';
+import { connectionSettings } from '../tools/AppConfig';
 import { LockApi, type LockTarget, type NewResident } from '../tools/LockApi';
 import {
   ALL_DAYS_MASK,
@@ -312,7 +312,7 @@ export class _RegistrationDialogState extends ScreenState {
 
   /** The token is read anew for every request; the address is the form's. */
   private target(): LockTarget {
-    return { address: this.deviceIp, token: AppConfig.token };
+    return { address: this.deviceIp, token: connectionSettings().token };
   }
 
   async _initRegistration(): Promise<void> {

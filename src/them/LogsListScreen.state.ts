@@ -2,7 +2,7 @@ import { debugLog } from '../platform';
 import { ScreenState } from '../components/ScreenState';
 import type { SnackKind } from '../components/snackbar';
 import { LocalDatabase } from '../database/local_database';
-import { AppConfig } from '../tools/AppConfig';
+import { connectionSettings } from '../tools/AppConfig';
 import { errorText, WRONG_KEY_STATUS } from '../tools/deviceResult';
 import { failureText, REFRESH_FAILED, refusalText } from '../tools/failureText';
 import { LockApi, type LockTarget } from '../tools/LockApi';
@@ -142,10 +142,10 @@ export class _LogsListScreenState extends ScreenState {
   private get target(): LockTarget {
     return {
       get address() {
-        return AppConfig.ip;
+        return connectionSettings().ip;
       },
       get token() {
-        return AppConfig.token;
+        return connectionSettings().token;
       },
     };
   }

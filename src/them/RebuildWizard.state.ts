@@ -15,7 +15,7 @@ import {
   type ArchivedResident,
 } from '../database/residentArchive';
 import { personFieldsKey } from '../database/residentKey';
-import { AppConfig } from '../tools/AppConfig';
+import { connectionSettings } from '../tools/AppConfig';
 import { errorText, type DeviceResult } from '../tools/deviceResult';
 import { recordCommand } from '../tools/history_recorder';
 import { LockApi, type LockTarget, type NewResident } from '../tools/LockApi';
@@ -169,7 +169,7 @@ export async function phoneBackup(
   return { residents, deletedOnPurpose, removedAt };
 }
 
-const liveTarget = (): LockTarget => ({ address: AppConfig.ip, token: AppConfig.token });
+const liveTarget = (): LockTarget => connectionSettings().target;
 
 /** A step's result: its outcome and the reason kept with it. */
 type StepResult = { outcome: StepOutcome; reason: string | null };

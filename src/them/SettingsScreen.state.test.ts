@@ -2,13 +2,14 @@ import dgram from 'node:dgram';
 import { startSimulator, type Fault, type Simulator } from '../../simulator';
 import { closedPort } from '../../test/closedPort';
 import { residentFixture } from '../../test/fixtures';
-import { configureNodePlatform, debugLines, clearDebugLines } from '../../test/node-platform';
+import { configureNodePlatform, debugLines } from '../../test/node-platform';
 import { settle, waitUntil } from '../../test/waitUntil';
 import type { SnackKind } from '../components/snackbar';
 import { LocalDatabase } from '../database/local_database';
 import { configurePlatform, platform } from '../platform';
 import { createUnavailableUdpProvider } from '../platform/web/unavailableUdp';
 import { AppDatabase } from '../database/app_database';
+import { freshDatabase } from '../database/testing/databaseFiles';
 import { AppConfig } from '../tools/AppConfig';
 import { historyStore } from '../tools/history_recorder';
 import { DeviceDiscovery } from '../tools/Discovery_Service';
@@ -62,9 +63,8 @@ async function advance(ms: number): Promise<void> {
 
 beforeEach(async () => {
   jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
-  await LocalDatabase.close();
-  configureNodePlatform();
-  clearDebugLines();
+  // Fresh databases too: history kept under one test's fake clock must not pass for the next one's.
+  await freshDatabase();
   snacks = [];
   sim = await startSimulator({ httpPort: 0, udpPort: 0, token: 'tok', demoData: false });
   sim.rssi = -60;

@@ -5,7 +5,7 @@
 // open at a time) and reads the report; the resident it registers is deleted
 // at once. The watch belongs to no screen: it goes on after the add page closes.
 import type { SnackKind } from '../components/snackbar';
-import { AppConfig } from '../tools/AppConfig';
+import { connectionSettings } from '../tools/AppConfig';
 import { type DeviceResult } from '../tools/deviceResult';
 import { LockApi, type LockTarget, type NewResident } from '../tools/LockApi';
 import { fetchResidentReport } from '../tools/paging';
@@ -76,7 +76,7 @@ class Watch {
 
   /** The token is read anew for every request; the address is the dialog's. */
   private target(): LockTarget {
-    return { address: this.enrolment.deviceIp, token: AppConfig.token };
+    return { address: this.enrolment.deviceIp, token: connectionSettings().token };
   }
 
   private get name(): string {

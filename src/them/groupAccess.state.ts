@@ -4,7 +4,7 @@
 // a summary naming every failure.
 import { ScreenState } from '../components/ScreenState';
 import type { SnackKind } from '../components/snackbar';
-import { AppConfig } from '../tools/AppConfig';
+import { connectionSettings } from '../tools/AppConfig';
 import { FAILURE_TEXTS, refusalText } from '../tools/failureText';
 import { recordGroupCommand } from '../tools/history_recorder';
 import type { UnitGroup, FloorGroup } from '../wtills/FloorItem';
@@ -108,7 +108,7 @@ export class _GroupActionState extends ScreenState {
   async _run(): Promise<void> {
     if (this._phase !== 'confirm') return;
     const wanted = this.action === 'enable';
-    const address = AppConfig.ip;
+    const address = connectionSettings().ip;
     const changedIds: number[] = [];
     this.setState(() => (this._phase = 'running'));
     for (const person of this.scope.people) {

@@ -3,7 +3,7 @@
 // page uses it for one resident; group actions over a unit or floor call it
 // once per resident.
 import { LocalDatabase } from '../database/local_database';
-import { AppConfig } from '../tools/AppConfig';
+import { connectionSettings } from '../tools/AppConfig';
 import { errorText, type FailureCause } from '../tools/deviceResult';
 import { FAILURE_TEXTS } from '../tools/failureText';
 import { recordCommand } from '../tools/history_recorder';
@@ -37,7 +37,11 @@ export async function setResidentAccess(
   { address, id, name, active }: AccessToggleRequest,
   db: LocalDatabase = LocalDatabase.instance,
 ): Promise<AccessToggleOutcome> {
-  const result = await LockApi.toggleStatus({ address, token: AppConfig.token }, id, active);
+  const result = await LockApi.toggleStatus(
+    { address, token: connectionSettings().token },
+    id,
+    active,
+  );
   recordCommand({ kind: 'toggle', residentId: id, residentName: name, active }, result);
   if (result.kind === 'refused') return { kind: 'refused', status: result.status };
   if (result.kind === 'failed') {

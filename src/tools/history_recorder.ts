@@ -11,7 +11,7 @@ import {
 } from '../database/history';
 import { perPlatform, platform } from '../platform';
 import { parseControllerClock } from '../wtills/clockDrift';
-import { AppConfig } from './AppConfig';
+import { connectionSettings } from './AppConfig';
 import type { DeviceResult } from './deviceResult';
 import { failureText } from './failureText';
 
@@ -20,7 +20,10 @@ export type { CommandKind, HistoryCommand, SyncEvent } from '../database/history
 /** The one store the app records into and the history page reads, on the platform's clock. */
 export const historyStore = perPlatform(
   (services) =>
-    new HistoryStore({ now: () => services.clock.now(), secrets: () => [AppConfig.token] }),
+    new HistoryStore({
+      now: () => services.clock.now(),
+      secrets: () => [connectionSettings().token],
+    }),
 );
 
 /** A dashboard or log-list synchronisation has ended (reached the controller or not). */
