@@ -1,4 +1,4 @@
-import { debugLog, type SqlDatabase, type SqlExecutor, type SqlValue } from '../platform';
+import { debugLog, platform, type SqlDatabase, type SqlExecutor, type SqlValue } from '../platform';
 import { errorText } from '../tools/deviceResult';
 import { AppDatabase } from './app_database';
 
@@ -218,7 +218,7 @@ export class HistoryStore {
   private prunedAtOpen = false;
 
   constructor(options: HistoryStoreOptions = {}) {
-    this.now = options.now ?? Date.now;
+    this.now = options.now ?? (() => platform().clock.now());
     this.secrets = options.secrets ?? (() => []);
     this.database = options.database ?? (() => AppDatabase.database);
   }

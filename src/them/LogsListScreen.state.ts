@@ -1,4 +1,4 @@
-import { debugLog } from '../platform';
+import { debugLog, platform } from '../platform';
 import { ScreenState } from '../components/ScreenState';
 import type { SnackKind } from '../components/snackbar';
 import { LocalDatabase } from '../database/local_database';
@@ -103,7 +103,7 @@ export class _LogsListScreenState extends ScreenState {
     if (this._isExporting) return;
     const entries = this._filteredLogs;
     this.setState(() => (this._isExporting = true));
-    const stamp = new Date().toISOString().slice(0, 10);
+    const stamp = new Date(platform().clock.now()).toISOString().slice(0, 10);
     const { message, kind } = await shareCsv(`log-${stamp}.csv`, () => accessLogsToCsv(entries));
     this.setState(() => (this._isExporting = false));
     if (this.mounted) notify(message, kind);

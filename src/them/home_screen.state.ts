@@ -1,4 +1,4 @@
-import { debugLog } from '../platform';
+import { debugLog, platform } from '../platform';
 import { ScreenState } from '../components/ScreenState';
 import { LocalDatabase, type ResidentReportItem } from '../database/local_database';
 import { connectionSettings } from '../tools/AppConfig';
@@ -214,7 +214,7 @@ export class _Home_ScreenState extends ScreenState {
   private async _readFigures() {
     const recentLogs = await this._db.getRecentLogs(RECENT_COUNT);
     const totalUsers = await this._db.getUsersCount();
-    const now = Date.now();
+    const now = platform().clock.now();
     // Less than 25 whole hours old; the indexed count, or every timestamp read if it failed.
     const counted = await this._db.countLogsNewerThan(now - 25 * HOUR_MS);
     const last24 = counted ?? countLast24HoursOf(await this._db.getLogTimestamps(), now);
@@ -273,7 +273,7 @@ export class _Home_ScreenState extends ScreenState {
       this._markOffline();
       return;
     }
-    const phoneNow = Date.now();
+    const phoneNow = platform().clock.now();
     recordClockRead(result.value, phoneNow);
     // A controller that ends its clock text with a line end still has a clock.
     let time: string;
