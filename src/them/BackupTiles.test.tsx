@@ -24,14 +24,10 @@ const building: Resident[] = [
   residentFixture(2, { ...BLOCKED_REMOTE, phone: '' }),
 ];
 
-function Settings() {
-  return <SettingsScreen findDeviceIp={async () => null} />;
-}
-
 async function renderSettings() {
   renderScreens(
     [
-      { name: 'SettingsScreen', component: Settings },
+      { name: 'SettingsScreen', component: SettingsScreen },
       { name: 'RebuildWizard', component: RebuildWizard },
     ],
     { snackbar: true },

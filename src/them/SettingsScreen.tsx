@@ -25,13 +25,8 @@ const RED = Palette.red;
 const GREY = Palette.muted;
 const NEAR_BLACK = Palette.text;
 
-export interface SettingsScreenProps {
-  /** Tests point the search at the simulator; the app uses the broadcast search. */
-  findDeviceIp?: () => Promise<string | null>;
-}
-
-export function SettingsScreen({ findDeviceIp }: SettingsScreenProps) {
-  const state = useScreenState(() => new _SettingsScreenState({ showSnack, findDeviceIp }));
+export function SettingsScreen() {
+  const state = useScreenState(() => new _SettingsScreenState({ showSnack }));
   // Opened from the dashboard's menu it is a page of its own: offer the way back.
   const navigation = useContext(NavigationContext);
   const canGoBack = useIsPage();
