@@ -170,7 +170,7 @@ export async function logListBench(compare: Compare): Promise<void> {
     controller.stop();
     slowController.stop();
     growing.stop();
-    await LocalDatabase.resetForTests();
+    await LocalDatabase.close();
     stores.remove();
   }
 }

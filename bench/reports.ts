@@ -20,7 +20,7 @@ const RESIDENTS = 36; // cards 37 to 40 of the fixture belong to nobody
 export async function reportsBench(compare: Compare): Promise<void> {
   const root = mkdtempSync(path.join(os.tmpdir(), 'lockora-reports-bench-'));
   try {
-    await LocalDatabase.resetForTests();
+    await LocalDatabase.close();
     configurePlatform(createNodePlatform({ databasesDirectory: root, log: () => undefined }));
     const db = LocalDatabase.instance;
     await db.insertUsers(
@@ -117,7 +117,7 @@ export async function reportsBench(compare: Compare): Promise<void> {
       `reports: CSV text of ${entries.length.toLocaleString('en')} entries (30 days): ${csvMs.toFixed(1)} ms`,
     );
   } finally {
-    await LocalDatabase.resetForTests();
+    await LocalDatabase.close();
     rmSync(root, { recursive: true, force: true });
   }
 }

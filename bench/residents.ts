@@ -38,7 +38,7 @@ function residents(count: number) {
 
 export async function residentsBench(compare: Compare): Promise<void> {
   const root = mkdtempSync(path.join(os.tmpdir(), 'lockora-bench-residents-'));
-  await LocalDatabase.resetForTests();
+  await LocalDatabase.close();
   configurePlatform(createNodePlatform({ databasesDirectory: root, log: () => undefined }));
   try {
     const db = LocalDatabase.instance;
@@ -107,7 +107,7 @@ export async function residentsBench(compare: Compare): Promise<void> {
         }),
     );
   } finally {
-    await LocalDatabase.resetForTests();
+    await LocalDatabase.close();
     rmSync(root, { recursive: true, force: true });
   }
 }

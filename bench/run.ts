@@ -332,7 +332,7 @@ async function main(): Promise<void> {
     slowController.stop();
     wifiController.stop();
     incremental.stop();
-    await LocalDatabase.resetForTests();
+    await LocalDatabase.close();
     stores.remove();
   }
 }

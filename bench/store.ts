@@ -16,9 +16,9 @@ export function benchStores(prefix: string) {
     current: () => path.join(root, `db-${count - 1}`),
     /** A fresh, empty databases directory and closed databases ("app.db" holds the sync's mark). */
     async fresh(): Promise<void> {
-      await LocalDatabase.resetForTests();
+      await LocalDatabase.close();
       await historyStore().flush();
-      await AppDatabase.resetForTests();
+      await AppDatabase.close();
       configurePlatform(
         createNodePlatform({
           databasesDirectory: path.join(root, `db-${count++}`),

@@ -2,13 +2,11 @@ import { act, render, screen } from '@testing-library/react-native';
 import { clearDebugLines, debugLines } from '../test/node-platform';
 import { MyApp } from './main';
 import { AppConfig } from './tools/AppConfig';
-import { resetWidgetOptionsForTests } from './them/navigatorBar.state';
 
 jest.mock('./platform/wire', () => ({ wirePlatform: () => undefined }));
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
-  resetWidgetOptionsForTests();
   clearDebugLines();
   AppConfig.ip = '127.0.0.1:9';
 });

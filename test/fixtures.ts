@@ -73,7 +73,7 @@ export function loadSmallDemoData(sim: Simulator, entries = 30): void {
  * The caller stops it (`sim.stop()`) after the test.
  */
 export async function freshController(options: SimulatorOptions = {}): Promise<Simulator> {
-  await LocalDatabase.resetForTests();
+  await LocalDatabase.close();
   configureNodePlatform();
   clearDebugLines();
   const sim = await startSimulator({ httpPort: 0, udpPort: 0, demoData: false, ...options });

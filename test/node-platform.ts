@@ -6,9 +6,9 @@ import { rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { configurePlatform, type PlatformServices } from '../src/platform';
+import { configurePlatform, platform } from '../src/platform';
 import { trackedSqlite } from './pendingWork';
-import { createNodePlatform } from '../src/platform/node/nodePlatform';
+import { createNodePlatform, type NodePlatformServices } from '../src/platform/node/nodePlatform';
 import { loopbackOnlyUdp } from './loopbackGuard';
 
 export interface TestPlatformOptions {
@@ -53,10 +53,11 @@ function testRoot(): string {
 }
 
 /**
- * Wires fresh services: an empty databases directory, and settings and
- * credentials holding only what `options` gives. Returns them for direct use.
+ * Wires fresh services: an empty databases directory, settings and credentials
+ * holding only what `options` gives, no files shared yet and the clock
+ * following the process clock. Returns them for direct use.
  */
-export function configureNodePlatform(options: TestPlatformOptions = {}): PlatformServices {
+export function configureNodePlatform(options: TestPlatformOptions = {}): NodePlatformServices {
   runs += 1;
   const services = createNodePlatform({
     databasesDirectory: path.join(testRoot(), `databases-${runs}`),
@@ -70,4 +71,13 @@ export function configureNodePlatform(options: TestPlatformOptions = {}): Platfo
   services.sqlite = trackedSqlite(services.sqlite);
   configurePlatform(services);
   return services;
+}
+
+/** The wired Node services, with their fakes: the files handed over, the settable clock. */
+export function nodePlatform(): NodePlatformServices {
+  const services = platform();
+  if (!('shared' in services.files) || !('set' in services.clock)) {
+    throw new Error('the Node platform is not wired');
+  }
+  return services as NodePlatformServices;
 }

@@ -163,8 +163,8 @@ export class AppDatabase {
     return AppDatabase._opening;
   }
 
-  /** Test hook: closes and forgets the connection so the next use opens afresh. */
-  static async resetForTests(): Promise<void> {
+  /** Closes the connection; the next use opens the file afresh (in the databases directory wired by then). */
+  static async close(): Promise<void> {
     const pending = AppDatabase._opening;
     const cached = AppDatabase._database;
     AppDatabase._opening = null;

@@ -12,7 +12,6 @@ import {
   DatabaseHeldElsewhereError,
   claimLocalDatabase,
   databaseHeldElsewhere,
-  resetDatabaseClaimForTests,
 } from './databaseClaim';
 import { LocalDatabase } from './local_database';
 
@@ -118,19 +117,17 @@ describe('the browser tab lock', () => {
 
 describe('the databases while another tab holds them', () => {
   afterEach(async () => {
-    resetDatabaseClaimForTests();
     configureNodePlatform();
-    await LocalDatabase.resetForTests();
-    await AppDatabase.resetForTests();
+    await LocalDatabase.close();
+    await AppDatabase.close();
   });
 
   test('neither database is opened, not even in memory, and the reason is kept', async () => {
-    await LocalDatabase.resetForTests();
-    await AppDatabase.resetForTests();
+    await LocalDatabase.close();
+    await AppDatabase.close();
     const services = configureNodePlatform();
     const open = jest.spyOn(services.sqlite, 'open');
     configurePlatform({ ...services, claimDatabase: () => Promise.resolve('heldElsewhere') });
-    resetDatabaseClaimForTests();
 
     await expect(LocalDatabase.instance.getUsersCount()).rejects.toBeInstanceOf(
       DatabaseHeldElsewhereError,
@@ -141,8 +138,7 @@ describe('the databases while another tab holds them', () => {
   });
 
   test('a platform that holds them opens them as before', async () => {
-    await LocalDatabase.resetForTests();
-    resetDatabaseClaimForTests();
+    await LocalDatabase.close();
     expect(platform().claimDatabase).toBeUndefined();
     await expect(claimLocalDatabase()).resolves.toBe('mine');
     await expect(LocalDatabase.instance.getUsersCount()).resolves.toBe(0);

@@ -1,7 +1,7 @@
 // Whether this copy of the app holds the local databases. In a browser the files
 // serve one tab at a time: a second tab must say so rather than show an empty,
 // offline copy of its own.
-import { platform, type DatabaseClaim } from '../platform';
+import { perPlatform, platform, type DatabaseClaim } from '../platform';
 
 export const HELD_ELSEWHERE_MESSAGE = 'برنامه در زبانه دیگری باز است';
 
@@ -13,12 +13,18 @@ export class DatabaseHeldElsewhereError extends Error {
   }
 }
 
-let claiming: Promise<DatabaseClaim> | null = null;
-let outcome: DatabaseClaim | null = null;
+interface Claim {
+  asked: Promise<DatabaseClaim> | null;
+  outcome: DatabaseClaim | null;
+}
+
+/** The claim is the wired platform's: services wired afresh are asked afresh. */
+const claimState = perPlatform((): Claim => ({ asked: null, outcome: null }));
 
 /** Asks the platform once; later calls give the same answer. */
 export function claimLocalDatabase(): Promise<DatabaseClaim> {
-  claiming ??= (async (): Promise<DatabaseClaim> => {
+  const state = claimState();
+  state.asked ??= (async (): Promise<DatabaseClaim> => {
     const claim = platform().claimDatabase;
     let answer: DatabaseClaim = 'mine';
     try {
@@ -26,19 +32,13 @@ export function claimLocalDatabase(): Promise<DatabaseClaim> {
     } catch {
       // A platform that cannot tell goes ahead, as it did before it could.
     }
-    outcome = answer;
+    state.outcome = answer;
     return answer;
   })();
-  return claiming;
+  return state.asked;
 }
 
 /** True once the claim has found the databases held by another tab. */
 export function databaseHeldElsewhere(): boolean {
-  return outcome === 'heldElsewhere';
-}
-
-/** Test hook: the next claim asks the platform again. */
-export function resetDatabaseClaimForTests(): void {
-  claiming = null;
-  outcome = null;
+  return claimState().outcome === 'heldElsewhere';
 }

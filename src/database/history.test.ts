@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { debugLines } from '../../test/node-platform';
+import { debugLines, nodePlatform } from '../../test/node-platform';
 import { startSimulator } from '../../simulator';
 import { AppConfig } from '../tools/AppConfig';
 import { LockApi } from '../tools/LockApi';
@@ -10,7 +10,6 @@ import {
   historyStore,
   recordCommand,
   recordStatusPoll,
-  setHistoryStoreForTests,
 } from './history_recorder';
 import { APP_SCHEMA_VERSION, AppDatabase, openWithMigrations } from './app_database';
 import {
@@ -27,20 +26,18 @@ const DAY = 24 * 3_600_000;
 const NOW = new Date(2024, 0, 5, 12, 0, 0).getTime();
 
 let directory: string;
-let clock = NOW;
 let store: HistoryStore;
 
 beforeEach(async () => {
-  await AppDatabase.resetForTests();
-  const { file } = await freshDatabase();
+  await AppDatabase.close();
+  const { file, services } = await freshDatabase();
   directory = path.dirname(file);
-  clock = NOW;
-  store = new HistoryStore({ now: () => clock, secrets: () => [AppConfig.token] });
-  setHistoryStoreForTests(store);
+  services.clock.set(NOW);
+  store = historyStore();
 });
 
 afterAll(async () => {
-  await AppDatabase.resetForTests();
+  await AppDatabase.close();
 });
 
 const appDb = () => path.join(directory, 'app.db');
@@ -92,7 +89,7 @@ describe('commands', () => {
   test('every kind is kept with its outcome, newest first, and can be picked out', async () => {
     expect(everyKind.map((c) => c.kind)).toEqual(COMMAND_KINDS);
     everyKind.forEach((command, i) => {
-      clock = NOW + i * 1000;
+      nodePlatform().clock.set(NOW + i * 1000);
       store.recordCommand(command, outcomes[i % 3]);
     });
     const all = await store.commands();
@@ -167,7 +164,7 @@ describe('commands', () => {
       AppConfig.token = '';
     }
     // Closing writes the journal back into the file; read every file of it.
-    await AppDatabase.resetForTests();
+    await AppDatabase.close();
     const bytes = readdirSync(directory)
       .filter((name) => name.startsWith('app.db'))
       .map((name) => readFileSync(path.join(directory, name)));
@@ -204,9 +201,10 @@ describe('commands', () => {
 
 describe('a recorder handed its store', () => {
   test("writes into that store and leaves the app's alone", async () => {
+    let ownClock = NOW;
     const own = new HistoryStore({
       database: () => openWithMigrations(path.join(directory, 'own.db')),
-      now: () => (clock += 1000),
+      now: () => (ownClock += 1000),
       secrets: () => [],
     });
     const recorder = historyRecorder(own);
@@ -244,7 +242,7 @@ describe('retention', () => {
       1, 0, 0, 0,
     ]);
     // Two days on, the second one is past the limit too.
-    clock = NOW + 2 * DAY;
+    nodePlatform().clock.set(NOW + 2 * DAY);
     store.recordCommand({ kind: 'restart' }, { kind: 'ok' });
     expect((await store.commands()).map((c) => c.command)).toEqual(['restart']);
   });
@@ -260,7 +258,7 @@ describe('retention', () => {
 describe('a failing store', () => {
   test('is logged once and never reaches the caller', async () => {
     const failing = new HistoryStore({
-      now: () => clock,
+      now: () => NOW,
       database: () => Promise.reject(new Error('disk I/O error')),
     });
     for (let i = 0; i < 3; i++) {

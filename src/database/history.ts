@@ -1,4 +1,4 @@
-import { debugLog, type SqlDatabase, type SqlExecutor, type SqlValue } from '../platform';
+import { debugLog, platform, type SqlDatabase, type SqlExecutor, type SqlValue } from '../platform';
 import { errorText } from '../tools/deviceResult';
 import { AppDatabase } from './app_database';
 
@@ -196,7 +196,7 @@ function commandColumns(command: HistoryCommand): {
 }
 
 export interface HistoryStoreOptions {
-  /** The phone's clock; tests pass their own. */
+  /** The phone's clock; the device's own by default. */
   now?: () => number;
   /**
    * Texts that must never reach the file (the current token, a Wi-Fi password
@@ -218,7 +218,7 @@ export class HistoryStore {
   private prunedAtOpen = false;
 
   constructor(options: HistoryStoreOptions = {}) {
-    this.now = options.now ?? Date.now;
+    this.now = options.now ?? (() => platform().clock.now());
     this.secrets = options.secrets ?? (() => []);
     this.database = options.database ?? (() => AppDatabase.database);
   }
@@ -395,13 +395,6 @@ export class HistoryStore {
             ? { kind: 'refused', status: Number(row.status) }
             : { kind: 'failed', reason: row.reason ?? '' },
     }));
-  }
-
-  /** Test hook: forgets that a failure was logged. */
-  resetForTests(): void {
-    this.pending = [];
-    this.failureLogged = false;
-    this.prunedAtOpen = false;
   }
 
   /** Queues the event `build` makes; a caller's odd input is logged like a failed write. */

@@ -5,23 +5,21 @@
  */
 import { HistoryStore, type CommandOutcome, type HistoryCommand, type SyncEvent } from './history';
 import { parseControllerClock } from '../wtills/clockDrift';
-import { AppConfig } from '../tools/AppConfig';
+import { perPlatform, platform } from '../platform';
+import { connectionSettings } from '../tools/AppConfig';
 import type { DeviceResult } from '../tools/deviceResult';
 import { failureText } from '../tools/failureText';
 
 export type { CommandKind, HistoryCommand, SyncEvent } from './history';
 
-let store = new HistoryStore({ secrets: () => [AppConfig.token] });
-
-/** The one store the app records into and the history page reads. */
-export function historyStore(): HistoryStore {
-  return store;
-}
-
-/** Test hook: a store with its own clock or database. */
-export function setHistoryStoreForTests(next: HistoryStore): void {
-  store = next;
-}
+/** The one store the app records into and the history page reads, on the platform's clock. */
+export const historyStore = perPlatform(
+  (services) =>
+    new HistoryStore({
+      now: () => services.clock.now(),
+      secrets: () => [connectionSettings().token],
+    }),
+);
 
 /**
  * The recording calls over one store. A flow that is handed its history takes
@@ -44,7 +42,7 @@ export interface HistoryRecorder {
 export function historyRecorder(into: HistoryStore): HistoryRecorder {
   return {
     recordSync: (event) => into.recordSync(event),
-    recordClockRead: (rtcText, phoneTime = Date.now()) => {
+    recordClockRead: (rtcText, phoneTime = platform().clock.now()) => {
       let controllerMillis: number | null = null;
       try {
         controllerMillis = parseControllerClock(rtcText)?.getTime() ?? null;
@@ -70,7 +68,7 @@ export function historyRecorder(into: HistoryStore): HistoryRecorder {
 
 /** The app's recorder: always over the store in place now. */
 function app(): HistoryRecorder {
-  return historyRecorder(store);
+  return historyRecorder(historyStore());
 }
 
 /** A dashboard or log-list synchronisation has ended (reached the controller or not). */
@@ -82,7 +80,7 @@ export function recordSync(event: SyncEvent): void {
  * A clock read the controller answered with status 200: its text as sent and
  * the phone's time when the reply came. An unreadable text is kept too.
  */
-export function recordClockRead(rtcText: string, phoneTime: number = Date.now()): void {
+export function recordClockRead(rtcText: string, phoneTime: number = platform().clock.now()): void {
   app().recordClockRead(rtcText, phoneTime);
 }
 

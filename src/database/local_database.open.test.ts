@@ -18,7 +18,7 @@ const log = (cardId: number, timestamp: string, name = 'مریم') =>
   new AccessLog({ cardId, uid: `uid-${cardId}`, timestamp, name });
 
 afterAll(async () => {
-  await LocalDatabase.resetForTests();
+  await LocalDatabase.close();
 });
 
 type ColumnInfo = { name: string; type: string; notnull: number; pk: number };
@@ -117,7 +117,7 @@ describe('a new database file', () => {
   test('keeps its content when the app starts again', async () => {
     await db().insertLogs([log(4, '2024-01-05 10:00')]);
     await db().insertUsers([{ id: 4, name: 'مریم' }]);
-    await LocalDatabase.resetForTests();
+    await LocalDatabase.close();
 
     expect((await db().getAllLogs()).map((entry) => entry.cardId)).toEqual([4]);
     expect(await db().getUsersCount()).toBe(1);
@@ -199,7 +199,7 @@ describe('when the file cannot be used, an in-memory database', () => {
   }
 
   test('serves every operation when the directory lies under a regular file', async () => {
-    await LocalDatabase.resetForTests();
+    await LocalDatabase.close();
     const scratch = mkdtempSync(path.join(os.tmpdir(), 'lockora-db-'));
     scratchDirectories.push(scratch);
     const plainFile = path.join(scratch, 'plain');
@@ -218,7 +218,7 @@ describe('when the file cannot be used, an in-memory database', () => {
     expect(readFileSync(plainFile, 'utf8')).toBe('not a directory');
 
     // Nothing survives the next start of the app.
-    await LocalDatabase.resetForTests();
+    await LocalDatabase.close();
     expect(await db().getAllLogs()).toEqual([]);
     expect(await db().getUsersCount()).toBe(0);
   });
@@ -307,7 +307,7 @@ describe('a file keyed by (cardId, timestamp), as the app wrote it before', () =
   test('is rekeyed once by time with its rows, ids and id counter, and stays at version 2', async () => {
     const before = withFile(file, (c) => c.prepare('SELECT * FROM logs ORDER BY id').all());
     await db().getAllLogs();
-    await LocalDatabase.resetForTests();
+    await LocalDatabase.close();
     await db().getAllLogs(); // a second opening finds nothing to do
     expect(uniqueColumnSets(file, 'logs')).toEqual([['timestamp', 'cardId']]);
     expect(withFile(file, (c) => c.prepare('SELECT * FROM logs ORDER BY id').all())).toEqual(
@@ -345,7 +345,7 @@ describe('a file keyed by (cardId, timestamp), as the app wrote it before', () =
 
   test('stays readable and writable by the app before: the same pair is still stored once', async () => {
     await db().getAllLogs();
-    await LocalDatabase.resetForTests();
+    await LocalDatabase.close();
     withFile(file, (c) => {
       // What the earlier app runs on every open and every stored entry.
       c.exec('CREATE INDEX IF NOT EXISTS logs_cardId_time ON logs (cardId, dateTimeMillis)');

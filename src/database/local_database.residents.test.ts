@@ -11,7 +11,7 @@ let file: string;
 beforeEach(async () => {
   ({ file } = await freshDatabase());
 });
-afterAll(() => LocalDatabase.resetForTests());
+afterAll(() => LocalDatabase.close());
 
 test('deleteUser removes one resident and keeps every log entry', async () => {
   await db().insertUsers([resident(1), resident(2)]);
@@ -52,7 +52,7 @@ test('getRecentLogsByCardId: that card only, newest first, at most the limit', a
 
 test('a file of an earlier version loses its card-id index, gains the time index and stays at 2', async () => {
   await db().database;
-  await LocalDatabase.resetForTests();
+  await LocalDatabase.close();
   // As the app before wrote it.
   withFile(file, (c) =>
     c.exec('CREATE INDEX IF NOT EXISTS logs_cardId_time ON logs (cardId, dateTimeMillis)'),

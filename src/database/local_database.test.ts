@@ -13,7 +13,7 @@ beforeEach(async () => {
   ({ file } = await freshDatabase());
 });
 afterAll(async () => {
-  await LocalDatabase.resetForTests();
+  await LocalDatabase.close();
 });
 
 type StoredLog = {

@@ -198,8 +198,11 @@ export class LocalDatabase {
     return LocalDatabase._instance;
   }
 
-  /** Test hook: closes and forgets the cached database so the next use opens afresh. */
-  static async resetForTests(): Promise<void> {
+  /**
+   * Closes the connection and forgets what it knew of local changes; the next
+   * use opens the file afresh (in the databases directory wired by then).
+   */
+  static async close(): Promise<void> {
     const pending = LocalDatabase._opening;
     const cached = LocalDatabase._database;
     LocalDatabase._opening = null;
@@ -219,7 +222,7 @@ export class LocalDatabase {
     if (!LocalDatabase._opening) {
       const opening: Promise<SqlDatabase> = this._initDB().then(
         (database) => {
-          // Unless resetForTests dropped this opening meanwhile.
+          // Unless close dropped this opening meanwhile.
           if (LocalDatabase._opening === opening) {
             LocalDatabase._database = database;
             LocalDatabase._opening = null;

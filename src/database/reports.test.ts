@@ -32,7 +32,7 @@ beforeEach(async () => {
   ({ file } = await freshDatabase());
 });
 
-afterAll(() => LocalDatabase.resetForTests());
+afterAll(() => LocalDatabase.close());
 
 test('runs in Iran time', () => {
   expect(new Date(2024, 2, 20).getTimezoneOffset()).toBe(-210);

@@ -1,4 +1,4 @@
-import type { SqlDatabase, SqlValue } from '../platform';
+import { platform, type SqlDatabase, type SqlValue } from '../platform';
 import { AppDatabase } from './app_database';
 import { RESIDENT_FIELDS, type AsStored, type ResidentRow } from '../wtills/residentRow';
 import { residentKey } from '../wtills/residentKey';
@@ -60,7 +60,7 @@ export async function archiveResidents(
   options: ArchiveOptions = {},
 ): Promise<void> {
   if (rows.length === 0) return;
-  const removedAt = Math.round((options.now ?? Date.now)());
+  const removedAt = Math.round(options.now?.() ?? platform().clock.now());
   const removedBy: RemovedBy = options.removedBy === 'deletion' ? 'deletion' : 'sync';
   const values: SqlValue[][] = [...rows]
     .sort((a, b) => a.id - b.id)

@@ -1,5 +1,8 @@
 // The waits of the flows, behind a small interface so a flow's dependencies
-// name them; the app's is the system clock (tests fake its timers).
+// name them; the app's reads the platform's clock and uses the system timers
+// (tests set the one and fake the others).
+
+import { platform } from '../platform';
 
 export interface FlowClock {
   now(): number;
@@ -10,7 +13,7 @@ export interface FlowClock {
 }
 
 export const systemClock: FlowClock = {
-  now: () => Date.now(),
+  now: () => platform().clock.now(),
   every(ms, tick) {
     const timer = setInterval(tick, ms);
     return () => clearInterval(timer);

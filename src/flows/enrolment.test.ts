@@ -5,7 +5,7 @@ import { settle, waitUntil } from '../../test/waitUntil';
 import { freshDatabase } from '../database/testing/databaseFiles';
 import { AppConfig } from '../tools/AppConfig';
 import { historyStore } from '../database/history_recorder';
-import { setFetchForTests } from '../tools/httpTransport';
+import { platform, type FetchFunction } from '../platform';
 import type { NewResident } from '../tools/LockApi';
 import { EnrolmentRun, enrolmentDeps } from './enrolment';
 
@@ -283,6 +283,7 @@ describe('against a "/reg_status" that never answers', () => {
   let most = 0;
   let polls = 0;
   let heldAtServer = 0;
+  let realFetch: FetchFunction;
 
   beforeEach(async () => {
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
@@ -297,17 +298,18 @@ describe('against a "/reg_status" that never answers', () => {
       response.end(request.url?.startsWith('/report') ? '[]' : '{"ok":true}');
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    setFetchForTests((input, init) => {
+    realFetch = platform().fetch;
+    platform().fetch = (input, init) => {
       if (!String(input).endsWith('/reg_status')) return fetch(input, init);
       polls += 1;
       open += 1;
       most = Math.max(most, open);
       return fetch(input, init).finally(() => (open -= 1));
-    });
+    };
   });
 
   afterEach(async () => {
-    setFetchForTests(null);
+    platform().fetch = realFetch;
     server.closeAllConnections();
     await new Promise((resolve) => server.close(resolve));
   });

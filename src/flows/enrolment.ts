@@ -4,7 +4,7 @@
 // time, for at most 45 s; when those are up it looks in the report before it
 // gives up. The add form's registration dialog and the rebuild wizard show it.
 import type { HistoryCommand } from '../database/history';
-import { AppConfig } from '../tools/AppConfig';
+import { connectionSettings } from '../tools/AppConfig';
 import type { DeviceResult, FailureCause } from '../tools/deviceResult';
 import { recordCommand } from '../database/history_recorder';
 import { LockApi, type LockTarget, type NewResident } from '../tools/LockApi';
@@ -42,7 +42,7 @@ export function enrolmentDeps(
   supersede: (address: string) => void,
 ): EnrolmentDeps {
   return {
-    target: () => ({ address, token: AppConfig.token }),
+    target: () => ({ address, token: connectionSettings().token }),
     record: (command, result) => recordCommand(command, result),
     clock: systemClock,
     supersede,

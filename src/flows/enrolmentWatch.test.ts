@@ -104,7 +104,7 @@ afterEach(async () => {
   jest.useRealTimers();
 });
 
-afterAll(() => LocalDatabase.resetForTests());
+afterAll(() => LocalDatabase.close());
 
 test('the card presented after "لغو ثبت" registers the resident; the watch deletes it at once, as a deliberate deletion', async () => {
   await cancelledEnrolment();

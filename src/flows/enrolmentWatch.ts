@@ -4,7 +4,7 @@
 // for two minutes after "لغو ثبت", the app keeps asking "/reg_status" (one poll
 // open at a time) and reads the report; the resident it registers is deleted
 // at once. The watch belongs to no screen: it goes on after the add page closes.
-import { AppConfig } from '../tools/AppConfig';
+import { connectionSettings } from '../tools/AppConfig';
 import { type DeviceResult } from '../tools/deviceResult';
 import { LockApi, type LockTarget, type NewResident } from '../tools/LockApi';
 import { fetchResidentReport } from '../tools/paging';
@@ -57,7 +57,7 @@ export interface WatchDependencies {
 
 /** The app's: the token of the connection settings, the detail page's deletion, the system clock. */
 export const appWatchDependencies: WatchDependencies = {
-  target: (address) => ({ address, token: AppConfig.token }),
+  target: (address) => ({ address, token: connectionSettings().token }),
   deleteResident: (address, resident) => deleteResident(residentCommandDeps(address), resident),
   clock: systemClock,
 };

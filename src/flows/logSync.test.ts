@@ -137,7 +137,7 @@ describe('a controller serving newest first', () => {
   test('a log cleared by another app (an earlier version) voids the mark', async () => {
     await startWith(100);
     await sync();
-    await LocalDatabase.resetForTests();
+    await LocalDatabase.close();
     withFile(file, (c) => c.exec('DELETE FROM logs'));
     // That app then stored the newest two pages again, and no mark.
     const again = await sync({ maxPages: 2 });

@@ -8,6 +8,7 @@ import type {
   LogSyncState,
   StoredLogPage,
 } from '../database/local_database';
+import { platform } from '../platform';
 import type { DeviceResult, FailureCause } from '../tools/deviceResult';
 import { LockApi, type LockTarget } from '../tools/LockApi';
 import { AccessLog } from '../wtills/AccessLog';
@@ -189,7 +190,7 @@ export function controllerLogSync(
     readState: () => db.readLogSyncState(target.address),
     writeMark: (mark, generation, fullReadAt) =>
       db.writeLogSyncMark(target.address, mark, generation, fullReadAt),
-    now: () => Date.now(),
+    now: () => platform().clock.now(),
     onPage,
   };
 }

@@ -69,8 +69,8 @@ afterEach(async () => {
 });
 
 afterAll(async () => {
-  await LocalDatabase.resetForTests();
-  await AppDatabase.resetForTests();
+  await LocalDatabase.close();
+  await AppDatabase.close();
 });
 
 test('a reset controller gets every resident back under new ids, the blocked ones blocked by their new id', async () => {

@@ -64,7 +64,7 @@ const failingStore = (error: Error): ResidentCommandDeps['db'] => ({
 });
 
 beforeEach(async () => {
-  await LocalDatabase.resetForTests();
+  await LocalDatabase.close();
   configureNodePlatform();
   clearDebugLines();
   sim = await startSimulator({ httpPort: 0, udpPort: 0, token: 'tok', demoData: false });
@@ -73,7 +73,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => sim.stop());
-afterAll(() => LocalDatabase.resetForTests());
+afterAll(() => LocalDatabase.close());
 
 describe('enabling and blocking', () => {
   test('each outcome with its local write and its history entry', async () => {
@@ -244,7 +244,7 @@ describe('editing', () => {
 
 test('the app recorder puts toggle, edit and delete into the controller history with their outcome', async () => {
   await historyStore().flush();
-  await AppDatabase.resetForTests();
+  await AppDatabase.close();
   AppConfig.token = 'tok';
   await twoResidents();
   const commands = residentCommandDeps(sim.address);
@@ -269,5 +269,5 @@ test('the app recorder puts toggle, edit and delete into the controller history 
     ['edit', 5, 'refused'],
     ['delete', 5, 'ok'],
   ]);
-  await AppDatabase.resetForTests();
+  await AppDatabase.close();
 });

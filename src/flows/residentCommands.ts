@@ -6,7 +6,7 @@
 import type { HistoryCommand } from '../database/history';
 import { LocalDatabase } from '../database/local_database';
 import { debugLog } from '../platform';
-import { AppConfig } from '../tools/AppConfig';
+import { connectionSettings } from '../tools/AppConfig';
 import { errorText, type DeviceResult, type FailureCause } from '../tools/deviceResult';
 import { recordCommand } from '../database/history_recorder';
 import { LockApi, type LockTarget } from '../tools/LockApi';
@@ -39,7 +39,7 @@ export function residentCommandDeps(
   db: ResidentStore = LocalDatabase.instance,
 ): ResidentCommandDeps {
   return {
-    target: () => ({ address, token: AppConfig.token }),
+    target: () => ({ address, token: connectionSettings().token }),
     db,
     record: (command, result) => recordCommand(command, result),
     debugLog,

@@ -16,6 +16,20 @@ export function platform(): PlatformServices {
   return services;
 }
 
+/**
+ * A value made once for the wired services and kept while they stay wired:
+ * the app wires once, so it is made once; a test that wires fresh services
+ * starts from a fresh value too.
+ */
+export function perPlatform<T>(make: (services: PlatformServices) => T): () => T {
+  const made = new WeakMap<PlatformServices, T>();
+  return () => {
+    const current = platform();
+    if (!made.has(current)) made.set(current, make(current));
+    return made.get(current) as T;
+  };
+}
+
 let logFilter: (line: string) => string = (line) => line;
 
 /** Every debug line passes through `filter` first: the connection settings mask the token with it. */

@@ -109,6 +109,39 @@ export interface UdpProvider {
 
 export type DebugLogSink = (line: string) => void;
 
+/** Any text file handed over (CSV, JSON): its name, its type and its text. */
+export interface SharedTextFile {
+  fileName: string;
+  mimeType: string;
+  /** Uniform type identifier for the iOS share sheet. */
+  uti: string;
+  text: string;
+}
+
+/** How handing over a file went: the share sheet or download started, no way to share here, or an error. */
+export type FileShareResult =
+  { kind: 'shared' } | { kind: 'unavailable' } | { kind: 'failed'; reason: string };
+
+/** A text file the caretaker picked: its name and text, nothing picked, or why it could not be read. */
+export type PickedTextFile =
+  | { kind: 'picked'; name: string; text: string }
+  | { kind: 'cancelled' }
+  | { kind: 'failed'; reason: string };
+
+/** The phone's share sheet (a download in a browser) and its file picker. Neither throws. */
+export interface FileService {
+  share(file: SharedTextFile): Promise<FileShareResult>;
+  pick(): Promise<PickedTextFile>;
+}
+
+/** The phone's wall clock, in milliseconds since 1970. */
+export interface Clock {
+  now(): number;
+}
+
+/** One HTTP exchange, as the global `fetch` does it. */
+export type FetchFunction = (input: string, init?: RequestInit) => Promise<Response>;
+
 /**
  * Whether this copy of the app may use the local databases: a browser's copy
  * can be open in several tabs, while its database files serve one tab at a time.
@@ -121,6 +154,10 @@ export interface PlatformServices {
   credentials: CredentialStore;
   udp: UdpProvider;
   log: DebugLogSink;
+  files: FileService;
+  clock: Clock;
+  /** Every request to the controller (or the desktop console) goes through it. */
+  fetch: FetchFunction;
   /** Asked once at start; a platform without it has the databases to itself. */
   claimDatabase?: () => Promise<DatabaseClaim>;
   /** The origin the browser build was served from; absent on the phone and in Node. */

@@ -5,8 +5,7 @@ import { ScreenState } from '../components/ScreenState';
 import type { SnackKind } from '../components/snackbar';
 import { LocalDatabase } from '../database/local_database';
 import { clearResidentArchive, countArchivedResidents } from '../database/residentArchive';
-import { debugLog } from '../platform';
-import type { TextFilePicker, TextFileSharer } from '../platform/csvShare.types';
+import { debugLog, platform } from '../platform';
 import { errorText } from '../tools/deviceResult';
 import { readResidentsFile } from '../wtills/residentsBackupFile';
 import { residentsExportFile, type ExportKind } from '../wtills/residentsExport';
@@ -23,13 +22,10 @@ export const ARCHIVE_FAILED = 'خطا در بایگانی ساکنان';
 const BACKUP_LOG = 'خطا در پشتیبان‌گیری: ';
 
 export interface BackupActionsOptions {
-  share: TextFileSharer;
-  pick: TextFilePicker;
   notify: (message: string, kind: SnackKind) => void;
   /** Opens the rebuild wizard with a file that was read and accepted. */
   openWizardWithFile: (text: string) => void;
   residents?: () => Promise<ResidentRow[]>;
-  now?: () => Date;
 }
 
 export class _BackupActionsState extends ScreenState {
@@ -89,8 +85,8 @@ export class _BackupActionsState extends ScreenState {
         notify(EXPORT_EMPTY, 'info');
         return;
       }
-      const file = residentsExportFile(kind, residents, (this.options.now ?? (() => new Date()))());
-      const shared = await this.options.share(file);
+      const file = residentsExportFile(kind, residents, new Date(platform().clock.now()));
+      const shared = await platform().files.share(file);
       if (!this.mounted) return;
       if (shared.kind === 'shared') notify(EXPORT_DONE, 'done');
       else if (shared.kind === 'unavailable') notify(EXPORT_UNAVAILABLE, 'failed');
@@ -101,7 +97,7 @@ export class _BackupActionsState extends ScreenState {
   /** A picked backup file goes to the wizard only when it reads whole; a refused one changes nothing. */
   _importSnapshot(): Promise<void> {
     return this._once(async () => {
-      const picked = await this.options.pick();
+      const picked = await platform().files.pick();
       if (!this.mounted || picked.kind === 'cancelled') return;
       if (picked.kind === 'failed') {
         this.options.notify(READ_FAILED + picked.reason, 'failed');

@@ -7,7 +7,7 @@ import { AppDatabase } from '../database/app_database';
 import { LocalDatabase } from '../database/local_database';
 import { countArchivedResidents } from '../database/residentArchive';
 import { freshDatabase } from '../database/testing/databaseFiles';
-import type { CsvShareResult, PickedTextFile, SharedTextFile } from '../platform/csvShare.types';
+import type { MemoryFileStore } from '../platform/node/memoryFiles';
 import { AppConfig } from '../tools/AppConfig';
 import { readResidentsFile } from '../wtills/residentsBackupFile';
 import { encodeResidentsSnapshot } from '../wtills/residentsSnapshot';
@@ -16,9 +16,7 @@ import { SettingsScreen } from './SettingsScreen';
 
 let sim: Simulator;
 const TOKEN = 'secret-token-42';
-const shared: SharedTextFile[] = [];
-let picked: PickedTextFile = { kind: 'cancelled' };
-let shareResult: CsvShareResult = { kind: 'shared' };
+let files: MemoryFileStore;
 
 /** A card resident whose name needs quoting in a CSV line, and a blocked remote holder. */
 const building: Resident[] = [
@@ -26,23 +24,10 @@ const building: Resident[] = [
   residentFixture(2, { ...BLOCKED_REMOTE, phone: '' }),
 ];
 
-function Settings() {
-  return (
-    <SettingsScreen
-      findDeviceIp={async () => null}
-      shareFile={async (file) => {
-        shared.push(file);
-        return shareResult;
-      }}
-      pickFile={async () => picked}
-    />
-  );
-}
-
 async function renderSettings() {
   renderScreens(
     [
-      { name: 'SettingsScreen', component: Settings },
+      { name: 'SettingsScreen', component: SettingsScreen },
       { name: 'RebuildWizard', component: RebuildWizard },
     ],
     { snackbar: true },
@@ -62,16 +47,13 @@ const tile = (key: string) => screen.getByTestId(`tile-${key}`);
 const syncResidents = () => syncResidentsFrom(sim, TOKEN);
 
 beforeEach(async () => {
-  await freshDatabase();
+  files = (await freshDatabase()).services.files;
   sim = await startSimulator({ token: TOKEN, demoData: false });
   sim.residents = building.map((r) => ({ ...r }));
   await syncResidents();
   AppConfig.ip = sim.address;
   AppConfig.token = TOKEN;
   AppConfig.isConnected = true;
-  shared.length = 0;
-  picked = { kind: 'cancelled' };
-  shareResult = { kind: 'shared' };
 });
 
 afterEach(async () => {
@@ -81,8 +63,8 @@ afterEach(async () => {
 });
 
 afterAll(async () => {
-  await LocalDatabase.resetForTests();
-  await AppDatabase.resetForTests();
+  await LocalDatabase.close();
+  await AppDatabase.close();
 });
 
 test('the backup group comes below the others, with its five tiles', async () => {
@@ -112,8 +94,8 @@ test.each([
   fireEvent.press(tile(key));
   await until(() => screen.queryByText('پرونده ساکنان آماده شد') !== null);
   expect(screen.getByTestId('snack-done')).toBeTruthy();
-  expect(shared).toHaveLength(1);
-  const [file] = shared;
+  expect(files.shared).toHaveLength(1);
+  const [file] = files.shared;
   expect(file.mimeType).toBe(mimeType);
   expect(file.fileName).toMatch(name);
   expect(file.text).not.toContain(TOKEN);
@@ -128,7 +110,7 @@ test.each([
   [{ kind: 'unavailable' } as const, 'اشتراک‌گذاری پرونده روی این دستگاه ممکن نیست'],
   [{ kind: 'failed', reason: 'disk full' } as const, 'خطا در ساخت پرونده: disk full'],
 ])('a share that does not start is told in red: %o', async (result, message) => {
-  shareResult = result;
+  files.shareAnswer = result;
   await renderSettings();
   fireEvent.press(tile('exportCsv'));
   await until(() => screen.queryByTestId('snack-failed') !== null);
@@ -141,12 +123,12 @@ test('nothing stored: nothing to share', async () => {
   await renderSettings();
   fireEvent.press(tile('exportJson'));
   await until(() => screen.queryByText('ساکنی در گوشی ذخیره نشده است') !== null);
-  expect(shared).toEqual([]);
+  expect(files.shared).toEqual([]);
 });
 
 test('an imported snapshot opens the wizard on it; a refused file shows why and changes nothing', async () => {
   await renderSettings();
-  picked = { kind: 'picked', name: 'broken.json', text: '{"format":"lockora-residents",' };
+  files.offer('broken.json', '{"format":"lockora-residents",');
   fireEvent.press(tile('importSnapshot'));
   await until(() => screen.queryByTestId('snack-failed') !== null);
   expect(screen.getByTestId('snack-failed')).toHaveTextContent(
@@ -155,11 +137,7 @@ test('an imported snapshot opens the wizard on it; a refused file shows why and 
   expect(screen.getByText('تنظیمات سیستم')).toBeTruthy();
 
   const stranger = { ...building[0], id: 7, name: 'ساکن تازه', isActive: true, timeRange: '0' };
-  picked = {
-    kind: 'picked',
-    name: 'residents.json',
-    text: encodeResidentsSnapshot([stranger], new Date(2024, 2, 20)),
-  };
+  files.offer('residents.json', encodeResidentsSnapshot([stranger], new Date(2024, 2, 20)));
   fireEvent.press(tile('importSnapshot'));
   await until(() => screen.queryByText('1 در دستگاه نیست · 0 در دستگاه هست · 0 متفاوت') !== null);
   expect(screen.getByText('پرونده پشتیبان ساخته‌شده در 1403/01/01')).toBeTruthy();

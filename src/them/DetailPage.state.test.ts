@@ -58,7 +58,7 @@ async function open(id = 5, over: Record<string, unknown> = {}): Promise<_Detail
 }
 
 beforeEach(async () => {
-  await LocalDatabase.resetForTests();
+  await LocalDatabase.close();
   configureNodePlatform();
   clearDebugLines();
   sim = await startSimulator({ httpPort: 0, udpPort: 0, token: 'tok', demoData: false });
@@ -73,7 +73,7 @@ afterEach(async () => {
   jest.useRealTimers();
   await sim.stop();
 });
-afterAll(() => LocalDatabase.resetForTests());
+afterAll(() => LocalDatabase.close());
 
 describe('the time window the controller reported', () => {
   const hm = (hour: number, minute: number) => ({ hour, minute });

@@ -2,7 +2,7 @@ import { ScreenState } from '../components/ScreenState';
 import type { SnackKind } from '../components/snackbar';
 import { LocalDatabase } from '../database/local_database';
 import { debugLog } from '../platform';
-import { AppConfig } from '../tools/AppConfig';
+import { connectionSettings } from '../tools/AppConfig';
 import { errorText } from '../tools/deviceResult';
 import { FAILURE_TEXTS, refusalText } from '../tools/failureText';
 import {
@@ -75,7 +75,7 @@ const allDays = (): boolean[] => Array.from({ length: 7 }, () => true);
 export class _DetailPageState extends ScreenState {
   readonly _db = LocalDatabase.instance;
   /** Every request of this page goes to the controller that was current when it opened. */
-  readonly _address = AppConfig.ip;
+  readonly _address = connectionSettings().ip;
   readonly _weekDays = WEEKDAYS;
   currentActiveStatus: boolean;
   /** Shown in the title and information card; an accepted edit replaces them. */

@@ -35,7 +35,7 @@ beforeEach(async () => {
   sim = await freshController();
 });
 afterEach(() => sim.stop());
-afterAll(() => LocalDatabase.resetForTests());
+afterAll(() => LocalDatabase.close());
 
 test('an active resident: green card, facts, the toggle offers blocking, no window', async () => {
   await renderPage();

@@ -1,21 +1,18 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { configureNodePlatform } from '../../test/node-platform';
 import { LocalDatabase } from '../database/local_database';
-import { claimLocalDatabase, resetDatabaseClaimForTests } from '../database/databaseClaim';
+import { claimLocalDatabase } from '../database/databaseClaim';
 import { configurePlatform } from '../platform';
 import { AppConfig } from '../tools/AppConfig';
 import { navigetor_bar as NavigetorBar } from './navigatorBar';
-import { resetWidgetOptionsForTests } from './navigatorBar.state';
 
 beforeEach(async () => {
-  resetWidgetOptionsForTests();
-  await LocalDatabase.resetForTests();
+  await LocalDatabase.close();
   // Nothing listens here: a request that went out would fail at once.
   AppConfig.ip = '127.0.0.1:9';
 });
 
 afterEach(() => {
-  resetDatabaseClaimForTests();
   configureNodePlatform();
 });
 
@@ -23,7 +20,6 @@ test('another tab holds the copy: every tab says so, with no figures, and the co
   const services = configureNodePlatform();
   const open = jest.spyOn(services.sqlite, 'open');
   configurePlatform({ ...services, claimDatabase: () => Promise.resolve('heldElsewhere') });
-  resetDatabaseClaimForTests();
   await claimLocalDatabase();
 
   render(<NavigetorBar />);
@@ -40,7 +36,6 @@ test('another tab holds the copy: every tab says so, with no figures, and the co
 });
 
 test('the tab that holds the copy shows the dashboard', async () => {
-  resetDatabaseClaimForTests();
   await claimLocalDatabase();
   render(<NavigetorBar />);
   expect(screen.getByText('آخرین ترددها')).toBeTruthy();

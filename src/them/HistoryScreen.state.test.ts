@@ -11,12 +11,12 @@ let store: HistoryStore;
 const states: _HistoryScreenState[] = [];
 
 beforeEach(async () => {
-  await AppDatabase.resetForTests();
+  await AppDatabase.close();
   await freshDatabase();
   store = new HistoryStore({ now: () => NOW });
 });
 afterEach(() => states.splice(0).forEach((state) => state.dispose()));
-afterAll(() => AppDatabase.resetForTests());
+afterAll(() => AppDatabase.close());
 
 async function open(): Promise<_HistoryScreenState> {
   const state = new _HistoryScreenState(store, () => NOW);

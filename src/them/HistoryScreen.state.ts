@@ -8,6 +8,7 @@ import {
   type OnlinePeriod,
   type SignalBucket,
 } from '../database/history';
+import { platform } from '../platform';
 import { WRONG_KEY_STATUS } from '../tools/deviceResult';
 import { describeFailure, refusalText } from '../tools/failureText';
 import { historyStore } from '../database/history_recorder';
@@ -171,7 +172,7 @@ export class _HistoryScreenState extends ScreenState {
 
   constructor(
     private readonly _store: HistoryStore = historyStore(),
-    private readonly _clock: () => number = Date.now,
+    private readonly _clock: () => number = () => platform().clock.now(),
   ) {
     super();
   }

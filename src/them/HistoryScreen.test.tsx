@@ -3,8 +3,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { renderScreens } from '../../test/renderScreen';
 import { AppDatabase } from '../database/app_database';
-import { HistoryStore } from '../database/history';
+import type { HistoryStore } from '../database/history';
 import { freshDatabase } from '../database/testing/databaseFiles';
+import { historyStore } from '../database/history_recorder';
 import { HistoryScreen } from './HistoryScreen';
 
 const NOW = new Date(2024, 0, 5, 12, 0).getTime();
@@ -17,11 +18,10 @@ function Start() {
 }
 
 async function renderHistory() {
-  const History = () => <HistoryScreen store={store} now={() => NOW} />;
   renderScreens(
     [
       { name: 'Start', component: Start },
-      { name: 'HistoryScreen', component: History },
+      { name: 'HistoryScreen', component: HistoryScreen },
     ],
     { navigation },
   );
@@ -32,11 +32,12 @@ async function renderHistory() {
 }
 
 beforeEach(async () => {
-  await AppDatabase.resetForTests();
-  await freshDatabase();
-  store = new HistoryStore({ now: () => NOW });
+  await AppDatabase.close();
+  const { services } = await freshDatabase();
+  services.clock.set(NOW);
+  store = historyStore();
 });
-afterAll(() => AppDatabase.resetForTests());
+afterAll(() => AppDatabase.close());
 
 test('an empty history: the title, the back button and empty sections', async () => {
   await renderHistory();

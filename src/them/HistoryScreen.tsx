@@ -5,7 +5,6 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { HistoryChart, type ChartPoint } from '../components/HistoryChart';
 import { useScreenState } from '../components/useScreenState';
-import type { HistoryStore } from '../database/history';
 import { App_Styles, Palette } from '../wtills/app_styles';
 import { driftMinutes } from '../wtills/clockDrift';
 import { toJalaliDateText } from '../wtills/jalali';
@@ -34,15 +33,9 @@ const TONE_COLOR: Record<OutcomeTone, string> = {
 };
 const MINUTE_MS = 60_000;
 
-export interface HistoryScreenProps {
-  /** Tests hand in their own store and clock. */
-  store?: HistoryStore;
-  now?: () => number;
-}
-
 /** "تاریخچه دستگاه": signal and clock over the last week, connection periods, the app's commands. */
-export function HistoryScreen({ store, now }: HistoryScreenProps = {}) {
-  const state = useScreenState(() => new _HistoryScreenState(store, now));
+export function HistoryScreen() {
+  const state = useScreenState(() => new _HistoryScreenState());
   const navigation = useNavigation();
 
   const _buildHeader = () => (

@@ -1,6 +1,6 @@
 import { startSimulator, type Simulator } from '../../simulator';
 import { freshController, logFixture, residentFixture } from '../../test/fixtures';
-import { debugLines } from '../../test/node-platform';
+import { debugLines, nodePlatform } from '../../test/node-platform';
 import { settle, waitUntil } from '../../test/waitUntil';
 import { LocalDatabase } from '../database/local_database';
 import { AppConfig } from '../tools/AppConfig';
@@ -305,21 +305,15 @@ describe('search, sheet and sort', () => {
     expect(state._sortedBy).toBeNull();
   });
 
-  test('the export holds exactly the shown entries, in the shown order', async () => {
+  test('the export holds exactly the shown entries, in the shown order, named by the day', async () => {
     const state = await listed();
+    nodePlatform().clock.set(Date.UTC(2024, 2, 20, 9, 30));
     state._searchController.text = 'ی';
     state._sortLogs('name');
-    const files: [string, string][] = [];
     const told: [string, string][] = [];
-    await state._exportFiltered(
-      async (name, csv) => {
-        files.push([name, csv]);
-        return { kind: 'shared' };
-      },
-      (message, kind) => told.push([message, kind]),
-    );
-    const [[fileName, csv]] = files;
-    expect(fileName).toMatch(/^log-\d{4}-\d{2}-\d{2}\.csv$/);
+    await state._exportFiltered((message, kind) => told.push([message, kind]));
+    const [{ fileName, text: csv }] = nodePlatform().files.shared;
+    expect(fileName).toBe('log-2024-03-20.csv');
     expect(csv.startsWith('\uFEFF')).toBe(true);
     const rows = csv.slice(1).trim().split(/\r?\n/).slice(1);
     expect(rows.map((row) => row.split(',')[3])).toEqual(['علی', 'پروین']);

@@ -1,9 +1,8 @@
-import { debugLog } from '../platform';
+import { debugLog, platform } from '../platform';
 import { ScreenState } from '../components/ScreenState';
 import type { SnackKind } from '../components/snackbar';
-import type { CsvSharer } from '../platform/csvShare.types';
 import { LocalDatabase } from '../database/local_database';
-import { AppConfig } from '../tools/AppConfig';
+import { connectionSettings } from '../tools/AppConfig';
 import { errorText, WRONG_KEY_STATUS } from '../tools/deviceResult';
 import { failureText, REFRESH_FAILED, refusalText } from '../tools/failureText';
 import { LockApi, type LockTarget } from '../tools/LockApi';
@@ -100,17 +99,12 @@ export class _LogsListScreenState extends ScreenState {
   private foreground = true;
 
   /** The entries the list shows now (search and sort applied) as a CSV file. */
-  async _exportFiltered(
-    share: CsvSharer,
-    notify: (message: string, kind: SnackKind) => void,
-  ): Promise<void> {
+  async _exportFiltered(notify: (message: string, kind: SnackKind) => void): Promise<void> {
     if (this._isExporting) return;
     const entries = this._filteredLogs;
     this.setState(() => (this._isExporting = true));
-    const stamp = new Date().toISOString().slice(0, 10);
-    const { message, kind } = await shareCsv(share, `log-${stamp}.csv`, () =>
-      accessLogsToCsv(entries),
-    );
+    const stamp = new Date(platform().clock.now()).toISOString().slice(0, 10);
+    const { message, kind } = await shareCsv(`log-${stamp}.csv`, () => accessLogsToCsv(entries));
     this.setState(() => (this._isExporting = false));
     if (this.mounted) notify(message, kind);
   }
@@ -148,10 +142,10 @@ export class _LogsListScreenState extends ScreenState {
   private get target(): LockTarget {
     return {
       get address() {
-        return AppConfig.ip;
+        return connectionSettings().ip;
       },
       get token() {
-        return AppConfig.token;
+        return connectionSettings().token;
       },
     };
   }

@@ -3,6 +3,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import { Text } from 'react-native-paper';
 import type { Simulator } from '../../simulator';
 import { freshController, residentFixture } from '../../test/fixtures';
+import { nodePlatform } from '../../test/node-platform';
 import { instantTheme, renderScreens } from '../../test/renderScreen';
 import { LocalDatabase } from '../database/local_database';
 import { AccessLog } from '../wtills/AccessLog';
@@ -152,25 +153,18 @@ listTest(
 listTest(
   'the bar keeps its search and sort; reports and the CSV export wait behind "بیشتر"',
   async () => {
-    const shared: string[] = [];
     sim.residents = [resident(1, 'علی')];
     sim.logs = [{ cardId: 1, uid: 'a', timestamp: '2024-01-05 14:23:11' }];
-    const Screen = () => (
-      <LogsListScreen
-        share={async (fileName) => {
-          shared.push(fileName);
-          return { kind: 'shared' };
-        }}
-      />
-    );
-    renderScreens([{ name: 'LogsListScreen', component: Screen }], { theme: instantTheme });
+    renderScreens([{ name: 'LogsListScreen', component: LogsListScreen }], {
+      theme: instantTheme,
+    });
     await loaded();
     expect(screen.queryByLabelText('گزارش‌ها')).toBeNull();
     expect(screen.queryByLabelText('خروجی CSV')).toBeNull();
     fireEvent.press(screen.getByLabelText('بیشتر'));
     expect(screen.getByText('گزارش‌ها')).toBeTruthy();
     fireEvent.press(screen.getByText('خروجی فایل CSV'));
-    await waitFor(() => expect(shared).toHaveLength(1));
+    await waitFor(() => expect(nodePlatform().files.shared).toHaveLength(1));
     expect(screen.queryByText('گزارش‌ها')).toBeNull();
   },
 );

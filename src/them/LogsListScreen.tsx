@@ -30,19 +30,12 @@ import { useForeground } from '../components/useForeground';
 import { useScreenState } from '../components/useScreenState';
 import { useIsPage } from '../components/useIsPage';
 import { useWideLayout } from '../components/useWideLayout';
-import { shareCsvFile } from '../platform/csvFile';
-import type { CsvSharer } from '../platform/csvShare.types';
 import type { AccessLog } from '../wtills/AccessLog';
 import { App_Styles, Palette } from '../wtills/app_styles';
 import type { ListedLog, SearchMode, SortValue } from '../wtills/logFilter';
 import { _LogsListScreenState } from './LogsListScreen.state';
 import type { RootStackParamList } from './navigation';
 import { yekan } from '../components/yekanFonts';
-
-export interface LogsListScreenProps {
-  /** Where an exported CSV goes; tests hand in their own. */
-  share?: CsvSharer;
-}
 
 const GREY = Palette.muted;
 const BACKGROUND = Palette.page;
@@ -69,7 +62,7 @@ const itemLayout = (_: unknown, index: number) => ({
   index,
 });
 
-export function LogsListScreen({ share = shareCsvFile }: LogsListScreenProps) {
+export function LogsListScreen() {
   const state = useScreenState(() => new _LogsListScreenState());
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const isPage = useIsPage();
@@ -129,7 +122,7 @@ export function LogsListScreen({ share = shareCsvFile }: LogsListScreenProps) {
   };
   const exportShown = () => {
     setMoreMenuOpen(false);
-    void state._exportFiltered(share, showSnack);
+    void state._exportFiltered(showSnack);
   };
   const canExport = !state._isExporting && state._filteredLogs.length > 0;
 

@@ -103,8 +103,8 @@ afterEach(async () => {
 });
 
 afterAll(async () => {
-  await LocalDatabase.resetForTests();
-  await AppDatabase.resetForTests();
+  await LocalDatabase.close();
+  await AppDatabase.close();
 });
 
 test('after "/init_flash" the dialogs restore 40 residents, 6 s each with the default 5 s enrolment delay', async () => {

@@ -2,7 +2,7 @@
 // dialog: the same add request, the same 2 s polling and 45 s limit, one
 // dialog per resident, shown by the wizard page.
 import { ScreenState } from '../components/ScreenState';
-import { AppConfig } from '../tools/AppConfig';
+import { connectionSettings } from '../tools/AppConfig';
 import type { NewResident } from '../tools/LockApi';
 import type { ResidentRow } from '../wtills/residentRow';
 import { _RegistrationDialogState } from './AddUserScreen.state';
@@ -37,7 +37,7 @@ export class _DialogEnrolment extends ScreenState implements RebuildEnrolment {
 
   constructor(options: DialogEnrolmentOptions = {}) {
     super();
-    this.deviceIp = options.deviceIp ?? (() => AppConfig.ip);
+    this.deviceIp = options.deviceIp ?? (() => connectionSettings().ip);
     this.createDialog =
       options.createDialog ?? ((request, ip) => new _RegistrationDialogState(request, ip));
   }

@@ -56,8 +56,8 @@ afterEach(async () => {
 });
 
 afterAll(async () => {
-  await LocalDatabase.resetForTests();
-  await AppDatabase.resetForTests();
+  await LocalDatabase.close();
+  await AppDatabase.close();
 });
 
 test('after a factory reset the wizard restores 40 residents from the archive, and a second look finds none missing', async () => {

@@ -17,7 +17,7 @@ import {
   type RebuildRunDeps,
 } from '../flows/rebuildRun';
 import { phoneBackup, type RebuildSourceList } from '../flows/rebuildSource';
-import { AppConfig } from '../tools/AppConfig';
+import { connectionSettings } from '../tools/AppConfig';
 import { errorText } from '../tools/deviceResult';
 import { recordCommand } from '../database/history_recorder';
 import type { LockTarget } from '../tools/LockApi';
@@ -59,7 +59,7 @@ export interface RebuildWizardOptions {
 
 export const ARCHIVE_FAILED = 'خطا در خواندن بایگانی ساکنان';
 
-const liveTarget = (): LockTarget => ({ address: AppConfig.ip, token: AppConfig.token });
+const liveTarget = (): LockTarget => connectionSettings().target;
 
 /**
  * The rebuild wizard: brings a reset or replaced controller back to the

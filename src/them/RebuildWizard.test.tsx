@@ -2,12 +2,12 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react-
 import { Text } from 'react-native';
 import { startSimulator, type Resident, type Simulator } from '../../simulator';
 import { BLOCKED_REMOTE, residentFixture, syncResidentsFrom } from '../../test/fixtures';
+import { nodePlatform } from '../../test/node-platform';
 import { renderScreens } from '../../test/renderScreen';
 import { settle, waitUntil } from '../../test/waitUntil';
 import { AppDatabase } from '../database/app_database';
 import { LocalDatabase } from '../database/local_database';
 import { freshDatabase } from '../database/testing/databaseFiles';
-import type { PickedTextFile } from '../platform/csvShare.types';
 import { AppConfig } from '../tools/AppConfig';
 import { backupMergedText } from '../wtills/residentsBackupFile';
 import { encodeResidentsCsv } from '../wtills/residentsCsv';
@@ -16,7 +16,6 @@ import { RebuildWizard } from './RebuildWizard';
 import { enrolmentWatches } from '../flows/enrolmentWatch';
 
 let sim: Simulator;
-let picked: PickedTextFile = { kind: 'cancelled' };
 
 const residents: Resident[] = [
   residentFixture(1, { name: 'مریم احمدی', phone: '09121234567', unit: 2 }),
@@ -32,7 +31,7 @@ function Settings({ navigation }: { navigation: { navigate(name: string): void }
 }
 
 function Wizard() {
-  return <RebuildWizard pickFile={async () => picked} />;
+  return <RebuildWizard />;
 }
 
 async function renderWizard() {
@@ -63,7 +62,6 @@ beforeEach(async () => {
   await syncResidents();
   sim.residents = [];
   await syncResidents();
-  picked = { kind: 'cancelled' };
   jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
 });
 
@@ -76,8 +74,8 @@ afterEach(async () => {
 });
 
 afterAll(async () => {
-  await LocalDatabase.resetForTests();
-  await AppDatabase.resetForTests();
+  await LocalDatabase.close();
+  await AppDatabase.close();
 });
 
 test('the comparison list, a run through the registration dialog and its summary', async () => {
@@ -132,7 +130,7 @@ test('an imported file as the source; a foreign file is refused and changes noth
   await renderWizard();
   await until(shown('2 در دستگاه نیست · 0 در دستگاه هست · 0 متفاوت'));
 
-  picked = { kind: 'picked', name: 'other.json', text: '{"format":"something-else"}' };
+  nodePlatform().files.offer('other.json', '{"format":"something-else"}');
   fireEvent.press(screen.getByText('پرونده پشتیبان'));
   await until(() => screen.queryAllByText(SNAPSHOT_FOREIGN).length > 0);
   expect(screen.getByTestId('snack-failed')).toHaveTextContent(SNAPSHOT_FOREIGN);
@@ -144,7 +142,7 @@ test('an imported file as the source; a foreign file is refused and changes noth
     [{ ...first, isActive: true, timeRange: first.time, id: 9 }],
     exportedAt,
   );
-  picked = { kind: 'picked', name: 'residents.json', text };
+  nodePlatform().files.offer('residents.json', text);
   fireEvent.press(screen.getByText('پرونده پشتیبان'));
   await until(shown('1 در دستگاه نیست · 0 در دستگاه هست · 0 متفاوت'));
   expect(screen.getByText('پرونده پشتیبان ساخته‌شده در 1403/01/01')).toBeTruthy();
@@ -154,7 +152,7 @@ test('an imported file as the source; a foreign file is refused and changes noth
   const lines = encodeResidentsCsv(
     residents.map((r) => ({ ...r, isActive: r.active === 1, timeRange: r.time })),
   ).split('\r\n');
-  picked = { kind: 'picked', name: 'residents.csv', text: [...lines, lines[1], ''].join('\r\n') };
+  nodePlatform().files.offer('residents.csv', [...lines, lines[1], ''].join('\r\n'));
   fireEvent.press(screen.getByText('پرونده دیگر'));
   await until(shown(backupMergedText(1)));
   expect(screen.getByText('2 در دستگاه نیست · 0 در دستگاه هست · 0 متفاوت')).toBeTruthy();

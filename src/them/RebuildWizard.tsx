@@ -8,8 +8,7 @@ import { PageHeader } from '../components/PageHeader';
 import { showSnack } from '../components/snackbar';
 import { useScreenState } from '../components/useScreenState';
 import type { RebuildProgress } from '../database/rebuildProgress';
-import { pickTextFile } from '../platform/csvFile';
-import type { TextFilePicker } from '../platform/csvShare.types';
+import { platform } from '../platform';
 import type { LockTarget } from '../tools/LockApi';
 import { RESIDENT_KIND_LABELS, residentKind, usesRfidCard } from '../tools/lockCodes';
 import { App_Styles, Palette } from '../wtills/app_styles';
@@ -36,8 +35,6 @@ const GREY = Palette.muted;
 const PRIMARY = App_Styles.blue1Color;
 
 export interface RebuildWizardProps {
-  /** Tests hand in their own; the app uses the system's file picker (a file input in a browser). */
-  pickFile?: TextFilePicker;
   progress?: RebuildProgress;
   target?: () => LockTarget;
   archive?: () => Promise<RebuildSourceList>;
@@ -74,13 +71,7 @@ export function comparisonText(entry: ResidentComparison): { text: string; color
  * residents the phone kept, each card or remote enrolled again through the
  * registration dialog. Right to left.
  */
-export function RebuildWizard({
-  pickFile = pickTextFile,
-  progress,
-  target,
-  archive,
-  initialFile,
-}: RebuildWizardProps = {}) {
+export function RebuildWizard({ progress, target, archive, initialFile }: RebuildWizardProps = {}) {
   const navigation = useNavigation();
   const enrolment = useScreenState(() => new _DialogEnrolment());
   const [file] = useState(() => initialFile ?? takeRebuildFile());
@@ -94,7 +85,7 @@ export function RebuildWizard({
     if (picking || busy) return;
     setPicking(true);
     try {
-      const picked = await pickFile();
+      const picked = await platform().files.pick();
       if (picked.kind === 'failed') showSnack('پرونده خوانده نشد: ' + picked.reason, 'failed');
       if (picked.kind !== 'picked') return;
       const accepted = await state._useFile(picked.text);

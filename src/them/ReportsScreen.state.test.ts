@@ -1,7 +1,7 @@
 import { clearDebugLines, configureNodePlatform, debugLines } from '../../test/node-platform';
 import { waitUntil } from '../../test/waitUntil';
 import { LocalDatabase } from '../database/local_database';
-import type { CsvShareResult } from '../platform/csvShare.types';
+import type { MemoryFileStore } from '../platform/node/memoryFiles';
 import { AccessLog } from '../wtills/AccessLog';
 import { CSV_BOM } from '../wtills/csvExport';
 import { _ReportsScreenState } from './ReportsScreen.state';
@@ -9,8 +9,7 @@ import { _ReportsScreenState } from './ReportsScreen.state';
 // Wednesday 1403/01/15, mid-afternoon.
 const NOW = new Date(2024, 3, 3, 15, 0);
 const states: _ReportsScreenState[] = [];
-let shared: { fileName: string; csv: string }[];
-let shareResult: CsvShareResult;
+let files: MemoryFileStore;
 let snacks: [string, string][];
 
 const p = (n: number) => String(n).padStart(2, '0');
@@ -29,11 +28,6 @@ const entry = (cardId: number, daysAgo: number, hour: number) =>
 
 async function open(): Promise<_ReportsScreenState> {
   const state = new _ReportsScreenState({
-    now: () => NOW,
-    share: async (fileName, csv) => {
-      shared.push({ fileName, csv });
-      return shareResult;
-    },
     notify: (message, kind) => snacks.push([message, kind]),
   });
   states.push(state);
@@ -52,12 +46,12 @@ const rowsOf = (csv: string) =>
     .map((line) => line.split(','));
 
 beforeEach(async () => {
-  await LocalDatabase.resetForTests();
-  configureNodePlatform();
+  await LocalDatabase.close();
+  const services = configureNodePlatform();
+  services.clock.set(NOW);
+  files = services.files;
   clearDebugLines();
-  shared = [];
   snacks = [];
-  shareResult = { kind: 'shared' };
   await LocalDatabase.instance.insertUsers([
     { id: 1, name: 'ساکن 1', type: '1', floor: 1, unit: 1, active: 1 },
     { id: 2, name: 'ساکن 2', type: '2', floor: 2, unit: 4, active: 1 },
@@ -145,9 +139,9 @@ describe('the reports page', () => {
     const state = await open();
     state._showReport(kind);
     await state._exportShown();
-    expect(shared).toHaveLength(1);
-    expect(shared[0].fileName).toMatch(new RegExp(`^report-${kind}-\\d{8}-14030115\\.csv$`));
-    expect(rowsOf(shared[0].csv)).toHaveLength(count);
+    expect(files.shared).toHaveLength(1);
+    expect(files.shared[0].fileName).toMatch(new RegExp(`^report-${kind}-\\d{8}-14030115\\.csv$`));
+    expect(rowsOf(files.shared[0].text)).toHaveLength(count);
     expect(snacks).toEqual([['فایل CSV آماده شد', 'done']]);
   });
 
@@ -157,7 +151,7 @@ describe('the reports page', () => {
     await waitUntil(() => !state._isLoading);
     state._showReport('residents');
     await state._exportShown();
-    const rows = rowsOf(shared[0].csv);
+    const rows = rowsOf(files.shared[0].text);
     expect(rows).toHaveLength(state._residentRows[0].count);
     expect(rows[0]).toEqual(['1403/01/15', '09:10:00', stamp(0, 9), 'ساکن 1', '1']);
   });
@@ -167,7 +161,7 @@ describe('the reports page', () => {
     [{ kind: 'failed', reason: 'disk full' }, 'خطا در ساخت فایل CSV'],
   ] as const)('a share that does not happen says so in red: %j', async (result, message) => {
     const state = await open();
-    shareResult = result;
+    files.shareAnswer = result;
     await state._exportShown();
     expect(snacks).toEqual([[message, 'failed']]);
     expect(state._isExporting).toBe(false);

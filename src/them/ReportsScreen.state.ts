@@ -1,5 +1,4 @@
-import { debugLog } from '../platform';
-import type { CsvSharer } from '../platform/csvShare.types';
+import { debugLog, platform } from '../platform';
 import { ScreenState } from '../components/ScreenState';
 import type { SnackKind } from '../components/snackbar';
 import {
@@ -42,11 +41,8 @@ export interface HeatCell {
 }
 
 export interface ReportsScreenOptions {
-  /** Hands the CSV to the share sheet or the browser's download. */
-  share: CsvSharer;
   /** The page's floating messages (the snack bar). */
   notify: (message: string, kind: SnackKind) => void;
-  now?: () => Date;
   reports?: ReportsDatabase;
 }
 
@@ -56,9 +52,8 @@ const compact = (date: Date) => toJalaliDateText(date).replace(/\//g, '');
 /** The reports page: figures from the phone's copy of the log only, so it works offline. */
 export class _ReportsScreenState extends ScreenState {
   readonly _reports: ReportsDatabase;
-  private readonly _share: CsvSharer;
   private readonly _notify: (message: string, kind: SnackKind) => void;
-  private readonly _now: () => Date;
+  private readonly _now = () => new Date(platform().clock.now());
 
   _shownReport: ReportKind = 'daily';
   _periodKind: PeriodKind = 'last30';
@@ -87,20 +82,14 @@ export class _ReportsScreenState extends ScreenState {
   /** Only the latest load applies its figures. */
   private _loadRun = 0;
 
-  constructor({
-    share,
-    notify,
-    now = () => new Date(),
-    reports = new ReportsDatabase(),
-  }: ReportsScreenOptions) {
+  constructor({ notify, reports = new ReportsDatabase() }: ReportsScreenOptions) {
     super();
-    this._share = share;
     this._notify = notify;
-    this._now = now;
     this._reports = reports;
-    this._period = resolvePeriod('last30', now());
-    this._dailyPeriod = { kind: 'last30', ...lastDays(now(), DAILY_DAYS) };
-    this._heatmapPeriod = { kind: 'custom', ...lastDays(now(), HEATMAP_DAYS) };
+    const now = this._now();
+    this._period = resolvePeriod('last30', now);
+    this._dailyPeriod = { kind: 'last30', ...lastDays(now, DAILY_DAYS) };
+    this._heatmapPeriod = { kind: 'custom', ...lastDays(now, HEATMAP_DAYS) };
   }
 
   protected initState(): void {
@@ -297,7 +286,7 @@ export class _ReportsScreenState extends ScreenState {
   async _exportShown(): Promise<void> {
     if (this._isExporting) return;
     this.setState(() => (this._isExporting = true));
-    const { message, kind } = await shareCsv(this._share, this._exportFileName(), async () => {
+    const { message, kind } = await shareCsv(this._exportFileName(), async () => {
       const { start, end, scope } = this._exportScope();
       return accessLogsToCsv(await this._reports.entries(start, end, scope));
     });

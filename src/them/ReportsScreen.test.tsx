@@ -1,21 +1,19 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { Simulator } from '../../simulator';
 import { freshController } from '../../test/fixtures';
+import { nodePlatform } from '../../test/node-platform';
 import { renderScreens } from '../../test/renderScreen';
 import { LocalDatabase } from '../database/local_database';
-import type { CsvSharer } from '../platform/csvShare.types';
 import { AccessLog } from '../wtills/AccessLog';
 import { Home_Screen } from './home_screen';
 import { ReportsScreen } from './ReportsScreen';
 
 const NOW = new Date(2024, 3, 3, 15, 0);
 let sim: Simulator;
-let share: jest.MockedFunction<CsvSharer>;
 
 function renderApp(first: 'Home' | 'Reports') {
-  const Reports = () => <ReportsScreen share={share} now={() => NOW} />;
   const shell = { name: 'Shell', component: Home_Screen };
-  const reports = { name: 'ReportsScreen', component: Reports };
+  const reports = { name: 'ReportsScreen', component: ReportsScreen };
   return renderScreens(first === 'Home' ? [shell, reports] : [reports, shell], { snackbar: true });
 }
 
@@ -23,7 +21,7 @@ const loaded = () => waitFor(() => expect(screen.queryByTestId('reports-loading'
 
 beforeEach(async () => {
   sim = await freshController();
-  share = jest.fn<ReturnType<CsvSharer>, Parameters<CsvSharer>>(async () => ({ kind: 'shared' }));
+  nodePlatform().clock.set(NOW);
   await LocalDatabase.instance.insertUsers([
     { id: 1, name: 'مریم رضایی', type: '1', floor: 3, unit: 7, active: 1 },
   ]);
@@ -77,6 +75,7 @@ test('the export button hands the CSV over and says so', async () => {
   await loaded();
   fireEvent.press(screen.getByLabelText('خروجی CSV'));
   expect(await screen.findByText('فایل CSV آماده شد')).toBeTruthy();
-  expect(share).toHaveBeenCalledTimes(1);
-  expect(share.mock.calls[0][1].split('\r\n')).toHaveLength(5);
+  const { shared } = nodePlatform().files;
+  expect(shared).toHaveLength(1);
+  expect(shared[0].text.split('\r\n')).toHaveLength(5);
 });

@@ -14,8 +14,6 @@ import { PageHeader } from '../components/PageHeader';
 import { showSnack } from '../components/snackbar';
 import { useScreenState } from '../components/useScreenState';
 import type { ResidentReportRow, UnknownCardRow } from '../database/reports';
-import { shareCsvFile } from '../platform/csvFile';
-import type { CsvSharer } from '../platform/csvShare.types';
 import { WEEKDAYS } from '../tools/lockCodes';
 import { App_Styles, Palette } from '../wtills/app_styles';
 import { toJalaliDateText } from '../wtills/jalali';
@@ -23,12 +21,6 @@ import { PERIOD_LABELS, periodText, type PeriodKind } from '../wtills/reportPeri
 import { clockText } from '../database/reports';
 import { _ReportsScreenState, REPORT_LABELS, type ReportKind } from './ReportsScreen.state';
 import { yekan } from '../components/yekanFonts';
-
-export interface ReportsScreenProps {
-  /** Tests hand in their own; the app shares or downloads the file. */
-  share?: CsvSharer;
-  now?: () => Date;
-}
 
 const GREY = Palette.muted;
 const RED = Palette.red;
@@ -38,8 +30,8 @@ const two = (n: number) => String(n).padStart(2, '0');
 const when = (date: Date) => `${toJalaliDateText(date)} ${clockText(date.getTime()).slice(0, 5)}`;
 
 /** The reports page "گزارش‌ها", drawn from the phone's copy of the access log. */
-export function ReportsScreen({ share = shareCsvFile, now }: ReportsScreenProps) {
-  const state = useScreenState(() => new _ReportsScreenState({ share, notify: showSnack, now }));
+export function ReportsScreen() {
+  const state = useScreenState(() => new _ReportsScreenState({ notify: showSnack }));
   const navigation = useNavigation();
   const screen = useWindowDimensions();
   const chartWidth = Math.min(screen.width, 640) - 48;

@@ -2,13 +2,14 @@ import dgram from 'node:dgram';
 import { startSimulator, type Fault, type Simulator } from '../../simulator';
 import { closedPort } from '../../test/closedPort';
 import { residentFixture } from '../../test/fixtures';
-import { configureNodePlatform, debugLines, clearDebugLines } from '../../test/node-platform';
+import { configureNodePlatform, debugLines } from '../../test/node-platform';
 import { settle, waitUntil } from '../../test/waitUntil';
 import type { SnackKind } from '../components/snackbar';
 import { LocalDatabase } from '../database/local_database';
 import { configurePlatform, platform } from '../platform';
 import { createUnavailableUdpProvider } from '../platform/web/unavailableUdp';
 import { AppDatabase } from '../database/app_database';
+import { freshDatabase } from '../database/testing/databaseFiles';
 import { AppConfig } from '../tools/AppConfig';
 import { historyStore } from '../database/history_recorder';
 import { DeviceDiscovery } from '../tools/Discovery_Service';
@@ -62,9 +63,8 @@ async function advance(ms: number): Promise<void> {
 
 beforeEach(async () => {
   jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
-  await LocalDatabase.resetForTests();
-  configureNodePlatform();
-  clearDebugLines();
+  // Fresh databases too: history kept under one test's fake clock must not pass for the next one's.
+  await freshDatabase();
   snacks = [];
   sim = await startSimulator({ httpPort: 0, udpPort: 0, token: 'tok', demoData: false });
   sim.rssi = -60;
@@ -897,7 +897,7 @@ describe('clearing the local log', () => {
 describe('the history of the controller', () => {
   test('status polls and commands are recorded', async () => {
     await historyStore().flush();
-    await AppDatabase.resetForTests();
+    await AppDatabase.close();
     const state = open();
     await waitUntil(() => state._hasSignal);
     const picking = state._showRelayTimePicker();
@@ -912,6 +912,6 @@ describe('the history of the controller', () => {
     ]);
     const polls = await store.signalSeries(Date.now() - 60_000);
     expect(polls.length).toBeGreaterThan(0);
-    await AppDatabase.resetForTests();
+    await AppDatabase.close();
   });
 });

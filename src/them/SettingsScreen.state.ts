@@ -5,7 +5,7 @@ import { ScreenState } from '../components/ScreenState';
 import type { SnackKind } from '../components/snackbar';
 import { TextEditingController } from '../components/TextEditingController';
 import { LocalDatabase } from '../database/local_database';
-import { AppConfig } from '../tools/AppConfig';
+import { AppConfig, connectionSettings } from '../tools/AppConfig';
 import { errorText, isWrongKey, neverConnected, type DeviceResult } from '../tools/deviceResult';
 import { DeviceDiscovery } from '../tools/Discovery_Service';
 import { CONTROLLER_ADDRESS_MESSAGE, isControllerAddress } from '../tools/controllerAddress';
@@ -181,8 +181,8 @@ export class _SettingsScreenState extends ScreenState {
 
   protected initState(): void {
     void this._initPrefs();
-    this._ipController.text = AppConfig.ip;
-    this._tokenController.text = AppConfig.token;
+    this._ipController.text = connectionSettings().ip;
+    this._tokenController.text = connectionSettings().token;
     void this._fetchStatus();
     this._statusTimer = this.startPeriodic(STATUS_PERIOD_MS, () => this.onStatusTimer());
   }
@@ -198,7 +198,7 @@ export class _SettingsScreenState extends ScreenState {
 
   /** The current address and token, read anew for every request. */
   private target(): LockTarget {
-    return { address: AppConfig.ip, token: AppConfig.token };
+    return connectionSettings().target;
   }
 
   _showSnackBar(message: string, kind: SnackKind): void {
@@ -208,11 +208,11 @@ export class _SettingsScreenState extends ScreenState {
 
   /** The relay tile's text: known only for the controller that accepted it. */
   _getRelayTimeText(): string {
-    return relayTimeText(this._relayAddress === AppConfig.ip ? this._relayTime : null);
+    return relayTimeText(this._relayAddress === connectionSettings().ip ? this._relayTime : null);
   }
 
   _getSignalText(rssi: number): string {
-    return signalText(rssi, AppConfig.isConnected && this._hasSignal);
+    return signalText(rssi, connectionSettings().isConnected && this._hasSignal);
   }
 
   async _initPrefs(): Promise<void> {
@@ -242,7 +242,10 @@ export class _SettingsScreenState extends ScreenState {
         this._hasSignal = true;
         AppConfig.isConnected = true;
       });
-    } else if ((result.kind === 'failed' || isWrongKey(result)) && AppConfig.isConnected) {
+    } else if (
+      (result.kind === 'failed' || isWrongKey(result)) &&
+      connectionSettings().isConnected
+    ) {
       // A wrong key is no connection either: the signal is unknown until the controller serves us.
       this.setState(() => (AppConfig.isConnected = false));
     }

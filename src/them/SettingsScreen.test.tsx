@@ -12,16 +12,17 @@ import { startSimulator, type Simulator } from '../../simulator';
 import { configureNodePlatform } from '../../test/node-platform';
 import { SnackbarHost } from '../components/snackbar';
 import { LocalDatabase } from '../database/local_database';
+import { platform, type UdpProvider, type UdpSocket } from '../platform';
 import { AppConfig } from '../tools/AppConfig';
 import { SettingsScreen } from './SettingsScreen';
 
 let sim: Simulator;
 
-function renderSettings(findDeviceIp?: () => Promise<string | null>) {
+function renderSettings() {
   return render(
     <SafeAreaProvider>
       <PaperProvider>
-        <SettingsScreen findDeviceIp={findDeviceIp} />
+        <SettingsScreen />
         <SnackbarHost />
       </PaperProvider>
     </SafeAreaProvider>,
@@ -34,7 +35,7 @@ const tile = (key: string) => screen.getByTestId(`tile-${key}`);
 const keepBlanks = { normalizer: getDefaultNormalizer({ collapseWhitespace: false }) };
 
 beforeEach(async () => {
-  await LocalDatabase.resetForTests();
+  await LocalDatabase.close();
   configureNodePlatform();
   sim = await startSimulator({ httpPort: 0, udpPort: 0, token: 'tok', demoData: false });
   sim.rssi = -64;
@@ -79,16 +80,32 @@ test('the card, the headings, every tile with its subtitle', async () => {
   expect(tile('version').props.accessibilityState?.disabled).toBe(true);
 });
 
+/** UDP whose probe stays on its way until `fail`; then the send fails, as with no network. */
+function heldUdp(): { udp: UdpProvider; fail: () => void } {
+  let fail!: () => void;
+  const sent = new Promise<void>((_, reject) => (fail = () => reject(new Error('no network'))));
+  const socket: UdpSocket = {
+    bind: () => Promise.resolve(),
+    setBroadcast: () => undefined,
+    setTtl: () => undefined,
+    send: () => sent,
+    onEvent: () => undefined,
+    close: () => undefined,
+  };
+  return { udp: { createSocket: () => socket }, fail: () => fail() };
+}
+
 test('Save shows the blue message; the search button reads "..." while it runs', async () => {
-  let answer!: (address: string | null) => void;
-  renderSettings(() => new Promise((resolve) => (answer = resolve)));
+  const held = heldUdp();
+  platform().udp = held.udp;
+  renderSettings();
   await polled();
   fireEvent.press(screen.getByText('ذخیره'));
   expect(await screen.findByTestId('snack-info')).toHaveTextContent('تنظیمات با موفقیت ذخیره شد');
   fireEvent.press(screen.getByText('جستجو'));
   expect(screen.getByText('...')).toBeTruthy();
   expect(screen.queryByText('جستجو')).toBeNull();
-  answer(null);
+  held.fail();
   expect(await screen.findByText('دستگاهی در شبکه یافت نشد')).toBeTruthy();
   expect(screen.getByText('جستجو')).toBeTruthy();
 });

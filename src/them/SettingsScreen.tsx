@@ -7,8 +7,6 @@ import { LabeledField } from '../components/LabeledField';
 import { showSnack } from '../components/snackbar';
 import { useScreenState } from '../components/useScreenState';
 import { useIsPage } from '../components/useIsPage';
-import { pickTextFile, shareTextFile } from '../platform/csvFile';
-import type { TextFilePicker, TextFileSharer } from '../platform/csvShare.types';
 import { App_Styles, Palette } from '../wtills/app_styles';
 import { EmptyArchiveDialog } from './BackupTiles';
 import { _BackupActionsState } from './BackupTiles.state';
@@ -27,20 +25,8 @@ const RED = Palette.red;
 const GREY = Palette.muted;
 const NEAR_BLACK = Palette.text;
 
-export interface SettingsScreenProps {
-  /** Tests point the search at the simulator; the app uses the broadcast search. */
-  findDeviceIp?: () => Promise<string | null>;
-  /** Tests hand in their own; the app uses the share sheet (a download) and the file picker. */
-  shareFile?: TextFileSharer;
-  pickFile?: TextFilePicker;
-}
-
-export function SettingsScreen({
-  findDeviceIp,
-  shareFile = shareTextFile,
-  pickFile = pickTextFile,
-}: SettingsScreenProps) {
-  const state = useScreenState(() => new _SettingsScreenState({ showSnack, findDeviceIp }));
+export function SettingsScreen() {
+  const state = useScreenState(() => new _SettingsScreenState({ showSnack }));
   // Opened from the dashboard's menu it is a page of its own: offer the way back.
   const navigation = useContext(NavigationContext);
   const canGoBack = useIsPage();
@@ -53,8 +39,6 @@ export function SettingsScreen({
   const backup = useScreenState(
     () =>
       new _BackupActionsState({
-        share: shareFile,
-        pick: pickFile,
         notify: showSnack,
         openWizardWithFile: (text) => {
           handToRebuildWizard(text);

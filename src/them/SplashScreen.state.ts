@@ -1,6 +1,6 @@
 import { debugLog } from '../platform';
 import { ScreenState } from '../components/ScreenState';
-import { AppConfig } from '../tools/AppConfig';
+import { AppConfig, connectionSettings } from '../tools/AppConfig';
 import { ConsoleRelay } from '../tools/consoleRelay';
 import { DeviceDiscovery } from '../tools/Discovery_Service';
 
@@ -94,7 +94,9 @@ export class _SplashScreenState extends ScreenState {
   /** Three attempts that cannot succeed would only keep the user waiting about 11 s. */
   private async showWithoutSearch(): Promise<void> {
     AppConfig.isConnected = false;
-    debugLog('--- جستجوی دستگاه اینجا ممکن نیست؛ نشانی ذخیره‌شده: ' + AppConfig.ip + ' ---');
+    debugLog(
+      '--- جستجوی دستگاه اینجا ممکن نیست؛ نشانی ذخیره‌شده: ' + connectionSettings().ip + ' ---',
+    );
     await this.delay(NO_SEARCH_SPLASH_MS);
     if (this.mounted) this.deps.onHandOver();
   }

@@ -1,19 +1,23 @@
 // Handing a CSV file to the share sheet (phones) or a download (browser), and
 // what the user is told about it; shared by the reports page and the log list.
 import type { SnackKind } from '../components/snackbar';
-import { debugLog } from '../platform';
-import type { CsvShareResult, CsvSharer } from '../platform/csvShare.types';
+import { debugLog, platform, type FileShareResult } from '../platform';
 import { errorText } from '../tools/deviceResult';
 
 /** Builds the file's text, hands it over, and says how it went. Never throws. */
 export async function shareCsv(
-  share: CsvSharer,
   fileName: string,
   build: () => Promise<string> | string,
 ): Promise<{ message: string; kind: SnackKind }> {
-  let result: CsvShareResult;
+  let result: FileShareResult;
   try {
-    result = await share(fileName, await build());
+    const text = await build();
+    result = await platform().files.share({
+      fileName,
+      mimeType: 'text/csv',
+      uti: 'public.comma-separated-values-text',
+      text,
+    });
   } catch (error) {
     result = { kind: 'failed', reason: errorText(error) };
   }

@@ -16,7 +16,7 @@ const item = {
 };
 
 beforeEach(async () => {
-  await LocalDatabase.resetForTests();
+  await LocalDatabase.close();
   configureNodePlatform();
   await LocalDatabase.instance.insertUsers([item]);
 });

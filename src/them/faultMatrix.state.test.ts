@@ -15,7 +15,7 @@ import { loopbackOnlyUdp } from '../../test/loopbackGuard';
 import { settle, waitUntil } from '../../test/waitUntil';
 import type { SnackKind } from '../components/snackbar';
 import { LocalDatabase } from '../database/local_database';
-import { configurePlatform } from '../platform';
+import { configurePlatform, type FetchFunction } from '../platform';
 import { createNodePlatform } from '../platform/node/nodePlatform';
 import { AppConfig } from '../tools/AppConfig';
 import {
@@ -24,7 +24,6 @@ import {
   UNREACHABLE_TEXT,
   WRONG_KEY_TEXT,
 } from '../tools/failureText';
-import { setFetchForTests } from '../tools/httpTransport';
 import { DeviceDiscovery } from '../tools/Discovery_Service';
 import type { NewResident } from '../tools/LockApi';
 import { encodeFormComponent, encodeQueryComponent } from '../tools/urlEncoding';
@@ -251,7 +250,7 @@ async function counts(): Promise<Counts> {
 }
 
 async function freshPhone(): Promise<void> {
-  await LocalDatabase.resetForTests();
+  await LocalDatabase.close();
   cellNumber++;
   settingsFile = path.join(dir, `settings-${cellNumber}.json`);
   writeFileSync(settingsFile, JSON.stringify({ saved_ip: sim.address }));
@@ -261,6 +260,7 @@ async function freshPhone(): Promise<void> {
     log: (line) => debugLines.push(line),
   });
   services.udp = loopbackOnlyUdp(services.udp);
+  services.fetch = routedFetch;
   configurePlatform(services);
   AppConfig.ip = sim.address;
   AppConfig.token = TOKEN;
@@ -893,18 +893,18 @@ beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'lockora-faults-'));
   sim = await startSimulator({ token: TOKEN, pageSize: 5, demoData: false });
   closedPort = await unusedPort();
-  // The real client, with the requests of a closed-port cell sent where nothing listens.
-  setFetchForTests((input, init) => {
-    const url = new URL(String(input));
-    if (closedAt !== null && matchesFaultAt(url, closedAt)) url.port = String(closedPort);
-    return fetch(url.href, init);
-  });
 });
 
+/** The real client, with the requests of a closed-port cell sent where nothing listens. */
+const routedFetch: FetchFunction = (input, init) => {
+  const url = new URL(String(input));
+  if (closedAt !== null && matchesFaultAt(url, closedAt)) url.port = String(closedPort);
+  return fetch(url.href, init);
+};
+
 afterAll(async () => {
-  setFetchForTests(null);
   await sim.stop();
-  await LocalDatabase.resetForTests();
+  await LocalDatabase.close();
   rmSync(dir, { recursive: true, force: true });
   const out = process.env.FAULT_MATRIX_DOC;
   if (out) writeFileSync(out, matrixDocument(table));

@@ -55,7 +55,7 @@ function start(action: GroupAction, scope: ReturnType<typeof unitScope>): _Group
 const toggles = () => sim.requests.filter((r) => r.path === '/toggle_status').map((r) => r.target);
 
 beforeEach(async () => {
-  await LocalDatabase.resetForTests();
+  await LocalDatabase.close();
   configureNodePlatform();
   sim = await startSimulator({ httpPort: 0, udpPort: 0, token: 'tok', demoData: false });
   AppConfig.ip = sim.address;
@@ -69,7 +69,7 @@ afterEach(async () => {
   jest.useRealTimers();
   await sim.stop();
 });
-afterAll(() => LocalDatabase.resetForTests());
+afterAll(() => LocalDatabase.close());
 
 test('a unit of three with one already blocked: two requests, every row blocked', async () => {
   await building([resident(1, 2, 5), resident(2, 2, 5, 0), resident(3, 2, 5), resident(4, 2, 6)]);

@@ -5,7 +5,7 @@
 import { ScreenState } from '../components/ScreenState';
 import type { SnackKind } from '../components/snackbar';
 import { runGroupAction, type GroupRunDeps } from '../flows/groupRun';
-import { AppConfig } from '../tools/AppConfig';
+import { connectionSettings } from '../tools/AppConfig';
 import { FAILURE_TEXTS, refusalText } from '../tools/failureText';
 import { recordGroupCommand } from '../database/history_recorder';
 import type { UnitGroup, FloorGroup } from '../wtills/FloorItem';
@@ -122,7 +122,7 @@ export class _GroupActionState extends ScreenState {
   /** "انجام": works through the residents until done, stopped or the list has gone. */
   async _run(): Promise<void> {
     if (this._phase !== 'confirm') return;
-    const address = AppConfig.ip;
+    const address = connectionSettings().ip;
     this.setState(() => (this._phase = 'running'));
     const result = await runGroupAction(
       controllerGroupRun(address, {

@@ -1,7 +1,7 @@
-import { debugLog } from '../platform';
+import { debugLog, platform } from '../platform';
 import { ScreenState } from '../components/ScreenState';
 import { LocalDatabase } from '../database/local_database';
-import { AppConfig } from '../tools/AppConfig';
+import { connectionSettings } from '../tools/AppConfig';
 import { errorText, WRONG_KEY_STATUS } from '../tools/deviceResult';
 import { failureText, REFRESH_FAILED, refusalText } from '../tools/failureText';
 import { LockApi } from '../tools/LockApi';
@@ -130,7 +130,7 @@ export class _Home_ScreenState extends ScreenState {
     this.setState(() => (this._isLoading = true));
     let releaseCheckpoints = async (): Promise<void> => {};
     // One run talks to one controller with one token, whatever changes meanwhile.
-    const target = { address: AppConfig.ip, token: AppConfig.token };
+    const target = connectionSettings().target;
     const started = Date.now();
     let pagesRead = 0;
     let entriesAdded = 0;
@@ -214,7 +214,7 @@ export class _Home_ScreenState extends ScreenState {
   private async _readFigures() {
     const recentLogs = await this._db.getRecentLogs(RECENT_COUNT);
     const totalUsers = await this._db.getUsersCount();
-    const now = Date.now();
+    const now = platform().clock.now();
     // Less than 25 whole hours old; the indexed count, or every timestamp read if it failed.
     const counted = await this._db.countLogsNewerThan(now - 25 * HOUR_MS);
     const last24 = counted ?? countLast24HoursOf(await this._db.getLogTimestamps(), now);
@@ -259,7 +259,7 @@ export class _Home_ScreenState extends ScreenState {
 
   /** One read of the controller's clock; failures keep the last values shown. */
   async _fetchRTC(): Promise<void> {
-    const result = await LockApi.rtc({ address: AppConfig.ip, token: AppConfig.token });
+    const result = await LockApi.rtc(connectionSettings().target);
     if (result.kind === 'refused') {
       // A key changed under us: the controller no longer serves this phone.
       if (result.status === WRONG_KEY_STATUS && !this._wrongKey) {
@@ -273,7 +273,7 @@ export class _Home_ScreenState extends ScreenState {
       this._markOffline();
       return;
     }
-    const phoneNow = Date.now();
+    const phoneNow = platform().clock.now();
     recordClockRead(result.value, phoneNow);
     // A controller that ends its clock text with a line end still has a clock.
     let time: string;

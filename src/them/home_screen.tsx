@@ -16,7 +16,7 @@ import { useForeground } from '../components/useForeground';
 import { useScreenState } from '../components/useScreenState';
 import { showSnack } from '../components/snackbar';
 import { useWideLayout } from '../components/useWideLayout';
-import { AppConfig } from '../tools/AppConfig';
+import { connectionSettings } from '../tools/AppConfig';
 import { WRONG_KEY_TEXT } from '../tools/failureText';
 import type { AccessLog } from '../wtills/AccessLog';
 import { AppLayout } from '../wtills/app_layout';
@@ -243,7 +243,7 @@ export function Home_Screen() {
     <View style={[styles.menu, wide && desktop.menu]}>
       <View style={[styles.row, wide && desktop.group]}>
         {_buildMenuButton('افزودن کاربر', 'account-plus', Palette.indigo, () =>
-          navigation.navigate('AddUserScreen', { deviceIp: AppConfig.ip }),
+          navigation.navigate('AddUserScreen', { deviceIp: connectionSettings().ip }),
         )}
         {_buildMenuButton('کاربران', 'account-multiple', Palette.teal, () =>
           navigation.navigate('UserListScreen'),

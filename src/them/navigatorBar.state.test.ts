@@ -1,12 +1,7 @@
 import { AppConfig } from '../tools/AppConfig';
-import {
-  _navigetor_barState,
-  _widgetOptions,
-  resetWidgetOptionsForTests,
-} from './navigatorBar.state';
+import { _navigetor_barState, _widgetOptions } from './navigatorBar.state';
 
 test('the four tabs, in order; none keeps a controller address', () => {
-  resetWidgetOptionsForTests();
   AppConfig.ip = '10.0.0.1';
   const first = _widgetOptions();
   AppConfig.ip = '10.0.0.2';

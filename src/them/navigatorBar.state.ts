@@ -37,11 +37,6 @@ export function _widgetOptions(): readonly TabOption[] {
   return widgetOptions;
 }
 
-/** Forgets the tab list, as a new process would. */
-export function resetWidgetOptionsForTests(): void {
-  widgetOptions = null;
-}
-
 export class _navigetor_barState extends ScreenState {
   _selectedIndex = 0;
 

@@ -1,7 +1,6 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { _Home_ScreenState } from './home_screen.state';
 import { navigetor_bar as NavigetorBar } from './navigatorBar';
-import { resetWidgetOptionsForTests } from './navigatorBar.state';
 import { startSimulator } from '../../simulator';
 import { AppConfig } from '../tools/AppConfig';
 
@@ -18,7 +17,6 @@ function shownLabels() {
 const dashboardSettled = () => screen.findByText('قطع');
 
 beforeEach(() => {
-  resetWidgetOptionsForTests();
   // Nothing listens here: the dashboard's requests fail at once.
   AppConfig.ip = '127.0.0.1:9';
 });

@@ -16,7 +16,7 @@ import { SnackbarHost } from '../components/snackbar';
 import { useScreenState } from '../components/useScreenState';
 import { useWideLayout } from '../components/useWideLayout';
 import { databaseHeldElsewhere } from '../database/databaseClaim';
-import { AppConfig } from '../tools/AppConfig';
+import { connectionSettings } from '../tools/AppConfig';
 import { App_Styles, Palette } from '../wtills/app_styles';
 import { seedBrowserHistory } from './browserHistory';
 import { DetailRoute } from './DetailRoute';
@@ -131,7 +131,7 @@ function Shell({ route, navigation }: PageProps<'Shell'>) {
 
 // A page address typed without its controller address gets the current one.
 const AddUserPage = ({ route }: PageProps<'AddUserScreen'>) => (
-  <AddUserScreen deviceIp={route.params?.deviceIp ?? AppConfig.ip} />
+  <AddUserScreen deviceIp={route.params?.deviceIp ?? connectionSettings().ip} />
 );
 const LogsPage = () => <LogsListScreen />;
 

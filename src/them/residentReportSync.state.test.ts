@@ -101,8 +101,8 @@ async function sync(): Promise<_Home_ScreenState> {
 }
 
 beforeEach(async () => {
-  await LocalDatabase.resetForTests();
-  await AppDatabase.resetForTests();
+  await LocalDatabase.close();
+  await AppDatabase.close();
   configureNodePlatform();
   clearDebugLines();
   lock = new RawController();
@@ -118,8 +118,8 @@ afterEach(async () => {
   await waitUntil(() => pendingDatabaseWork() === 0);
 });
 afterAll(async () => {
-  await LocalDatabase.resetForTests();
-  await AppDatabase.resetForTests();
+  await LocalDatabase.close();
+  await AppDatabase.close();
 });
 
 describe('rows the phone cannot hold are skipped, one by one', () => {

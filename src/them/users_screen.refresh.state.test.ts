@@ -35,7 +35,7 @@ afterEach(async () => {
   states.splice(0).forEach((s) => s.dispose());
   await sim.stop();
 });
-afterAll(() => LocalDatabase.resetForTests());
+afterAll(() => LocalDatabase.close());
 
 test('brings in new residents and leaves removals to the dashboard', async () => {
   const state = await open();

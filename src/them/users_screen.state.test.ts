@@ -35,12 +35,12 @@ const shape = (floors: FloorGroup[]) =>
   ]);
 
 beforeEach(async () => {
-  await LocalDatabase.resetForTests();
+  await LocalDatabase.close();
   configureNodePlatform();
   clearDebugLines();
 });
 afterEach(() => states.splice(0).forEach((s) => s.dispose()));
-afterAll(() => LocalDatabase.resetForTests());
+afterAll(() => LocalDatabase.close());
 
 test('groups by floor in building order, then unit; rows keep the stored order', async () => {
   await LocalDatabase.instance.insertUsers([

@@ -2,7 +2,7 @@ import { ScreenState } from '../components/ScreenState';
 import type { SnackKind } from '../components/snackbar';
 import { LocalDatabase } from '../database/local_database';
 import { debugLog } from '../platform';
-import { AppConfig } from '../tools/AppConfig';
+import { connectionSettings } from '../tools/AppConfig';
 import { errorText } from '../tools/deviceResult';
 import { failureText, REFRESH_FAILED, refusalText } from '../tools/failureText';
 import { fetchResidentReport } from '../tools/paging';
@@ -80,7 +80,7 @@ export class _UserListScreenState extends ScreenState {
   async _onRefresh(): Promise<void> {
     // Taken before the report is asked for: a resident changed on the phone meanwhile keeps its row.
     const since = this._db.residentsGeneration();
-    const report = await fetchResidentReport({ address: AppConfig.ip, token: AppConfig.token });
+    const report = await fetchResidentReport(connectionSettings().target);
     let problem: string | null = null;
     if (report.kind === 'failed') {
       debugLog('خطا در همگام‌سازی: ' + report.reason);

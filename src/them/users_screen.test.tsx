@@ -35,7 +35,7 @@ beforeEach(async () => {
   sim = await freshController();
 });
 afterEach(() => sim.stop());
-afterAll(() => LocalDatabase.resetForTests());
+afterAll(() => LocalDatabase.close());
 
 const loaded = () => waitFor(() => expect(screen.queryByTestId('users-loading')).toBeNull());
 

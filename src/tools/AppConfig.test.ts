@@ -4,7 +4,7 @@ import {
   type TestPlatformOptions,
 } from '../../test/node-platform';
 import type { PlatformServices } from '../platform';
-import { AppConfig } from './AppConfig';
+import { AppConfig, connectionSettings } from './AppConfig';
 import { LockApi } from './LockApi';
 import { startSimulator } from '../../simulator';
 
@@ -57,6 +57,18 @@ describe('saving', () => {
     await Promise.all([ip, token]);
     expect((await services.settings.obtain()).getString('saved_ip')).toBe('127.0.0.1:9');
     expect(await services.credentials.getItem('saved_token')).toBe('');
+  });
+
+  test('readers see a saved value at once, address and token together', async () => {
+    const saving = [AppConfig.saveIp('127.0.0.1:9'), AppConfig.saveToken('tok-1')];
+    AppConfig.isConnected = false;
+    expect(connectionSettings()).toEqual({
+      ip: '127.0.0.1:9',
+      token: 'tok-1',
+      isConnected: false,
+      target: { address: '127.0.0.1:9', token: 'tok-1' },
+    });
+    await Promise.all(saving);
   });
 
   test('the token never lands in the plain store or the debug log', async () => {

@@ -1,5 +1,6 @@
 import { platform, setDebugLogFilter } from '../platform';
 import { ConsoleRelay, detectConsoleRelay } from './consoleRelay';
+import type { LockTarget } from './LockApi';
 import { withoutSecret } from './tokenRules';
 
 const IP_KEY = 'saved_ip';
@@ -11,7 +12,20 @@ const TOKEN_KEY = 'saved_token';
  */
 const DEFAULT_IP = process.env.EXPO_PUBLIC_DEFAULT_LOCK_ADDRESS || '192.168.1.103';
 
-/** The controller address, the bearer token and whether the controller answered last. */
+/** What every exchange with the controller depends on, as it stands at the moment of reading. */
+export interface ConnectionSettings {
+  readonly ip: string;
+  readonly token: string;
+  readonly isConnected: boolean;
+  /** The address and token together, as a request to the controller takes them. */
+  readonly target: LockTarget;
+}
+
+/**
+ * The controller address, the bearer token and whether the controller answered
+ * last. Written here, by the start-up search and by the settings screen; read
+ * everywhere else through `connectionSettings()`.
+ */
 export class AppConfig {
   static ip = DEFAULT_IP;
   static token = '';
@@ -59,5 +73,11 @@ export class AppConfig {
   }
 }
 
+/** The current connection settings; read anew for each request, so a saved token counts at once. */
+export function connectionSettings(): ConnectionSettings {
+  const { ip, token, isConnected } = AppConfig;
+  return { ip, token, isConnected, target: { address: ip, token } };
+}
+
 // Whatever a screen or a platform error puts into a debug line, the token in use is masked.
-setDebugLogFilter((line) => withoutSecret(line, AppConfig.token));
+setDebugLogFilter((line) => withoutSecret(line, connectionSettings().token));

@@ -4,6 +4,7 @@
 // /lock/, the search goes through /lock-discovery, and an address found that way is used
 // only after the caretaker confirms it (/lock-target). Anywhere else (the phone, the
 // `npm start` demo) nothing here is active and the app talks to the controller directly.
+import { platform, type FetchFunction } from '../platform';
 import { errorText, type FailureCause } from './deviceResult';
 
 /** The header naming the controller a relayed request is meant for. */
@@ -15,7 +16,8 @@ const CONFIG_TIMEOUT_MS = 3000;
 /** The console waits out the controller's 5 s quiet period; leave room for a slow machine. */
 const DISCOVERY_TIMEOUT_MS = 15000;
 
-type FetchFn = typeof fetch;
+type FetchFn = FetchFunction;
+const platformFetch: FetchFn = (input, init) => platform().fetch(input, init);
 
 /** Where the console relays to, as this page knows it. */
 export class ConsoleRelay {
@@ -28,7 +30,7 @@ export class ConsoleRelay {
     return ConsoleRelay.origin !== null;
   }
 
-  /** For tests. */
+  /** Forgets the console: each detection starts from nothing. */
   static reset(): void {
     ConsoleRelay.origin = null;
     ConsoleRelay.target = null;
@@ -67,7 +69,7 @@ function objectOf(value: unknown): Record<string, unknown> | null {
  */
 export async function detectConsoleRelay(
   origin: string | null,
-  fetchFn: FetchFn = fetch,
+  fetchFn: FetchFn = platformFetch,
 ): Promise<boolean> {
   ConsoleRelay.reset();
   if (origin === null) return false;
@@ -112,7 +114,9 @@ export function consoleFailure(
 }
 
 /** The console's UDP search; the sender address (with the controller's port) or null. */
-export async function discoverThroughConsole(fetchFn: FetchFn = fetch): Promise<string | null> {
+export async function discoverThroughConsole(
+  fetchFn: FetchFn = platformFetch,
+): Promise<string | null> {
   const origin = ConsoleRelay.origin;
   if (origin === null) return null;
   const response = await withTimeout(
@@ -129,7 +133,7 @@ export async function discoverThroughConsole(fetchFn: FetchFn = fetch): Promise<
 /** The caretaker confirmed `address`: the console relays to it from now on. */
 export async function confirmRelayTarget(
   address: string,
-  fetchFn: FetchFn = fetch,
+  fetchFn: FetchFn = platformFetch,
 ): Promise<{ ok: true } | { ok: false; reason: string }> {
   const origin = ConsoleRelay.origin;
   if (origin === null) return { ok: false, reason: 'not served by the console' };

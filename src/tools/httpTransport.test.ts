@@ -5,7 +5,8 @@ import { startSimulator, type Simulator } from '../../simulator';
 import { closedPort } from '../../test/closedPort';
 import type { DeviceResult, FailureCause } from './deviceResult';
 import { LockApi, type LockTarget } from './LockApi';
-import { isHtmlDocument, replyText, setFetchForTests, type HttpReply } from './httpTransport';
+import { platform } from '../platform';
+import { isHtmlDocument, replyText, type HttpReply } from './httpTransport';
 
 let sim: Simulator;
 let elsewhere: Simulator;
@@ -25,7 +26,8 @@ beforeEach(() => {
   elsewhere.clearRequests();
   target = { address: sim.address, token: 'secret-token' };
 });
-afterEach(() => setFetchForTests(null));
+const realFetch = platform().fetch;
+afterEach(() => (platform().fetch = realFetch));
 
 describe('a token a header cannot carry', () => {
   test.each([
@@ -49,10 +51,10 @@ describe('a token a header cannot carry', () => {
   });
 
   test('an error text of the HTTP client that quotes the header is masked', async () => {
-    setFetchForTests((_url, init) => {
+    platform().fetch = (_url, init) => {
       const header = (init?.headers as Record<string, string>).authorization;
       return Promise.reject(new TypeError(`invalid header value ${JSON.stringify(header)}`));
-    });
+    };
     const result = await LockApi.rtc({ ...target, token: 'tok "quoted" secret' });
     expect(result).toEqual({
       kind: 'failed',
@@ -88,10 +90,10 @@ describe('redirects are never followed', () => {
 
   test('every request asks the client not to follow redirects, nor to send cookies', async () => {
     const seen: RequestInit[] = [];
-    setFetchForTests((url, init) => {
+    platform().fetch = (url, init) => {
       seen.push(init ?? {});
       return fetch(url, init);
-    });
+    };
     await LockApi.rtc(target);
     await LockApi.setWifi(target, 'net', 'pass');
     expect(seen).toHaveLength(2);
@@ -107,7 +109,7 @@ describe('redirects are never followed', () => {
       headers: new Headers(),
       arrayBuffer: () => Promise.resolve(new ArrayBuffer(0)),
     } as unknown as Response;
-    setFetchForTests(() => Promise.resolve(opaque));
+    platform().fetch = () => Promise.resolve(opaque);
     expect(await LockApi.logsPage(target, 0)).toEqual({ kind: 'refused', status: 0, body: '' });
   });
 });
@@ -134,10 +136,10 @@ describe('the controller address is checked before every request', () => {
     'abc.123',
   ])('%p fails like an unreachable controller, without a request', async (address) => {
     const sent: string[] = [];
-    setFetchForTests((url) => {
+    platform().fetch = (url) => {
       sent.push(String(url));
       return Promise.reject(new TypeError('unreachable'));
-    });
+    };
     expect((await LockApi.rtc({ address, token: '' })).kind).toBe('failed');
     expect(sent).toEqual([]);
   });
@@ -146,10 +148,10 @@ describe('the controller address is checked before every request', () => {
     '%p is a controller address',
     async (address) => {
       const sent: string[] = [];
-      setFetchForTests((url) => {
+      platform().fetch = (url) => {
         sent.push(String(url));
         return Promise.reject(new TypeError('unreachable'));
-      });
+      };
       await LockApi.rtc({ address, token: '' });
       expect(sent).toEqual([`http://${address.toLowerCase()}/rtc`]);
     },
@@ -224,7 +226,7 @@ describe('whether a failed request reached the controller', () => {
     ['TypeError: Failed to fetch', new TypeError('Failed to fetch')],
     ['TypeError: Network request failed', new TypeError('Network request failed')],
   ])('a client that does not say (%s) counts as never connected', async (_, error) => {
-    setFetchForTests(() => Promise.reject(error));
+    platform().fetch = () => Promise.reject(error);
     expect(causeOf(await LockApi.restart(target))).toBe('unreachable');
   });
 });

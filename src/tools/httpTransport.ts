@@ -1,3 +1,4 @@
+import { platform } from '../platform';
 import { decodeLatin1, decodeUtf8Strict, UnreadableTextError } from './utf8';
 import { errorText, type FailureCause } from './deviceResult';
 import { isControllerAddress } from './controllerAddress';
@@ -29,14 +30,6 @@ export interface HttpRequest {
 }
 
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
-
-type FetchFn = typeof fetch;
-let fetchImpl: FetchFn | null = null;
-
-/** Tests may put a recording fetch in; the app uses the global one. */
-export function setFetchForTests(fn: FetchFn | null): void {
-  fetchImpl = fn;
-}
 
 /** The desktop console answered for the controller: its own refusal, or no controller behind it. */
 class ConsoleProblem extends Error {
@@ -116,7 +109,7 @@ export async function sendHttp(request: HttpRequest): Promise<HttpOutcome> {
   // Set once the reply's status line has come: from then on the controller had the request.
   let answered = false;
   const exchange = async (): Promise<HttpReply> => {
-    const response = await (fetchImpl ?? fetch)(url, {
+    const response = await platform().fetch(url, {
       method: request.method,
       headers,
       body,

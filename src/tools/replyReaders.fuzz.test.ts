@@ -10,7 +10,7 @@ import { AccessLog } from '../wtills/AccessLog';
 import { parseIsoDateTime } from '../wtills/isoDateTime';
 import { toJalaliDateText } from '../wtills/jalali';
 import type { DeviceResult } from './deviceResult';
-import { setFetchForTests } from './httpTransport';
+import { platform } from '../platform';
 import { LockApi } from './LockApi';
 import {
   ALL_DAYS_MASK,
@@ -98,9 +98,9 @@ interface FakeReply {
 }
 let next: FakeReply = { status: 200, contentType: null, body: new Uint8Array(0) };
 
-beforeAll(() =>
+beforeAll(() => {
   // Only what the request layer reads of a response: quicker than a full Response.
-  setFetchForTests(() => {
+  platform().fetch = () => {
     const { status: code, contentType: type, body: bytes } = next;
     const response = {
       type: 'basic',
@@ -109,9 +109,8 @@ beforeAll(() =>
       arrayBuffer: () => Promise.resolve(bytes.slice().buffer),
     };
     return Promise.resolve(response as unknown as Response);
-  }),
-);
-afterAll(() => setFetchForTests(null));
+  };
+});
 
 /** Runs `call` on arbitrary replies; `check` sees each ok value. */
 function fuzzReader<T>(

@@ -39,7 +39,7 @@ beforeAll(async () => {
   settingsFile = path.join(dir, 'settings.json');
   // An install from before the credential store kept the token in the plain store.
   writeFileSync(settingsFile, JSON.stringify({ saved_ip: '127.0.0.1:9', saved_token: TOKEN }));
-  await LocalDatabase.resetForTests();
+  await LocalDatabase.close();
   const services = createNodePlatform({
     databasesDirectory: path.join(dir, 'databases'),
     settingsFile,
@@ -52,7 +52,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await sim.stop();
-  await LocalDatabase.resetForTests();
+  await LocalDatabase.close();
   rmSync(dir, { recursive: true, force: true });
 });
 

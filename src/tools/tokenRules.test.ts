@@ -72,7 +72,7 @@ describe('the dashboard with a token holding a line feed', () => {
   afterAll(() => sim.stop());
 
   test('neither the sync line nor the clock line quotes the token', async () => {
-    await LocalDatabase.resetForTests();
+    await LocalDatabase.close();
     AppConfig.ip = sim.address;
     AppConfig.token = 'line1\nline2-leak';
     clearDebugLines();

@@ -5,7 +5,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { clearDebugLines, configureNodePlatform } from '../../../test/node-platform';
-import type { PlatformServices } from '../../platform';
+import type { NodePlatformServices } from '../../platform/node/nodePlatform';
 import { historyStore } from '../history_recorder';
 import { AppDatabase } from '../app_database';
 import { LocalDatabase } from '../local_database';
@@ -13,17 +13,17 @@ import { LocalDatabase } from '../local_database';
 export type FileConnection = Database.Database;
 
 export interface FreshDatabase {
-  services: PlatformServices;
+  services: NodePlatformServices;
   /** Where `LocalDatabase` keeps "logs.db" for this test. */
   file: string;
 }
 
 /** Forgets the shared databases and wires an empty databases directory. */
 export async function freshDatabase(): Promise<FreshDatabase> {
-  await LocalDatabase.resetForTests();
+  await LocalDatabase.close();
   // History a screen recorded in the last test is written before its file is let go.
   await historyStore().flush();
-  await AppDatabase.resetForTests();
+  await AppDatabase.close();
   const services = configureNodePlatform();
   clearDebugLines();
   const directory = await services.sqlite.databasesDirectory();

@@ -1,6 +1,8 @@
 import { createAsyncStorageSettingsProvider } from '../shared/asyncStorageSettings';
 import { createExpoSqliteProvider } from '../sqlite/expoSqliteProvider';
+import { globalFetch, systemClock } from '../shared/systemServices';
 import type { PlatformServices } from '../types';
+import { createNativeFileService } from './textFiles';
 import { createReactNativeUdpProvider } from './reactNativeUdpProvider';
 import { createSecureStoreCredentialStore } from './secureStoreCredentials';
 
@@ -12,5 +14,8 @@ export function createNativePlatform(): PlatformServices {
     credentials: createSecureStoreCredentialStore(),
     udp: createReactNativeUdpProvider(),
     log: (line) => console.log(line),
+    files: createNativeFileService(),
+    clock: systemClock,
+    fetch: globalFetch,
   };
 }

@@ -2,7 +2,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { clearDebugLines, configureNodePlatform, debugLines } from '../../../test/node-platform';
-import { debugLog, platform } from '../index';
+import { debugLog, perPlatform, platform } from '../index';
 
 describe('test platform wiring', () => {
   afterEach(() => {
@@ -42,5 +42,44 @@ describe('test platform wiring', () => {
     expect(settings.getString('saved_ip')).toBeNull();
     expect(settings.getInt('relayTime')).toBe(3);
     expect(await after.credentials.getItem('saved_token')).toBe('seeded');
+  });
+});
+
+describe('the Node fakes', () => {
+  it('keeps shared files in memory and picks the file offered', async () => {
+    const { files } = configureNodePlatform();
+    const file = { fileName: 'a.csv', mimeType: 'text/csv', uti: 'public.text', text: 'x' };
+    expect(await platform().files.share(file)).toEqual({ kind: 'shared' });
+    files.shareAnswer = { kind: 'unavailable' };
+    expect(await platform().files.share({ ...file, fileName: 'b.csv' })).toEqual({
+      kind: 'unavailable',
+    });
+    expect(files.shared.map((f) => f.fileName)).toEqual(['a.csv']);
+    expect(await platform().files.pick()).toEqual({ kind: 'cancelled' });
+    files.offer('backup.json', '{}');
+    expect(await platform().files.pick()).toEqual({
+      kind: 'picked',
+      name: 'backup.json',
+      text: '{}',
+    });
+  });
+
+  it('has a clock that follows the process clock until it is set', () => {
+    const { clock } = configureNodePlatform();
+    const before = Date.now();
+    expect(platform().clock.now()).toBeGreaterThanOrEqual(before);
+    clock.set(new Date(2024, 0, 5));
+    clock.advance(1_000);
+    expect(platform().clock.now()).toBe(new Date(2024, 0, 5).getTime() + 1_000);
+    clock.release();
+    expect(platform().clock.now()).toBeGreaterThanOrEqual(before);
+  });
+
+  it('makes per-platform values afresh for fresh services only', () => {
+    const made = perPlatform(() => ({}));
+    const first = made();
+    expect(made()).toBe(first);
+    configureNodePlatform();
+    expect(made()).not.toBe(first);
   });
 });

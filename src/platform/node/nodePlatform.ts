@@ -1,8 +1,11 @@
+import { globalFetch } from '../shared/systemServices';
 import type { DebugLogSink, PlatformServices } from '../types';
 import { createBetterSqliteProvider } from './betterSqliteProvider';
 import { createDgramUdpProvider } from './dgramUdpProvider';
 import { createMemoryCredentialStore } from './memoryCredentialStore';
+import { createMemoryFileStore, type MemoryFileStore } from './memoryFiles';
 import { createNodeSettingsProvider } from './nodeSettings';
+import { createSettableClock, type SettableClock } from './settableClock';
 
 export interface NodePlatformOptions {
   /** What `databasesDirectory` reports; created on first use. */
@@ -17,8 +20,14 @@ export interface NodePlatformOptions {
   log?: DebugLogSink;
 }
 
+/** The Node services, with the fakes a test reads or sets: the files handed over, the clock. */
+export interface NodePlatformServices extends PlatformServices {
+  files: MemoryFileStore;
+  clock: SettableClock;
+}
+
 /** The services for tests and tools running in plain Node. */
-export function createNodePlatform(options: NodePlatformOptions): PlatformServices {
+export function createNodePlatform(options: NodePlatformOptions): NodePlatformServices {
   return {
     sqlite: createBetterSqliteProvider(options.databasesDirectory),
     settings: createNodeSettingsProvider({
@@ -28,5 +37,8 @@ export function createNodePlatform(options: NodePlatformOptions): PlatformServic
     credentials: createMemoryCredentialStore(options.credentials),
     udp: createDgramUdpProvider(),
     log: options.log ?? ((line) => console.log(line)),
+    files: createMemoryFileStore(),
+    clock: createSettableClock(),
+    fetch: globalFetch,
   };
 }

@@ -1,6 +1,8 @@
 import { createAsyncStorageSettingsProvider } from '../shared/asyncStorageSettings';
 import { createExpoSqliteProvider } from '../sqlite/expoSqliteProvider';
+import { globalFetch, systemClock } from '../shared/systemServices';
 import type { PlatformServices } from '../types';
+import { createWebFileService } from './textFiles';
 import { createTabDatabaseLock } from './tabDatabaseLock';
 import { createUnavailableUdpProvider } from './unavailableUdp';
 import { createWebCredentialStore } from './webCredentialStore';
@@ -16,6 +18,9 @@ export function createWebPlatform(): PlatformServices {
     credentials: createWebCredentialStore(),
     udp: createUnavailableUdpProvider(),
     log: (line) => console.log(line),
+    files: createWebFileService(),
+    clock: systemClock,
+    fetch: globalFetch,
     claimDatabase: createTabDatabaseLock(),
     // The desktop console serves the page over http(s); a file or other scheme has no server to ask.
     pageOrigin: /^https?:/.test(globalThis.location?.protocol ?? '') ? location.origin : undefined,

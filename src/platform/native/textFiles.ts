@@ -1,12 +1,9 @@
 // Handing a text file (CSV, JSON) to the phone's share sheet (mail, messengers,
-// Files), and picking one from the phone's files. The browser build takes
-// csvFile.web.ts instead.
+// Files), and picking one from the phone's files.
 import * as DocumentPicker from 'expo-document-picker';
 import { File, Paths } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
-import type { CsvShareResult, PickedTextFile, SharedTextFile } from './csvShare.types';
-
-export type { CsvShareResult, PickedTextFile, SharedTextFile } from './csvShare.types';
+import type { FileService, FileShareResult, PickedTextFile, SharedTextFile } from '../types';
 
 const failure = (error: unknown): { kind: 'failed'; reason: string } => ({
   kind: 'failed',
@@ -14,12 +11,7 @@ const failure = (error: unknown): { kind: 'failed'; reason: string } => ({
 });
 
 /** Writes the file to the app's cache and opens the share sheet for it. */
-export async function shareTextFile({
-  fileName,
-  mimeType,
-  uti,
-  text,
-}: SharedTextFile): Promise<CsvShareResult> {
+async function share({ fileName, mimeType, uti, text }: SharedTextFile): Promise<FileShareResult> {
   try {
     if (!(await Sharing.isAvailableAsync())) return { kind: 'unavailable' };
     const file = new File(Paths.cache, fileName);
@@ -33,18 +25,8 @@ export async function shareTextFile({
   }
 }
 
-/** Writes `csv` to the app's cache as `fileName` and opens the share sheet for it. */
-export function shareCsvFile(fileName: string, csv: string): Promise<CsvShareResult> {
-  return shareTextFile({
-    fileName,
-    mimeType: 'text/csv',
-    uti: 'public.comma-separated-values-text',
-    text: csv,
-  });
-}
-
 /** The system's file picker; the picked file is read from the app's copy of it. */
-export async function pickTextFile(): Promise<PickedTextFile> {
+async function pick(): Promise<PickedTextFile> {
   try {
     const picked = await DocumentPicker.getDocumentAsync({
       type: ['application/json', 'text/*', 'text/csv', 'text/comma-separated-values'],
@@ -58,4 +40,8 @@ export async function pickTextFile(): Promise<PickedTextFile> {
   } catch (error) {
     return failure(error);
   }
+}
+
+export function createNativeFileService(): FileService {
+  return { share, pick };
 }

@@ -1,18 +1,12 @@
-// The browser build: a shared file is downloaded, a picked one comes from a file input.
-import type { CsvShareResult, PickedTextFile, SharedTextFile } from './csvShare.types';
-
-export type { CsvShareResult, PickedTextFile, SharedTextFile } from './csvShare.types';
+// The browser's files: a shared file is downloaded, a picked one comes from a file input.
+import type { FileService, FileShareResult, PickedTextFile, SharedTextFile } from '../types';
 
 const failure = (error: unknown): { kind: 'failed'; reason: string } => ({
   kind: 'failed',
   reason: error instanceof Error ? error.message : String(error),
 });
 
-export async function shareTextFile({
-  fileName,
-  mimeType,
-  text,
-}: SharedTextFile): Promise<CsvShareResult> {
+async function share({ fileName, mimeType, text }: SharedTextFile): Promise<FileShareResult> {
   try {
     const url = URL.createObjectURL(new Blob([text], { type: `${mimeType};charset=utf-8` }));
     const link = document.createElement('a');
@@ -30,21 +24,12 @@ export async function shareTextFile({
   }
 }
 
-export function shareCsvFile(fileName: string, csv: string): Promise<CsvShareResult> {
-  return shareTextFile({
-    fileName,
-    mimeType: 'text/csv',
-    uti: 'public.comma-separated-values-text',
-    text: csv,
-  });
-}
-
 /**
  * Opens the browser's file chooser. A chooser closed without a file fires
  * "cancel" in current browsers; one that never says so leaves the promise
  * waiting, which only means the tile does nothing.
  */
-export function pickTextFile(): Promise<PickedTextFile> {
+function pick(): Promise<PickedTextFile> {
   return new Promise((resolve) => {
     try {
       const input = document.createElement('input');
@@ -70,4 +55,8 @@ export function pickTextFile(): Promise<PickedTextFile> {
       resolve(failure(error));
     }
   });
+}
+
+export function createWebFileService(): FileService {
+  return { share, pick };
 }
