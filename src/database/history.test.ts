@@ -5,12 +5,7 @@ import { debugLines, nodePlatform } from '../../test/node-platform';
 import { startSimulator } from '../../simulator';
 import { AppConfig } from '../tools/AppConfig';
 import { LockApi } from '../tools/LockApi';
-import {
-  historyRecorder,
-  historyStore,
-  recordCommand,
-  recordStatusPoll,
-} from './history_recorder';
+import { historyRecorder, historyStore, recordCommand, recordStatusPoll } from './history_recorder';
 import { APP_SCHEMA_VERSION, AppDatabase, openWithMigrations } from './app_database';
 import {
   COMMAND_KINDS,

@@ -1,8 +1,6 @@
 import { startSimulator, type Simulator } from '../../simulator';
 import { settle, waitUntil } from '../../test/waitUntil';
 import { AppConfig } from '../tools/AppConfig';
-import { historyStore } from '../database/history_recorder';
-import { platform, type FetchFunction } from '../platform';
 import type { NewResident } from '../tools/LockApi';
 import {
   FLOOR_INVALID,
