@@ -20,7 +20,7 @@ import {
   ProgressBar,
   Text,
 } from 'react-native-paper';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from '../components/icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { LogTable } from '../components/desktop/LogTable';
@@ -30,6 +30,7 @@ import { useForeground } from '../components/useForeground';
 import { useScreenState } from '../components/useScreenState';
 import { useIsPage } from '../components/useIsPage';
 import { useWideLayout } from '../components/useWideLayout';
+import { BACKDROP_LABEL } from '../components/webDialogs';
 import { shareCsvFile } from '../platform/csvFile';
 import type { CsvSharer } from '../platform/csvShare.types';
 import type { AccessLog } from '../wtills/AccessLog';
@@ -289,6 +290,7 @@ export function LogsListScreen({ share = shareCsvFile }: LogsListScreenProps) {
     <Modal
       visible={state._isAdvancedSearchOpen}
       onDismiss={() => state._closeAdvancedSearch()}
+      overlayAccessibilityLabel={BACKDROP_LABEL}
       style={styles.sheetWrapper}
       contentContainerStyle={styles.sheet}
     >
