@@ -24,6 +24,24 @@ module.exports = defineConfig([
     languageOptions: { globals: globals.node },
   },
   {
+    // Icons come through src/components/icons.tsx, which hides them from screen readers.
+    files: ['src/**'],
+    ignores: ['src/components/icons.tsx', 'src/components/paperTheme.tsx', 'src/**/*.test.*'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@expo/vector-icons', '@expo/vector-icons/*'],
+              message: 'Draw icons with MaterialCommunityIcons from src/components/icons.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/tools/**', 'src/database/**', 'src/wtills/**'],
     rules: {
       'no-restricted-imports': [
