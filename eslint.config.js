@@ -9,6 +9,12 @@ const FLOORS = ['platform', 'tools', 'wtills', 'database', 'flows', 'components'
 // Plain TypeScript that runs in Node as it does on the phone: no native module.
 const PLAIN = new Set(['tools', 'wtills', 'database', 'flows']);
 const NATIVE = ['react-native', 'react-native-*', 'expo', 'expo-*', '@expo/*'];
+// Icons come through src/components/icons.tsx, which hides them from screen readers.
+const ICONS = {
+  group: ['@expo/vector-icons', '@expo/vector-icons/*'],
+  message: 'Draw icons with MaterialCommunityIcons from src/components/icons.',
+};
+const ICON_HOMES = ['src/components/icons.tsx', 'src/components/paperTheme.tsx'];
 
 /** Per folder: no import from the folders above it, and none of a native module where plain. */
 function floorRules() {
@@ -26,9 +32,10 @@ function floorRules() {
     return [
       {
         files: [`src/${floor}/**`],
-        ignores: tests,
-        rules: rule(PLAIN.has(floor) ? [upward, plain] : [upward]),
+        ignores: [...tests, ...ICON_HOMES],
+        rules: rule(PLAIN.has(floor) ? [upward, plain] : [upward, ICONS]),
       },
+      ...(floor === 'components' ? [{ files: ICON_HOMES, rules: rule([upward]) }] : []),
       // A test may drive the app from above what it tests.
       ...(PLAIN.has(floor)
         ? [{ files: tests.map((t) => `src/${floor}/${t}`), rules: rule([plain]) }]
@@ -58,4 +65,9 @@ module.exports = defineConfig([
     languageOptions: { globals: globals.node },
   },
   ...floorRules(),
+  {
+    // The entry point draws no icon of its own either.
+    files: ['src/main.tsx'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [ICONS] }] },
+  },
 ]);

@@ -30,6 +30,10 @@ interface Audited {
   ready: string;
   /** Opens a dialog or sheet over the screen, and waits until it is up. */
   open?: (page: Page) => Promise<void>;
+  /** The name the open dialog is announced by; a popup menu is a menu, not a dialog. */
+  dialog?: string | RegExp | 'menu';
+  /** Marks, with data-axe-excluded, a part the audit leaves out; the note says why. */
+  exclude?: (page: Page) => Promise<void>;
 }
 
 const byLabel = (label: string) => async (page: Page) => {
@@ -50,12 +54,14 @@ const ADDRESSES: readonly Audited[] = [
     path: '/log',
     ready: 'لیست ترددها',
     open: thenShown(byLabel('مرتب کردن'), 'مرتب‌سازی بر اساس نام'),
+    dialog: 'menu',
   },
   {
     name: '/log advanced search',
     path: '/log',
     ready: 'لیست ترددها',
     open: thenShown(byLabel('جستجوی پیشرفته'), 'اعمال فیلتر'),
+    dialog: 'جستجوی پیشرفته',
   },
   { name: '/settings', path: '/settings', ready: 'تنظیمات' },
   {
@@ -65,6 +71,7 @@ const ADDRESSES: readonly Audited[] = [
     open: thenShown(async (page) => {
       await page.getByRole('button', { name: /^تنظیم وایفای دستگاه/ }).click();
     }, 'نام شبکه (SSID)'),
+    dialog: 'تنظیم وایفای دستگاه',
   },
   { name: '/menu/add-resident', path: '/menu/add-resident', ready: 'افزودن کاربر جدید' },
   {
@@ -83,6 +90,28 @@ const ADDRESSES: readonly Audited[] = [
         .first()
         .waitFor({ timeout: 10_000 });
     },
+    dialog: /^(ارسال اطلاعات|آماده اسکن|موفق|خطا)$/,
+  },
+  {
+    name: '/menu/add-resident time picker',
+    path: '/menu/add-resident',
+    ready: 'افزودن کاربر جدید',
+    open: thenShown(async (page) => {
+      await page.getByLabel('فعال‌سازی بازه تردد', { exact: true }).click();
+      await page.getByRole('button', { name: /^از ساعت/ }).click();
+    }, 'انتخاب ساعت'),
+    dialog: 'انتخاب ساعت',
+    // The picker's clock face: its hand runs under the inner ring's number opposite the
+    // picked hour, which axe reads as dark text on the hand's blue. The face is drawn by
+    // react-native-paper-dates and its hours can be typed in the fields above it instead.
+    exclude: (page) =>
+      page
+        .getByRole('dialog')
+        .getByText('13', { exact: true })
+        .evaluate((hour) => {
+          const face = hour.parentElement?.parentElement?.parentElement;
+          face?.setAttribute('data-axe-excluded', 'clock-face');
+        }),
   },
   // The simulator's first resident; its page heads itself with the name.
   { name: '/resident/first', path: '/resident/first', ready: 'پروفایل ' },
@@ -91,6 +120,7 @@ const ADDRESSES: readonly Audited[] = [
     path: '/resident/first',
     ready: 'پروفایل ',
     open: thenShown(byLabel('ویرایش مشخصات'), 'ذخیره تغییرات'),
+    dialog: 'ویرایش مشخصات',
   },
   { name: '/menu/reports', path: '/menu/reports', ready: 'گزارش‌ها' },
   { name: '/menu/history', path: '/menu/history', ready: 'تاریخچه دستگاه' },
@@ -104,11 +134,54 @@ interface AxeViolation {
   help: string;
 }
 
+/** Labels the toolkits write in English; the app says each in Persian. */
+const ENGLISH_LABELS = ['Close modal', 'toggle keyboard'];
+
+interface ShownDialog {
+  modal: string | null;
+  name: string;
+}
+
+/** Every open dialog, with aria-modal and the name a screen reader announces it by. */
+async function openDialogs(page: Page): Promise<ShownDialog[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('[role="dialog"]')).map((dialog) => ({
+      modal: dialog.getAttribute('aria-modal'),
+      name: (
+        dialog.getAttribute('aria-label') ??
+        (dialog.getAttribute('aria-labelledby') ?? '')
+          .split(/\s+/)
+          .map((id) => document.getElementById(id)?.textContent ?? '')
+          .join(' ')
+      ).trim(),
+    })),
+  );
+}
+
+/** An open dialog is a modal dialog with its title for a name; a menu is a menu. */
+async function checkDialog(page: Page, expected: string | RegExp | 'menu'): Promise<void> {
+  if (expected === 'menu') {
+    await page.getByRole('menu').waitFor({ timeout: 5_000 });
+    assert.deepEqual(await openDialogs(page), []);
+    return;
+  }
+  // The keyboard module marks a dialog on the frame after it is drawn.
+  await page.locator('[role="dialog"][aria-modal="true"]').first().waitFor({ timeout: 5_000 });
+  const dialogs = await openDialogs(page);
+  assert.equal(dialogs.length, 1, JSON.stringify(dialogs));
+  assert.equal(dialogs[0].modal, 'true');
+  if (typeof expected === 'string') assert.equal(dialogs[0].name, expected);
+  else assert.match(dialogs[0].name, expected);
+}
+
 async function audit(page: Page): Promise<AxeViolation[]> {
   await page.addScriptTag({ path: AXE_SCRIPT });
   return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(context: Document): Promise<unknown> } }).axe;
-    const result = (await axe.run(document)) as { violations: AxeViolation[] };
+    const axe = (window as unknown as { axe: { run(context: object): Promise<unknown> } }).axe;
+    const result = (await axe.run({
+      include: [[':root']],
+      exclude: [['[data-axe-excluded]']],
+    })) as { violations: AxeViolation[] };
     return result.violations.map(({ id, impact, nodes, help }) => ({
       id,
       impact,
@@ -160,6 +233,14 @@ describe('accessibility audit', () => {
         await app.page.getByText(ready).first().waitFor({ timeout: SHELL_TIMEOUT_MS });
         await lockGoesQuiet(lock);
         if (address.open) await address.open(app.page);
+        if (address.dialog) await checkDialog(app.page, address.dialog);
+        if (address.exclude) await address.exclude(app.page);
+        const english = await app.page.evaluate(
+          (labels) =>
+            labels.filter((label) => document.querySelector(`[aria-label="${label}"]`) !== null),
+          ENGLISH_LABELS,
+        );
+        assert.deepEqual(english, [], 'labels left in English');
         const violations = await audit(app.page);
         const counts: Record<string, number> = {};
         for (const violation of violations) {

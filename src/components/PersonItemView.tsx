@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import { List } from 'react-native-paper';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from './icons';
 import { App_Styles, Palette } from '../wtills/app_styles';
 import type { PersonItem } from '../wtills/PersonItem';
 import { yekan } from './yekanFonts';
@@ -25,6 +25,9 @@ export function PersonItemView({ item, onPress }: { item: PersonItem; onPress: (
             { backgroundColor: item.isActive ? Palette.blueTint2 : Palette.redTint },
           ]}
           testID={item.isActive ? 'badge-active' : 'badge-blocked'}
+          // The badge's colour and glyph are the only sign of a blocked resident: said in words.
+          accessibilityRole="image"
+          accessibilityLabel={item.isActive ? 'دسترسی فعال' : 'دسترسی مسدود'}
         >
           <MaterialCommunityIcons
             name={item.isActive ? 'account' : 'account-off'}

@@ -7,8 +7,10 @@
  * - an opened dialog takes the focus, Tab stays inside it, and when it closes the
  *   focus goes back to the control that opened it (react-native-paper's portals
  *   drop it on the page body).
+ * Dialogs are found by their role (webDialogs marks react-native-paper's), menus by theirs.
  * Phones have none of this; it only runs where there is a document.
  */
+import { DIALOG_SELECTOR, markDialogs } from './webDialogs';
 import { WIDE_LAYOUT_MIN_WIDTH } from './useWideLayout';
 
 /** The visible ring: dark blue on light surfaces, with a white halo for the blue headers. */
@@ -44,36 +46,48 @@ const FOCUSABLE =
   'a[href],button:not([disabled]),input:not([disabled]),textarea:not([disabled]),select:not([disabled]),[tabindex]:not([tabindex="-1"])';
 
 /**
- * Open modal layers, oldest first (portals append the newer ones after): react-native-web's
- * own modals say aria-modal; a react-native-paper modal is the parent of its "-backdrop".
+ * The backdrop laid under a dialog or popup menu: an empty button just before it (or before
+ * its wrapper); a tap on it is the dismissal, if the layer allows one. react-native-web's
+ * own modals have none: they close themselves on Escape.
  */
-function openModals(doc: Document): HTMLElement[] {
+export function backdropOf(layer: Element): HTMLElement | null {
+  let node: Element | null = layer;
+  for (let depth = 0; node && depth < 2; depth++, node = node.parentElement) {
+    const before = node.previousElementSibling;
+    if (
+      before instanceof HTMLElement &&
+      before.getAttribute('role') === 'button' &&
+      !before.textContent?.trim()
+    ) {
+      return before;
+    }
+  }
+  return null;
+}
+
+/**
+ * Open modal layers, oldest first (portals append the newer ones after): every modal
+ * dialog, and every popup menu drawn over a backdrop. A menu inside a dialog is the
+ * dialog's content, not a layer of its own.
+ */
+export function openLayers(doc: Document): HTMLElement[] {
   const found: HTMLElement[] = [];
-  for (const element of doc.querySelectorAll<HTMLElement>(
-    '[aria-modal="true"], [data-testid$="-backdrop"]',
-  )) {
-    const layer = element.getAttribute('aria-modal') === 'true' ? element : element.parentElement;
-    if (!layer || found.includes(layer)) continue;
-    // A paper modal fading out no longer takes taps; it is closed for the keyboard too.
-    if (getComputedStyle(layer).pointerEvents === 'none') continue;
-    found.push(layer);
+  for (const element of doc.querySelectorAll<HTMLElement>(`${DIALOG_SELECTOR}, [role="menu"]`)) {
+    if (found.some((layer) => layer.contains(element))) continue;
+    const backdrop = backdropOf(element);
+    if (element.getAttribute('role') === 'menu' && !backdrop) continue;
+    // A modal fading out no longer takes taps; it is closed for the keyboard too.
+    const holder = backdrop?.parentElement;
+    if (holder && getComputedStyle(holder).pointerEvents === 'none') continue;
+    found.push(element);
   }
   return found;
 }
 
-/** The backdrop a paper modal draws first; a tap on it is its dismissal (if it allows one). */
-function backdropOf(modal: HTMLElement): HTMLElement | null {
-  const first = modal.firstElementChild;
-  return first instanceof HTMLElement && /-backdrop$/.test(first.dataset.testid ?? '')
-    ? first
-    : null;
-}
-
-function focusablesIn(modal: HTMLElement): HTMLElement[] {
-  const backdrop = backdropOf(modal);
-  return Array.from(modal.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
+/** What Tab may reach inside a layer, in the page's order. */
+export function focusablesIn(layer: HTMLElement): HTMLElement[] {
+  return Array.from(layer.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
     (element) =>
-      element !== backdrop &&
       element.getAttribute('aria-hidden') !== 'true' &&
       element.getAttribute('aria-disabled') !== 'true' &&
       element.offsetParent !== null,
@@ -97,19 +111,20 @@ export function installWebKeyboard(doc: Document | undefined = globalThis.docume
   let layers: OpenedLayer[] = [];
 
   const insideModal = (element: Element) =>
-    openModals(doc).some((modal) => modal.contains(element));
+    openLayers(doc).some((modal) => modal.contains(element));
 
   const onFocusIn = (event: FocusEvent) => {
     const target = event.target;
+    // A dialog whose field takes the focus as it is drawn is marked before the next frame.
+    markDialogs(doc);
     if (target instanceof HTMLElement && !insideModal(target)) lastOutside = target;
   };
 
   const onKeyDown = (event: KeyboardEvent) => {
     const target = event.target instanceof HTMLElement ? event.target : null;
     if (event.key === 'Escape') {
-      const modal = openModals(doc).pop();
+      const modal = openLayers(doc).pop();
       const backdrop = modal ? backdropOf(modal) : null;
-      // A modal without a backdrop of ours (react-native-web's own) closes itself on Escape.
       if (backdrop) {
         event.preventDefault();
         backdrop.click();
@@ -125,7 +140,7 @@ export function installWebKeyboard(doc: Document | undefined = globalThis.docume
       return;
     }
     if (event.key === 'Tab') {
-      const modal = openModals(doc).pop();
+      const modal = openLayers(doc).pop();
       if (!modal) return;
       const inside = focusablesIn(modal);
       if (inside.length === 0) return;
@@ -146,7 +161,8 @@ export function installWebKeyboard(doc: Document | undefined = globalThis.docume
   let scheduled = false;
   const review = () => {
     scheduled = false;
-    const open = openModals(doc);
+    markDialogs(doc);
+    const open = openLayers(doc);
     const kept = layers.filter((layer) => open.includes(layer.modal));
     const closed = layers.filter((layer) => !open.includes(layer.modal));
     for (const modal of open) {
@@ -155,7 +171,9 @@ export function installWebKeyboard(doc: Document | undefined = globalThis.docume
       const opener =
         active instanceof HTMLElement && active !== doc.body && !modal.contains(active)
           ? active
-          : lastOutside;
+          : lastOutside && !modal.contains(lastOutside)
+            ? lastOutside
+            : null;
       kept.push({ modal, opener });
       if (!modal.contains(doc.activeElement))
         focusablesIn(modal)[0]?.focus({ preventScroll: true });

@@ -1,7 +1,7 @@
 import { useEffect, type ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Divider, IconButton, Portal, Text } from 'react-native-paper';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from '../components/icons';
 import { PageHeader } from '../components/PageHeader';
 import { showSnack } from '../components/snackbar';
 import { TwoColumns } from '../components/desktop/TwoColumns';

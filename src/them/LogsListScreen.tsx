@@ -20,7 +20,7 @@ import {
   ProgressBar,
   Text,
 } from 'react-native-paper';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from '../components/icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { LogTable } from '../components/desktop/LogTable';
@@ -30,6 +30,7 @@ import { useForeground } from '../components/useForeground';
 import { useScreenState } from '../components/useScreenState';
 import { useIsPage } from '../components/useIsPage';
 import { useWideLayout } from '../components/useWideLayout';
+import { BACKDROP_LABEL } from '../components/webDialogs';
 import type { AccessLog } from '../wtills/AccessLog';
 import { App_Styles, Palette } from '../wtills/app_styles';
 import type { ListedLog, SearchMode, SortValue } from '../wtills/logFilter';
@@ -282,6 +283,7 @@ export function LogsListScreen() {
     <Modal
       visible={state._isAdvancedSearchOpen}
       onDismiss={() => state._closeAdvancedSearch()}
+      overlayAccessibilityLabel={BACKDROP_LABEL}
       style={styles.sheetWrapper}
       contentContainerStyle={styles.sheet}
     >

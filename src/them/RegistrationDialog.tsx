@@ -1,7 +1,7 @@
 // The registration dialog: what an enrolment run is doing (sending, ready to
 // scan, checking, success, error) and the question before a pending
 // enrolment is let go. Drawn by the add form and by the rebuild wizard.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from '../components/icons';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, ProgressBar, Text } from 'react-native-paper';
 import { useObservedState } from '../components/useObservedState';
