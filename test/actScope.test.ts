@@ -48,3 +48,12 @@ test('a test that timed out inside act leaves the next test of its file able to 
     ['renders afterwards', 'passed'],
   ]);
 }, 180_000);
+
+test('a screen whose work lands just after its test ends is taken down before it can redraw', async () => {
+  const report = await runSample('test/samples/lateUpdate.sample.tsx');
+  const outcomes = report.testResults[0].assertionResults.map((r) => [r.title, r.status]);
+  expect(outcomes).toEqual([
+    ['leaves its screen working', 'passed'],
+    ['runs after it', 'passed'],
+  ]);
+}, 180_000);

@@ -35,9 +35,12 @@ console.error = (...args: unknown[]) => {
 };
 
 // A screen test may end while work its screen started on its own (a count read from the
-// database, say) is a few turns from done: let it land inside act, before the check below
-// and before the screen is unmounted. Only turns of the event loop, never a timed wait.
-// Taken before any test fakes the timers.
+// database, say) is a few turns from done: let it land inside act, before the check below.
+// Only turns of the event loop, never a timed wait. Taken before any test fakes the timers.
+// Work slower than that (a dashboard synchronisation on a loaded machine) is still running
+// when the wait ends, so the screens are unmounted inside the same act scope: disposed
+// screen states apply no late result, and none lands in the gap before the testing
+// library's own cleanup, outside act, to be blamed on the next test.
 const realSetImmediate = setImmediate;
 const realDateNow = Date.now;
 const nextTurn = () => new Promise<void>((resolve) => realSetImmediate(resolve));
@@ -72,6 +75,9 @@ afterEach(async () => {
   }
   await act(async () => {
     for (let turn = 0; turn < 20; turn++) await nextTurn();
+    // Only test files that render turn IS_REACT_ACT_ENVIRONMENT on (the testing library does).
+    const { cleanupAsync } = await import('@testing-library/react-native/pure');
+    await cleanupAsync();
   });
 });
 
