@@ -1,7 +1,7 @@
 import { useState, type ComponentProps, type ReactNode } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { AppIcons as MaterialCommunityIcons } from './appIcons';
 import { App_Styles, Palette } from '../wtills/app_styles';
 import { yekan } from './yekanFonts';
 

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import { List } from 'react-native-paper';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { AppIcons as MaterialCommunityIcons } from './appIcons';
 import { App_Styles, Palette } from '../wtills/app_styles';
 import type { PersonItem } from '../wtills/PersonItem';
 import { yekan } from './yekanFonts';

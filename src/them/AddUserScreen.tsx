@@ -18,7 +18,7 @@ import {
   Switch,
   Text,
 } from 'react-native-paper';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { AppIcons as MaterialCommunityIcons } from '../components/appIcons';
 import { useNavigation } from '@react-navigation/native';
 import { PageHeader } from '../components/PageHeader';
 import { showSnack } from '../components/snackbar';

@@ -11,7 +11,7 @@ import {
   Text,
   TextInput,
 } from 'react-native-paper';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { AppIcons as MaterialCommunityIcons } from '../components/appIcons';
 import { PageHeader } from '../components/PageHeader';
 import { showSnack } from '../components/snackbar';
 import { TimePicker } from '../components/TimePicker';

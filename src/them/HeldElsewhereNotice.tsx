@@ -2,7 +2,7 @@
 // no figures at all, since this tab cannot read them.
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { AppIcons as MaterialCommunityIcons } from '../components/appIcons';
 import { HELD_ELSEWHERE_MESSAGE } from '../database/databaseClaim';
 import { App_Styles, Palette } from '../wtills/app_styles';
 import { yekan } from '../components/yekanFonts';

@@ -20,7 +20,7 @@ import {
   ProgressBar,
   Text,
 } from 'react-native-paper';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { AppIcons as MaterialCommunityIcons } from '../components/appIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { LogTable } from '../components/desktop/LogTable';

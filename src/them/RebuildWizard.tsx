@@ -1,7 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Chip, ProgressBar, Text } from 'react-native-paper';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { AppIcons as MaterialCommunityIcons } from '../components/appIcons';
 import { useNavigation } from '@react-navigation/native';
 import { lazyComponent } from '../components/lazyLoad';
 import { PageHeader } from '../components/PageHeader';

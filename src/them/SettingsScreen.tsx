@@ -1,7 +1,7 @@
 import { useContext, type ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { AppIcons as MaterialCommunityIcons } from '../components/appIcons';
 import { NavigationContext } from '@react-navigation/native';
 import { LabeledField } from '../components/LabeledField';
 import { showSnack } from '../components/snackbar';

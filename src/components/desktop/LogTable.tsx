@@ -1,7 +1,7 @@
 import type { ComponentProps } from 'react';
 import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Text } from 'react-native-paper';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { AppIcons as MaterialCommunityIcons } from '../appIcons';
 import type { AccessLog } from '../../wtills/AccessLog';
 import { App_Styles } from '../../wtills/app_styles';
 import type { ListedLog, SortValue } from '../../wtills/logFilter';

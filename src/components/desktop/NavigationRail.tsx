@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { AppIcons as MaterialCommunityIcons } from '../appIcons';
 import { App_Styles } from '../../wtills/app_styles';
 import { isHovered } from './webPressState';
 
