@@ -63,6 +63,12 @@ async function bundleFigures(webRoot: string): Promise<void> {
   const firstFiles = first.map((src) => path.join(webRoot, src));
   console.log(`web bundle, first load (${first.length} scripts): ${await sizes(firstFiles)}`);
   console.log('  target: first load ≤ 1200 KB raw');
+  const shared = html.match(/<meta name="shared-chunk" content="([^"]+)"/)?.[1];
+  if (shared) {
+    const sharedFile = path.join(webRoot, shared);
+    console.log(`  then with the shell, while the splash plays: ${await sizes([sharedFile])}`);
+    console.log(`  first load and shell together: ${await sizes([...firstFiles, sharedFile])}`);
+  }
   const workerAndChunks = all.map((name) => path.join(jsDir, name));
   console.log(`web bundle, every script (${all.length}): ${await sizes(workerAndChunks)}`);
 }
