@@ -66,8 +66,12 @@ async function bundleFigures(webRoot: string): Promise<void> {
   const shared = html.match(/<meta name="shared-chunk" content="([^"]+)"/)?.[1];
   if (shared) {
     const sharedFile = path.join(webRoot, shared);
-    console.log(`  then with the shell, while the splash plays: ${await sizes([sharedFile])}`);
-    console.log(`  first load and shell together: ${await sizes([...firstFiles, sharedFile])}`);
+    console.log(
+      `  the shared script, fetched with the shell while the splash plays: ${await sizes([sharedFile])}`,
+    );
+    console.log(
+      `  first load and the shared script together: ${await sizes([...firstFiles, sharedFile])}`,
+    );
   }
   const workerAndChunks = all.map((name) => path.join(jsDir, name));
   console.log(`web bundle, every script (${all.length}): ${await sizes(workerAndChunks)}`);
