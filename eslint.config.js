@@ -14,7 +14,11 @@ const ICONS = {
   group: ['@expo/vector-icons', '@expo/vector-icons/*'],
   message: 'Draw icons with MaterialCommunityIcons from src/components/icons.',
 };
-const ICON_HOMES = ['src/components/icons.tsx', 'src/components/paperTheme.tsx'];
+const ICON_HOMES = [
+  'src/components/icons.tsx',
+  'src/components/appIcons.ts',
+  'src/components/paperTheme.tsx',
+];
 
 /** Per folder: no import from the folders above it, and none of a native module where plain. */
 function floorRules() {

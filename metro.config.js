@@ -1,5 +1,6 @@
 // Expo's defaults, plus what expo-sqlite's browser build needs.
 const http = require('node:http');
+const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -7,6 +8,17 @@ const config = getDefaultConfig(__dirname);
 
 // The browser build loads its SQLite engine as a .wasm asset.
 config.resolver.assetExts.push('wasm');
+
+// The toolkit asks the icon packages for the whole icon set (trying each name in turn),
+// whose glyph map alone is 186 KB of script; it gets the app's set of the glyphs named
+// anywhere (appIcons.ts).
+const FULL_ICON_SET = /^(@expo\/vector-icons|react-native-vector-icons)\/MaterialCommunityIcons$/;
+const APP_ICON_SET = path.join(__dirname, 'src', 'components', 'appIcons.ts');
+const previousResolve = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (FULL_ICON_SET.test(moduleName)) return { type: 'sourceFile', filePath: APP_ICON_SET };
+  return (previousResolve ?? context.resolveRequest)(context, moduleName, platform);
+};
 
 // Its worker shares memory with the page (SharedArrayBuffer), which browsers
 // allow only when the page is cross-origin isolated.

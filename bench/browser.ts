@@ -2,7 +2,7 @@
 // (an off-the-record profile makes every SQLite write slower) against the simulator,
 // side by side with the bare work in the same page. Figures only: this never fails a
 // build, and it skips with a message where no Chromium is installed.
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -63,6 +63,16 @@ async function bundleFigures(webRoot: string): Promise<void> {
   const firstFiles = first.map((src) => path.join(webRoot, src));
   console.log(`web bundle, first load (${first.length} scripts): ${await sizes(firstFiles)}`);
   console.log('  target: first load ≤ 1200 KB raw');
+  const shared = html.match(/<meta name="shared-chunk" content="([^"]+)"/)?.[1];
+  if (shared) {
+    const sharedFile = path.join(webRoot, shared);
+    console.log(
+      `  the shared script, fetched with the shell while the splash plays: ${await sizes([sharedFile])}`,
+    );
+    console.log(
+      `  first load and the shared script together: ${await sizes([...firstFiles, sharedFile])}`,
+    );
+  }
   const workerAndChunks = all.map((name) => path.join(jsDir, name));
   console.log(`web bundle, every script (${all.length}): ${await sizes(workerAndChunks)}`);
 }
@@ -88,35 +98,67 @@ const RECORD_WORKER_MESSAGES = `(() => {
         const started = event.data && sent.get(event.data.id);
         if (!started) return;
         sent.delete(event.data.id);
-        done.push([started[0], started[1], performance.now()]);
+        done.push([started[0], started[1], performance.now(), event.data.workMs ?? 0]);
       });
     }
   };
 })();`;
 
-type WorkerMessage = [type: string, sentAt: number, answeredAt: number];
+/** Put ahead of the exported worker's script: each answer carries the worker's own time on it. */
+const TIME_WORKER_ANSWERS = `(() => {
+  const started = new Map();
+  self.addEventListener('message', (event) => {
+    if (event.data && typeof event.data.id === 'number') started.set(event.data.id, performance.now());
+  });
+  const post = self.postMessage.bind(self);
+  self.postMessage = (data, ...rest) => {
+    if (data && started.has(data.id)) {
+      data.workMs = performance.now() - started.get(data.id);
+      started.delete(data.id);
+    }
+    return post(data, ...rest);
+  };
+})();
+`;
+
+async function timeWorkerAnswers(webRoot: string): Promise<void> {
+  const jsDir = path.join(webRoot, '_expo', 'static', 'js', 'web');
+  for (const name of await readdir(jsDir)) {
+    if (!/^worker-.*\.js$/.test(name)) continue;
+    const file = path.join(jsDir, name);
+    await writeFile(file, TIME_WORKER_ANSWERS + (await readFile(file, 'utf8')));
+  }
+}
+
+type WorkerMessage = [type: string, sentAt: number, answeredAt: number, workMs: number];
 
 async function workerDetail(page: Page, from: number, to: number, pages: number): Promise<void> {
   const messages = await page.evaluate(
     () => (window as unknown as { __sqlMessages?: WorkerMessage[] }).__sqlMessages ?? [],
   );
   const inRun = messages.filter(([, sentAt]) => sentAt >= from && sentAt <= to);
-  const byType = new Map<string, { n: number; ms: number }>();
+  const byType = new Map<string, { n: number; ms: number; work: number }>();
   let waiting = 0;
-  for (const [type, sentAt, answeredAt] of inRun) {
-    const kind = byType.get(type) ?? { n: 0, ms: 0 };
+  let working = 0;
+  for (const [type, sentAt, answeredAt, workMs] of inRun) {
+    const kind = byType.get(type) ?? { n: 0, ms: 0, work: 0 };
     kind.n += 1;
     kind.ms += answeredAt - sentAt;
+    kind.work += workMs;
     byType.set(type, kind);
     waiting += answeredAt - sentAt;
+    working += workMs;
   }
   const kinds = [...byType]
     .filter(([, { n }]) => n >= pages / 2)
-    .map(([type, { n, ms }]) => `${type} ${(n / pages).toFixed(1)} × ${(ms / n).toFixed(2)} ms`)
-    .join(', ');
+    .map(
+      ([type, { n, ms, work }]) =>
+        `${type} ${(n / pages).toFixed(1)} × ${(ms / n).toFixed(2)} ms, ${(work / n).toFixed(2)} of it in the worker`,
+    )
+    .join('; ');
   console.log(
     `  SQLite worker: ${(inRun.length / pages).toFixed(1)} messages a page (${kinds}), ` +
-      `${(waiting / pages).toFixed(1)} ms a page waiting for answers`,
+      `${(waiting / pages).toFixed(1)} ms a page waiting for answers, ${(working / pages).toFixed(1)} ms of it in the worker`,
   );
 }
 
@@ -156,6 +198,7 @@ async function openAndSync(
   wholeLog = true,
 ): Promise<{ page: Page; splashMs: number; shellAtMs: number; syncMs: number; pages: number }> {
   const page = await context.newPage();
+  page.on('console', (m) => m.text().includes('XXX') && console.log(m.text()));
   if (process.env.BENCH_BROWSER_DETAIL)
     await page.addInitScript({ content: RECORD_WORKER_MESSAGES });
   await page.addInitScript(() => {
@@ -272,6 +315,7 @@ async function main(): Promise<void> {
   await exportWebBuild({ outputDir: OUTPUT_DIR, lockAddress, slot: 'bench' });
   const webRoot = path.join(ROOT, OUTPUT_DIR);
   await bundleFigures(webRoot);
+  if (process.env.BENCH_BROWSER_DETAIL) await timeWorkerAnswers(webRoot);
 
   const web = await serveWeb({ root: webRoot, port: 0, host: '127.0.0.1' });
   const lock = await startSimulator({

@@ -148,6 +148,22 @@ describe('the served browser build', () => {
     assert.ok(!scripts.some((text) => text.includes('toggle keyboard')), 'no time picker');
   });
 
+  it('fetches the code the lazy parts share with the shell, not in the first load', async () => {
+    const html = await readFile(path.join(e2eEnv().webRoot, 'index.html'), 'utf8');
+    const shared = await oneExportedFile(/^__common-.*\.js$/);
+    assert.doesNotMatch((await firstLoadScripts()).join(' '), /__common/);
+    assert.match(html, new RegExp(`<meta name="shared-chunk" content="${shared}"`));
+
+    const page = await browser.newPage({ viewport: VIEWPORT });
+    const fetched: string[] = [];
+    page.on('request', (req) => fetched.push(new URL(req.url()).pathname));
+    await page.goto(e2eEnv().baseUrl);
+    await page.getByRole('tablist').waitFor({ state: 'visible', timeout: 20_000 });
+    await page.close();
+    // Fetched once, for the shell, which draws from it.
+    assert.equal(fetched.filter((file) => file === shared).length, 1, fetched.join(' '));
+  });
+
   it('gives the page cross-origin isolation', async () => {
     const page = await browser.newPage({ viewport: VIEWPORT });
     await page.goto(e2eEnv().baseUrl);

@@ -118,7 +118,26 @@ export async function exportWebBuild({ outputDir, lockAddress, slot = 'demo' }) 
       EXPO_NO_TELEMETRY: '1',
     },
   });
+  await deferSharedChunk(path.resolve(ROOT, outputDir));
   await writeFile(exportStampFile(slot), `${lockAddress}\n`);
+}
+
+const SHARED_CHUNK_TAG = /<script src="([^"]*\/__common-[^"]+\.js)" defer><\/script>/;
+
+/**
+ * Expo puts every module two lazily loaded parts share (the toolkit, navigation, most of
+ * react-native-web) into one "__common" script and names it in the page, so the browser
+ * fetched and ran it before the splash. The splash needs none of it: the page names it
+ * in a meta tag instead, and the app fetches it together with the shell
+ * (src/components/sharedChunk.web.ts) while the splash plays.
+ */
+export async function deferSharedChunk(webRoot) {
+  const file = path.join(webRoot, 'index.html');
+  const html = await readFile(file, 'utf8');
+  const tag = html.match(SHARED_CHUNK_TAG);
+  if (!tag) return;
+  const meta = `<meta name="shared-chunk" content="${tag[1]}" />`;
+  await writeFile(file, html.replace(tag[0], '').replace('</head>', `${meta}</head>`));
 }
 
 /** Starts the simulator CLI; resolves once it has printed its "listening" line. */

@@ -5,6 +5,7 @@ import { useFonts } from 'expo-font';
 import { lazyComponent } from './components/lazyLoad';
 import { appPaperSettings, appTheme } from './components/paperTheme';
 import { PaperProvider } from './components/rootPaper';
+import { loadSharedChunk } from './components/sharedChunk';
 import { installWebKeyboard } from './components/webKeyboard';
 import { YEKAN_FONT_FILES } from './components/yekanFonts';
 import { claimLocalDatabase } from './database/databaseClaim';
@@ -18,11 +19,15 @@ import { Palette } from './wtills/app_styles';
 const NAVY_FILL = <View style={{ flex: 1, backgroundColor: Palette.night }} />;
 
 /**
- * The shell's code (its screens and the toolkit's components) is fetched while the
- * splash shows, so the browser draws the splash from a small first load.
+ * The shell's code (its screens and the toolkit's components, with the code shared by
+ * every lazily loaded part) is fetched while the splash shows, so the browser draws the
+ * splash from a small first load.
  */
 const NavigetorBar = lazyComponent(
-  () => import('./them/navigatorBar').then((shell) => shell.navigetor_bar),
+  () =>
+    loadSharedChunk()
+      .then(() => import('./them/navigatorBar'))
+      .then((shell) => shell.navigetor_bar),
   NAVY_FILL,
 );
 

@@ -1,4 +1,4 @@
-import Glyphs from '@expo/vector-icons/MaterialCommunityIcons';
+import { AppIcons as Glyphs } from './appIcons';
 import type { ComponentProps } from 'react';
 
 type IconProps = ComponentProps<typeof Glyphs>;

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { AppIcons as MaterialCommunityIcons } from './appIcons';
 import type { ComponentProps } from 'react';
 import type { MD3Theme } from 'react-native-paper';
 // One by one in the browser (rootPaper.web.ts): the splash's theme needs no components.

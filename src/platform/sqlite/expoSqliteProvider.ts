@@ -7,6 +7,7 @@ import {
 } from 'expo-sqlite';
 
 import type { SqliteProvider, SqlRow, SqlRunResult } from '../types';
+import { OPEN_PRAGMAS } from './openPragmas';
 import { serialDatabase, type RawSqlDriver } from './serialDatabase';
 
 const MEMORY = ':memory:';
@@ -158,9 +159,9 @@ export function createExpoSqliteProvider(): SqliteProvider {
           return serialDatabase(createExpoSqliteDriver(await openDatabaseAsync(MEMORY)));
         }
         const { name, directory } = splitPath(filePath);
-        return serialDatabase(
-          createExpoSqliteDriver(await openDatabaseAsync(name, undefined, directory)),
-        );
+        const db = await openDatabaseAsync(name, undefined, directory);
+        if (OPEN_PRAGMAS !== null) await db.execAsync(OPEN_PRAGMAS);
+        return serialDatabase(createExpoSqliteDriver(db));
       }),
   };
 }
