@@ -133,6 +133,12 @@ type LogSyncRow = {
   clears: number;
 };
 
+// The older unusual rows are counted here and read only when there are any.
+const DASHBOARD_COUNTS =
+  'SELECT (SELECT COUNT(*) FROM users) AS residents, ' +
+  '(SELECT COUNT(*) FROM logs WHERE dateTimeMillis > ?) AS newer, ' +
+  `(SELECT COUNT(*) FROM logs WHERE ${UNUSUAL_TIMESTAMP} AND dateTimeMillis <= ?) AS unusual`;
+
 const INSERT_USER = `INSERT OR REPLACE INTO users (${RESIDENT_COLUMNS.join(', ')}) VALUES (${RESIDENT_COLUMNS.map(() => '?').join(', ')})`;
 
 type LogRow = {
@@ -141,6 +147,11 @@ type LogRow = {
   timestamp: string;
   name: string | null;
 };
+
+/** A row count written into a statement's text: a whole number, never negative. */
+function wholeCount(n: number): number {
+  return Number.isFinite(n) ? Math.max(0, Math.trunc(n)) : 0;
+}
 
 /** The message of anything thrown; errors of native modules need not share our Error class. */
 function errorText(error: unknown): string {
@@ -832,9 +843,9 @@ export class LocalDatabase {
   async getRecentLogs(limit: number): Promise<AccessLog[]> {
     try {
       const database = await this.database;
+      // The count written into the text: a bound LIMIT cost SQLite more than the walk itself.
       const rows = await database.all<LogRow>(
-        'SELECT cardId, uid, timestamp, name FROM logs ORDER BY dateTimeMillis DESC LIMIT ?',
-        [limit],
+        `SELECT cardId, uid, timestamp, name FROM logs ORDER BY dateTimeMillis DESC LIMIT ${wholeCount(limit)}`,
       );
       return rows.map(logOfRow);
     } catch (error) {
@@ -860,27 +871,31 @@ export class LocalDatabase {
   }
 
   /**
-   * How many entries are newer than `afterMillis`, an entry with an unreadable
-   * timestamp counting as newer whenever it was stored: the indexed count of the
-   * newer ones, plus the unusual older rows whose text does not read as a time.
-   * On any failure null.
+   * The dashboard's two counts in one query: the stored residents, and how many
+   * entries are newer than `afterMillis`, an entry with an unreadable timestamp
+   * counting as newer whenever it was stored (the indexed count of the newer ones,
+   * plus the unusual older rows whose text does not read as a time; those few are
+   * read only when there are any). On any failure null.
    */
-  async countLogsNewerThan(afterMillis: number): Promise<number | null> {
+  async dashboardCounts(afterMillis: number): Promise<{ residents: number; newer: number } | null> {
     try {
       const database = await this.database;
-      const newer = await database.first<{ count: number }>(
-        'SELECT COUNT(*) AS count FROM logs WHERE dateTimeMillis > ?',
-        [afterMillis],
+      const row = await database.first<{ residents: number; newer: number; unusual: number }>(
+        DASHBOARD_COUNTS,
+        [afterMillis, afterMillis],
       );
-      const unusual = await database.all<{ timestamp: SqlValue }>(
-        `SELECT timestamp FROM logs WHERE ${UNUSUAL_TIMESTAMP} AND dateTimeMillis <= ?`,
-        [afterMillis],
-      );
-      const unreadable = unusual.filter(({ timestamp }) => {
-        const text = String(timestamp);
-        return text.trim() === '' || parseIsoDateTime(text.replace(' ', 'T')) === null;
-      });
-      return Number(newer?.count ?? 0) + unreadable.length;
+      let newer = Number(row?.newer ?? 0);
+      if (Number(row?.unusual ?? 0) > 0) {
+        const unusual = await database.all<{ timestamp: SqlValue }>(
+          `SELECT timestamp FROM logs WHERE ${UNUSUAL_TIMESTAMP} AND dateTimeMillis <= ?`,
+          [afterMillis],
+        );
+        newer += unusual.filter(({ timestamp }) => {
+          const text = String(timestamp);
+          return text.trim() === '' || parseIsoDateTime(text.replace(' ', 'T')) === null;
+        }).length;
+      }
+      return { residents: Number(row?.residents ?? 0), newer };
     } catch (error) {
       debugLog('خطا در دریافت لاگ‌ها: ' + errorText(error));
       return null;

@@ -213,11 +213,12 @@ export class _Home_ScreenState extends ScreenState {
   /** Reads only what the dashboard shows: the newest entries, the resident count, the timestamps. */
   private async _readFigures() {
     const recentLogs = await this._db.getRecentLogs(RECENT_COUNT);
-    const totalUsers = await this._db.getUsersCount();
     const now = Date.now();
-    // Less than 25 whole hours old; the indexed count, or every timestamp read if it failed.
-    const counted = await this._db.countLogsNewerThan(now - 25 * HOUR_MS);
-    const last24 = counted ?? countLast24HoursOf(await this._db.getLogTimestamps(), now);
+    // Less than 25 whole hours old: the indexed count, or, if the one query of both counts
+    // failed, the residents counted alone and every timestamp read.
+    const counts = await this._db.dashboardCounts(now - 25 * HOUR_MS);
+    const totalUsers = counts?.residents ?? (await this._db.getUsersCount());
+    const last24 = counts?.newer ?? countLast24HoursOf(await this._db.getLogTimestamps(), now);
     return { recentLogs, totalUsers, last24 };
   }
 
