@@ -7,8 +7,7 @@ import { errorText } from '../tools/deviceResult';
 import { failureText, REFRESH_FAILED, refusalText } from '../tools/failureText';
 import { fetchResidentReport } from '../tools/paging';
 import type { AccessLog } from '../wtills/AccessLog';
-import { filterByName, groupByFloor, groupKeys, type FloorGroup } from '../wtills/FloorItem';
-import { searchQueryKey } from '../wtills/logFilter';
+import { groupByFloor, searchByName, type FloorGroup, type NameSearch } from '../wtills/FloorItem';
 import { _GroupActionState, floorScope, unitScope, type GroupAction } from './groupAccess.state';
 
 export class _UserListScreenState extends ScreenState {
@@ -49,8 +48,7 @@ export class _UserListScreenState extends ScreenState {
       this.setState(() => {
         this._allFloors = floors;
         // A reload (pull, a deletion, a group action) keeps the search the field shows.
-        this._filteredFloors = filterByName(floors, this._searchController);
-        this._openMatches();
+        this._showSearch(searchByName(floors, this._searchController));
         this._isLoading = false;
       });
     } catch (error) {
@@ -102,15 +100,20 @@ export class _UserListScreenState extends ScreenState {
   _filterSearch(query: string): void {
     this.setState(() => {
       this._searchController = query;
-      this._filteredFloors = filterByName(this._allFloors, query);
-      this._openMatches();
+      this._showSearch(searchByName(this._allFloors, query));
     });
   }
 
   /** A search shows its matches: every floor and unit holding one opens. */
-  private _openMatches(): void {
-    if (searchQueryKey(this._searchController) === '') return;
-    this._expanded = new Set([...this._expanded, ...groupKeys(this._filteredFloors)]);
+  private _showSearch(search: NameSearch): void {
+    this._filteredFloors = search.floors;
+    let expanded: Set<string> | null = null;
+    for (const key of search.headerKeys) {
+      if (this._expanded.has(key)) continue;
+      expanded ??= new Set(this._expanded);
+      expanded.add(key);
+    }
+    if (expanded !== null) this._expanded = expanded;
   }
 
   /** A floor or unit header was tapped. */
