@@ -1,11 +1,11 @@
 import { ScreenState } from '../components/ScreenState';
 import type { SnackKind } from '../components/snackbar';
-import { LocalDatabase, type ResidentReportItem } from '../database/local_database';
+import { LocalDatabase } from '../database/local_database';
 import { debugLog } from '../platform';
 import { AppConfig } from '../tools/AppConfig';
 import { errorText } from '../tools/deviceResult';
 import { failureText, REFRESH_FAILED, refusalText } from '../tools/failureText';
-import { fetchResidentReport } from '../tools/paging';
+import { controllerResidentSync, syncResidents } from '../flows/residentSync';
 import type { AccessLog } from '../wtills/AccessLog';
 import { groupByFloor, searchByName, type FloorGroup, type NameSearch } from '../wtills/FloorItem';
 import { _GroupActionState, floorScope, unitScope, type GroupAction } from './groupAccess.state';
@@ -75,22 +75,19 @@ export class _UserListScreenState extends ScreenState {
    * that did not reach the controller says why in red.
    */
   async _onRefresh(): Promise<void> {
-    // Taken before the report is asked for: a resident changed on the phone meanwhile keeps its row.
-    const since = this._db.residentsGeneration();
-    const report = await fetchResidentReport({ address: AppConfig.ip, token: AppConfig.token });
+    const target = { address: AppConfig.ip, token: AppConfig.token };
+    const result = await syncResidents(controllerResidentSync(this._db, target), {
+      removeMissing: false,
+    });
     let problem: string | null = null;
-    if (report.kind === 'failed') {
-      debugLog('خطا در همگام‌سازی: ' + report.reason);
-      problem = failureText(report);
-    } else if (!report.value.answered && report.value.refusal !== undefined) {
-      problem = refusalText(report.value.refusal);
-    } else {
-      try {
-        await this._db.insertUsers(report.value.rows as ResidentReportItem[], { since });
-      } catch (error) {
-        debugLog('خطا در همگام‌سازی: ' + errorText(error));
-        problem = 'پایگاه داده گوشی در دسترس نبود';
-      }
+    if (result.kind === 'failed') {
+      debugLog('خطا در همگام‌سازی: ' + result.reason);
+      problem = failureText(result);
+    } else if (result.kind === 'refused') {
+      problem = refusalText(result.status);
+    } else if (result.kind === 'notStored') {
+      debugLog('خطا در همگام‌سازی: ' + result.reason);
+      problem = 'پایگاه داده گوشی در دسترس نبود';
     }
     await this._loadFromDatabase();
     if (problem !== null && this.mounted) this.notify(REFRESH_FAILED + problem, 'failed');
