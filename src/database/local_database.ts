@@ -148,6 +148,15 @@ type LogRow = {
   name: string | null;
 };
 
+/**
+ * The `dateTimeMillis` stored for an entry: its moment when `known` gives it (null: its
+ * timestamp does not read, so the time of storing, as `AccessLog.dateTime` says).
+ */
+function momentOf(log: AccessLog, known: number | null | undefined): number {
+  if (known === undefined) return Math.floor(log.dateTime.getTime());
+  return known ?? Date.now();
+}
+
 /** A row count written into a statement's text: a whole number, never negative. */
 function wholeCount(n: number): number {
   return Number.isFinite(n) ? Math.max(0, Math.trunc(n)) : 0;
@@ -331,9 +340,13 @@ export class LocalDatabase {
   /**
    * `insertLogs` with what a synchronisation needs to know of the page: one
    * transaction, one multi-row INSERT per hundred entries, and one UPDATE for the
-   * stand-in names when some entries were stored already.
+   * stand-in names when some entries were stored already. `moments`: each entry's
+   * time as its timestamp reads (null: unreadable), when the caller has read them.
    */
-  async storeLogPage(logs: readonly AccessLog[]): Promise<StoredLogPage> {
+  async storeLogPage(
+    logs: readonly AccessLog[],
+    moments?: readonly (number | null)[],
+  ): Promise<StoredLogPage> {
     if (logs.length === 0) return { stored: 0, failed: 0 };
     const database = await this.database;
     return database.transaction(async (tx) => {
@@ -344,8 +357,9 @@ export class LocalDatabase {
         let chunkStored: number;
         try {
           const values: SqlValue[] = [];
-          for (const log of chunk) {
-            const millis = Math.floor(log.dateTime.getTime());
+          for (let i = 0; i < chunk.length; i++) {
+            const log = chunk[i];
+            const millis = momentOf(log, moments?.[start + i]);
             values.push(log.cardId, log.uid, log.timestamp, log.name, millis);
           }
           ({ changes: chunkStored } = await tx.run(insertLogsSql(chunk.length), values));
