@@ -80,6 +80,9 @@ const RENAME_STAND_IN_LOG =
 /** A few small synchronisations leave the folding back to SQLite's own rhythm. */
 const CHECKPOINT_AFTER_PAGES = 50;
 
+/** Pages a held run stores with the automatic checkpoint still on (what a periodic run reads). */
+const PAGES_BEFORE_CHECKPOINT_PAUSE = 2;
+
 /** Rows per multi-row statement: five values each, well below any SQLite's bound of 999. */
 const ROWS_PER_STATEMENT = 100;
 
@@ -349,6 +352,7 @@ export class LocalDatabase {
   ): Promise<StoredLogPage> {
     if (logs.length === 0) return { stored: 0, failed: 0 };
     const database = await this.database;
+    await this._pauseCheckpointsIfHeld(database);
     return database.transaction(async (tx) => {
       let stored = 0;
       let failed = 0;
@@ -515,25 +519,30 @@ export class LocalDatabase {
   private checkpointHolds = 0;
   /** Pages stored since the write-ahead log was last folded back by a release. */
   private pagesSinceCheckpoint = 0;
+  /** Pages stored under the current holds, and whether the automatic checkpoint is off. */
+  private pagesHeld = 0;
+  private autocheckpointOff = false;
 
   /**
    * While a synchronisation stores page after page, the write-ahead log is not
    * folded back into the file after every few commits; the returned release
    * (call it once the figures are shown) restores that and, when the last hold
-   * ends after many pages, folds it back once.
+   * ends after many pages, folds it back once. A run that stores only a page or
+   * two (what is new) leaves the setting alone: it would not reach a checkpoint.
    */
   async holdCheckpoints(): Promise<() => Promise<void>> {
     const database = await this.database;
-    if (this.checkpointHolds++ === 0) {
-      await database.exec('PRAGMA wal_autocheckpoint = 0').catch(() => undefined);
-    }
+    if (this.checkpointHolds++ === 0) this.pagesHeld = 0;
     let released = false;
     return async () => {
       if (released) return;
       released = true;
       if (--this.checkpointHolds > 0) return;
       try {
-        await database.exec('PRAGMA wal_autocheckpoint = 1000');
+        if (this.autocheckpointOff) {
+          this.autocheckpointOff = false;
+          await database.exec('PRAGMA wal_autocheckpoint = 1000');
+        }
         if (this.pagesSinceCheckpoint >= CHECKPOINT_AFTER_PAGES) {
           this.pagesSinceCheckpoint = 0;
           await database.exec('PRAGMA wal_checkpoint(PASSIVE)');
@@ -542,6 +551,14 @@ export class LocalDatabase {
         // a database without a write-ahead log has nothing to fold back
       }
     };
+  }
+
+  /** Before a page is stored under a hold: from the third page on, no automatic checkpoint. */
+  private async _pauseCheckpointsIfHeld(database: SqlDatabase): Promise<void> {
+    if (this.checkpointHolds === 0 || this.autocheckpointOff) return;
+    if (++this.pagesHeld <= PAGES_BEFORE_CHECKPOINT_PAUSE) return;
+    this.autocheckpointOff = true;
+    await database.exec('PRAGMA wal_autocheckpoint = 0').catch(() => undefined);
   }
 
   private _renames = 0;
