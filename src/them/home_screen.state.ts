@@ -213,11 +213,14 @@ export class _Home_ScreenState extends ScreenState {
 
   /** Reads only what the dashboard shows: the newest entries, the resident count, the timestamps. */
   private async _readFigures() {
-    const recentLogs = await this._db.getRecentLogs(RECENT_COUNT);
     const now = Date.now();
     // Less than 25 whole hours old: the indexed count, or, if the one query of both counts
-    // failed, the residents counted alone and every timestamp read.
-    const counts = await this._db.dashboardCounts(now - 25 * HOUR_MS);
+    // failed, the residents counted alone and every timestamp read. Both queries are
+    // queued at once; the database still answers them one after the other.
+    const [recentLogs, counts] = await Promise.all([
+      this._db.getRecentLogs(RECENT_COUNT),
+      this._db.dashboardCounts(now - 25 * HOUR_MS),
+    ]);
     const totalUsers = counts?.residents ?? (await this._db.getUsersCount());
     const last24 = counts?.newer ?? countLast24HoursOf(await this._db.getLogTimestamps(), now);
     return { recentLogs, totalUsers, last24 };
