@@ -42,5 +42,5 @@ test('the indexed count of the last 25 hours agrees with reading every timestamp
     now,
   );
   expect(expected).toBe(8);
-  expect(await db().countLogsNewerThan(now - 25 * H)).toBe(expected);
+  expect(await db().dashboardCounts(now - 25 * H)).toEqual({ residents: 0, newer: expected });
 });

@@ -607,3 +607,37 @@ describe('updateUserStatus', () => {
     expect(await db().getUsersCount()).toBe(1);
   });
 });
+
+describe('checkpoints held by a synchronisation', () => {
+  const autocheckpoint = async () =>
+    (await (await db().database).first('PRAGMA wal_autocheckpoint'))?.wal_autocheckpoint;
+  const page = (n: number) =>
+    Array.from({ length: 3 }, (_, i) => log(i + 1, `2024-01-0${n} 10:00:0${i}`));
+
+  test.each([
+    [1, 1000],
+    [2, 1000],
+    [3, 0],
+    [6, 0],
+  ])(
+    '%i pages stored under a hold: automatic checkpoint %i, on again after the release',
+    async (pages, held) => {
+      const release = await db().holdCheckpoints();
+      for (let n = 1; n <= pages; n++) await db().storeLogPage(page(n));
+      expect(await autocheckpoint()).toBe(held);
+      await release();
+      expect(await autocheckpoint()).toBe(1000);
+      expect(storedLogs()).toHaveLength(pages * 3);
+    },
+  );
+
+  test('the setting comes back only when the last of two holds ends', async () => {
+    const first = await db().holdCheckpoints();
+    const second = await db().holdCheckpoints();
+    for (let n = 1; n <= 4; n++) await db().storeLogPage(page(n));
+    await first();
+    expect(await autocheckpoint()).toBe(0);
+    await second();
+    expect(await autocheckpoint()).toBe(1000);
+  });
+});

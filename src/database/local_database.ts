@@ -78,6 +78,9 @@ const RENAME_STAND_IN_LOG =
 /** A few small synchronisations leave the folding back to SQLite's own rhythm. */
 const CHECKPOINT_AFTER_PAGES = 50;
 
+/** Pages a held run stores with the automatic checkpoint still on (what a periodic run reads). */
+const PAGES_BEFORE_CHECKPOINT_PAUSE = 2;
+
 /** Rows per multi-row statement: five values each, well below any SQLite's bound of 999. */
 const ROWS_PER_STATEMENT = 100;
 
@@ -131,6 +134,12 @@ type LogSyncRow = {
   clears: number;
 };
 
+// The older unusual rows are counted here and read only when there are any.
+const DASHBOARD_COUNTS =
+  'SELECT (SELECT COUNT(*) FROM users) AS residents, ' +
+  '(SELECT COUNT(*) FROM logs WHERE dateTimeMillis > ?) AS newer, ' +
+  `(SELECT COUNT(*) FROM logs WHERE ${UNUSUAL_TIMESTAMP} AND dateTimeMillis <= ?) AS unusual`;
+
 const INSERT_USER = `INSERT OR REPLACE INTO users (${RESIDENT_FIELDS.join(', ')}) VALUES (${RESIDENT_FIELDS.map(() => '?').join(', ')})`;
 
 type LogRow = {
@@ -139,6 +148,20 @@ type LogRow = {
   timestamp: string;
   name: string | null;
 };
+
+/**
+ * The `dateTimeMillis` stored for an entry: its moment when `known` gives it (null: its
+ * timestamp does not read, so the time of storing, as `AccessLog.dateTime` says).
+ */
+function momentOf(log: AccessLog, known: number | null | undefined): number {
+  if (known === undefined) return Math.floor(log.dateTime.getTime());
+  return known ?? Date.now();
+}
+
+/** A row count written into a statement's text: a whole number, never negative. */
+function wholeCount(n: number): number {
+  return Number.isFinite(n) ? Math.max(0, Math.trunc(n)) : 0;
+}
 
 /** The message of anything thrown; errors of native modules need not share our Error class. */
 function errorText(error: unknown): string {
@@ -321,11 +344,16 @@ export class LocalDatabase {
   /**
    * `insertLogs` with what a synchronisation needs to know of the page: one
    * transaction, one multi-row INSERT per hundred entries, and one UPDATE for the
-   * stand-in names when some entries were stored already.
+   * stand-in names when some entries were stored already. `moments`: each entry's
+   * time as its timestamp reads (null: unreadable), when the caller has read them.
    */
-  async storeLogPage(logs: readonly AccessLog[]): Promise<StoredLogPage> {
+  async storeLogPage(
+    logs: readonly AccessLog[],
+    moments?: readonly (number | null)[],
+  ): Promise<StoredLogPage> {
     if (logs.length === 0) return { stored: 0, failed: 0 };
     const database = await this.database;
+    await this._pauseCheckpointsIfHeld(database);
     return database.transaction(async (tx) => {
       let stored = 0;
       let failed = 0;
@@ -334,8 +362,9 @@ export class LocalDatabase {
         let chunkStored: number;
         try {
           const values: SqlValue[] = [];
-          for (const log of chunk) {
-            const millis = Math.floor(log.dateTime.getTime());
+          for (let i = 0; i < chunk.length; i++) {
+            const log = chunk[i];
+            const millis = momentOf(log, moments?.[start + i]);
             values.push(log.cardId, log.uid, log.timestamp, log.name, millis);
           }
           ({ changes: chunkStored } = await tx.run(insertLogsSql(chunk.length), values));
@@ -491,25 +520,30 @@ export class LocalDatabase {
   private checkpointHolds = 0;
   /** Pages stored since the write-ahead log was last folded back by a release. */
   private pagesSinceCheckpoint = 0;
+  /** Pages stored under the current holds, and whether the automatic checkpoint is off. */
+  private pagesHeld = 0;
+  private autocheckpointOff = false;
 
   /**
    * While a synchronisation stores page after page, the write-ahead log is not
    * folded back into the file after every few commits; the returned release
    * (call it once the figures are shown) restores that and, when the last hold
-   * ends after many pages, folds it back once.
+   * ends after many pages, folds it back once. A run that stores only a page or
+   * two (what is new) leaves the setting alone: it would not reach a checkpoint.
    */
   async holdCheckpoints(): Promise<() => Promise<void>> {
     const database = await this.database;
-    if (this.checkpointHolds++ === 0) {
-      await database.exec('PRAGMA wal_autocheckpoint = 0').catch(() => undefined);
-    }
+    if (this.checkpointHolds++ === 0) this.pagesHeld = 0;
     let released = false;
     return async () => {
       if (released) return;
       released = true;
       if (--this.checkpointHolds > 0) return;
       try {
-        await database.exec('PRAGMA wal_autocheckpoint = 1000');
+        if (this.autocheckpointOff) {
+          this.autocheckpointOff = false;
+          await database.exec('PRAGMA wal_autocheckpoint = 1000');
+        }
         if (this.pagesSinceCheckpoint >= CHECKPOINT_AFTER_PAGES) {
           this.pagesSinceCheckpoint = 0;
           await database.exec('PRAGMA wal_checkpoint(PASSIVE)');
@@ -518,6 +552,14 @@ export class LocalDatabase {
         // a database without a write-ahead log has nothing to fold back
       }
     };
+  }
+
+  /** Before a page is stored under a hold: from the third page on, no automatic checkpoint. */
+  private async _pauseCheckpointsIfHeld(database: SqlDatabase): Promise<void> {
+    if (this.checkpointHolds === 0 || this.autocheckpointOff) return;
+    if (++this.pagesHeld <= PAGES_BEFORE_CHECKPOINT_PAUSE) return;
+    this.autocheckpointOff = true;
+    await database.exec('PRAGMA wal_autocheckpoint = 0').catch(() => undefined);
   }
 
   private _renames = 0;
@@ -835,9 +877,9 @@ export class LocalDatabase {
   async getRecentLogs(limit: number): Promise<AccessLog[]> {
     try {
       const database = await this.database;
+      // The count written into the text: a bound LIMIT cost SQLite more than the walk itself.
       const rows = await database.all<LogRow>(
-        'SELECT cardId, uid, timestamp, name FROM logs ORDER BY dateTimeMillis DESC LIMIT ?',
-        [limit],
+        `SELECT cardId, uid, timestamp, name FROM logs ORDER BY dateTimeMillis DESC LIMIT ${wholeCount(limit)}`,
       );
       return rows.map(logOfRow);
     } catch (error) {
@@ -863,27 +905,31 @@ export class LocalDatabase {
   }
 
   /**
-   * How many entries are newer than `afterMillis`, an entry with an unreadable
-   * timestamp counting as newer whenever it was stored: the indexed count of the
-   * newer ones, plus the unusual older rows whose text does not read as a time.
-   * On any failure null.
+   * The dashboard's two counts in one query: the stored residents, and how many
+   * entries are newer than `afterMillis`, an entry with an unreadable timestamp
+   * counting as newer whenever it was stored (the indexed count of the newer ones,
+   * plus the unusual older rows whose text does not read as a time; those few are
+   * read only when there are any). On any failure null.
    */
-  async countLogsNewerThan(afterMillis: number): Promise<number | null> {
+  async dashboardCounts(afterMillis: number): Promise<{ residents: number; newer: number } | null> {
     try {
       const database = await this.database;
-      const newer = await database.first<{ count: number }>(
-        'SELECT COUNT(*) AS count FROM logs WHERE dateTimeMillis > ?',
-        [afterMillis],
+      const row = await database.first<{ residents: number; newer: number; unusual: number }>(
+        DASHBOARD_COUNTS,
+        [afterMillis, afterMillis],
       );
-      const unusual = await database.all<{ timestamp: SqlValue }>(
-        `SELECT timestamp FROM logs WHERE ${UNUSUAL_TIMESTAMP} AND dateTimeMillis <= ?`,
-        [afterMillis],
-      );
-      const unreadable = unusual.filter(({ timestamp }) => {
-        const text = String(timestamp);
-        return text.trim() === '' || parseIsoDateTime(text.replace(' ', 'T')) === null;
-      });
-      return Number(newer?.count ?? 0) + unreadable.length;
+      let newer = Number(row?.newer ?? 0);
+      if (Number(row?.unusual ?? 0) > 0) {
+        const unusual = await database.all<{ timestamp: SqlValue }>(
+          `SELECT timestamp FROM logs WHERE ${UNUSUAL_TIMESTAMP} AND dateTimeMillis <= ?`,
+          [afterMillis],
+        );
+        newer += unusual.filter(({ timestamp }) => {
+          const text = String(timestamp);
+          return text.trim() === '' || parseIsoDateTime(text.replace(' ', 'T')) === null;
+        }).length;
+      }
+      return { residents: Number(row?.residents ?? 0), newer };
     } catch (error) {
       debugLog('خطا در دریافت لاگ‌ها: ' + errorText(error));
       return null;

@@ -1,7 +1,7 @@
 // The reports page's queries over the phone's copy of the log. Every figure
 // is counted by SQLite: the page's days and hours become a small table of
-// time spans joined against the indexed `dateTimeMillis` column, so only the
-// rows inside the spans are read and JavaScript sees one row per group.
+// time spans, each looked up on the indexed `dateTimeMillis` column, so only the
+// rows inside the spans are read and JavaScript sees one row per span or group.
 import { debugLog, type SqlDatabase, type SqlValue } from '../platform';
 import { parseReportedTimeWindow, residentKind } from '../tools/lockCodes';
 import { AccessLog, UNKNOWN_RESIDENT_NAME } from '../wtills/AccessLog';
@@ -85,10 +85,15 @@ export function bucketTable(buckets: readonly TimeBucket[]): string {
   return `b(k, s, e) AS (VALUES ${rows.join(',')})`;
 }
 
+/**
+ * One row per bucket with its count: an indexed range count each, as a hand-written
+ * query per span would do. A join grouped by the key instead put every entry of the
+ * period through a sort.
+ */
 export function countSql(buckets: readonly TimeBucket[]): string {
   return (
-    `WITH ${bucketTable(buckets)} SELECT b.k AS k, COUNT(*) AS n FROM b ` +
-    'CROSS JOIN logs l ON l.dateTimeMillis >= b.s AND l.dateTimeMillis < b.e GROUP BY b.k'
+    `WITH ${bucketTable(buckets)} SELECT b.k AS k, (SELECT COUNT(*) FROM logs l ` +
+    'WHERE l.dateTimeMillis >= b.s AND l.dateTimeMillis < b.e) AS n FROM b'
   );
 }
 
@@ -195,11 +200,13 @@ export class ReportsDatabase {
     return database;
   }
 
-  /** Passages per bucket key; keys without passages are left out. */
+  /** Passages per bucket key, the buckets of one key added up. */
   async countByBucket(buckets: readonly TimeBucket[]): Promise<Map<number, number>> {
     const database = await this.database();
     const rows = await database.all<{ k: number; n: number }>(countSql(buckets));
-    return new Map(rows.map((row) => [Number(row.k), Number(row.n)]));
+    const counts = new Map<number, number>();
+    for (const { k, n } of rows) counts.set(Number(k), (counts.get(Number(k)) ?? 0) + Number(n));
+    return counts;
   }
 
   /** Passages of each local day from `start` up to `end`. */

@@ -20,8 +20,11 @@ export const FULL_READ_INTERVAL_MS = 24 * 3_600_000;
 export interface LogSyncDeps {
   /** One log page from the controller. */
   fetchPage(page: number): Promise<DeviceResult<unknown[]>>;
-  /** Stores one page's entries (named already) before the next page is asked for. */
-  storePage(entries: AccessLog[]): Promise<StoredLogPage>;
+  /**
+   * Stores one page's entries (named already) before the next page is asked for;
+   * `moments` are their times as read from their timestamps (null: unreadable).
+   */
+  storePage(entries: AccessLog[], moments: readonly (number | null)[]): Promise<StoredLogPage>;
   /** The name an entry of this card is stored with. */
   nameOf(cardId: number): string;
   readState(): Promise<LogSyncState>;
@@ -135,8 +138,8 @@ export async function syncLogPages(
     }
 
     let pageNewest: number | null = null;
-    for (const entry of entries) {
-      const millis = entryMillis(entry);
+    const moments = entries.map(entryMillis);
+    for (const millis of moments) {
       if (millis === null || millis > previous) ordered = false;
       if (millis === null) continue;
       previous = millis;
@@ -147,7 +150,7 @@ export async function syncLogPages(
       firstPageNewEnough = pageNewest !== null && pageNewest >= (mark.newestMillis ?? -Infinity);
     }
 
-    const stored = await deps.storePage(entries);
+    const stored = await deps.storePage(entries, moments);
     entriesAdded += stored.stored;
     pagesRead++;
     deps.onPage?.(pagesRead);
@@ -184,7 +187,7 @@ export function controllerLogSync(
 ): LogSyncDeps {
   return {
     fetchPage: (page) => LockApi.logsPage(target, page),
-    storePage: (entries) => db.storeLogPage(entries),
+    storePage: (entries, moments) => db.storeLogPage(entries, moments),
     nameOf,
     // The mark belongs to one controller: another address starts without one.
     readState: () => db.readLogSyncState(target.address),

@@ -6,8 +6,9 @@ import { errorText, WRONG_KEY_STATUS } from '../tools/deviceResult';
 import { failureText, REFRESH_FAILED, refusalText } from '../tools/failureText';
 import { LockApi } from '../tools/LockApi';
 import { recordClockRead, recordSync } from '../database/history_recorder';
-import { DASHBOARD_LOG_PAGES, fetchResidentReport } from '../tools/paging';
+import { DASHBOARD_LOG_PAGES } from '../tools/paging';
 import { controllerLogSync, syncLogPages, type LogSyncSummary } from '../flows/logSync';
+import { controllerResidentSync, syncResidents } from '../flows/residentSync';
 import { clockDriftWarning } from '../wtills/clockDrift';
 import { residentRemovalWarning } from '../wtills/residentRemovalWarning';
 import { type AccessLog, unknownResidentName } from '../wtills/AccessLog';
@@ -136,38 +137,38 @@ export class _Home_ScreenState extends ScreenState {
     let entriesAdded = 0;
     let problem: string | null = null;
     try {
-      // Residents changed on the phone while the report is on its way keep the phone's rows.
-      const since = this._db.residentsGeneration();
-      const report = await fetchResidentReport(target);
-      if (report.kind === 'failed') {
-        problem = failureText(report);
+      const residents = await syncResidents(controllerResidentSync(this._db, target), {
+        removeMissing: true,
+      });
+      if (residents.kind === 'failed') {
+        problem = failureText(residents);
         if (this._wrongKey) this.setState(() => (this._wrongKey = false));
-        throw new Error(report.reason);
+        throw new Error(residents.reason);
       }
-      const { rows, complete, answered, refusal } = report.value;
       // Refused from the first page: the controller holds its data back (401: the key is wrong).
-      if (!answered && refusal !== undefined) problem = refusalText(refusal);
-      const wrongKey = !answered && refusal === WRONG_KEY_STATUS;
+      if (residents.kind === 'refused') problem = refusalText(residents.status);
+      const wrongKey = residents.kind === 'refused' && residents.status === WRONG_KEY_STATUS;
       if (wrongKey !== this._wrongKey) this.setState(() => (this._wrongKey = wrongKey));
-      if (rows.length > 0 || complete) {
-        // A complete report is the controller's whole list: residents missing from it are gone.
-        const removal = await this._db.insertUsers(rows, {
-          removeMissing: complete,
-          since,
-        });
+      if (residents.kind === 'notStored') throw new Error(residents.reason);
+      if (residents.kind === 'stored' && residents.removal !== null) {
+        const { removal, complete } = residents;
         const warning = residentRemovalWarning(removal);
         // A later run that removes little keeps the warning until the caretaker acts on it;
         // it goes once a complete report holds as many residents as before the removal.
         if (warning !== null) {
           this.removalFloor = removal.storedBefore;
           this.setState(() => (this._removalWarning = warning));
-        } else if (complete && this._removalWarning !== null && rows.length >= this.removalFloor) {
+        } else if (
+          complete &&
+          this._removalWarning !== null &&
+          residents.rows >= this.removalFloor
+        ) {
           this.setState(() => (this._removalWarning = null));
         }
       }
       const names = await this._db.getUserNamesMap();
       // Online only when the controller actually served the report, not when it refused us.
-      this._isOnline = answered;
+      this._isOnline = residents.kind === 'stored';
       releaseCheckpoints = await this._db.holdCheckpoints();
       const logs = await syncLogPages(
         controllerLogSync(
@@ -212,12 +213,16 @@ export class _Home_ScreenState extends ScreenState {
 
   /** Reads only what the dashboard shows: the newest entries, the resident count, the timestamps. */
   private async _readFigures() {
-    const recentLogs = await this._db.getRecentLogs(RECENT_COUNT);
-    const totalUsers = await this._db.getUsersCount();
     const now = platform().clock.now();
-    // Less than 25 whole hours old; the indexed count, or every timestamp read if it failed.
-    const counted = await this._db.countLogsNewerThan(now - 25 * HOUR_MS);
-    const last24 = counted ?? countLast24HoursOf(await this._db.getLogTimestamps(), now);
+    // Less than 25 whole hours old: the indexed count, or, if the one query of both counts
+    // failed, the residents counted alone and every timestamp read. Both queries are
+    // queued at once; the database still answers them one after the other.
+    const [recentLogs, counts] = await Promise.all([
+      this._db.getRecentLogs(RECENT_COUNT),
+      this._db.dashboardCounts(now - 25 * HOUR_MS),
+    ]);
+    const totalUsers = counts?.residents ?? (await this._db.getUsersCount());
+    const last24 = counts?.newer ?? countLast24HoursOf(await this._db.getLogTimestamps(), now);
     return { recentLogs, totalUsers, last24 };
   }
 

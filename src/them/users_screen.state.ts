@@ -5,10 +5,9 @@ import { debugLog } from '../platform';
 import { connectionSettings } from '../tools/AppConfig';
 import { errorText } from '../tools/deviceResult';
 import { failureText, REFRESH_FAILED, refusalText } from '../tools/failureText';
-import { fetchResidentReport } from '../tools/paging';
+import { controllerResidentSync, syncResidents } from '../flows/residentSync';
 import type { AccessLog } from '../wtills/AccessLog';
-import { filterByName, groupByFloor, groupKeys, type FloorGroup } from '../wtills/FloorItem';
-import { searchQueryKey } from '../wtills/logFilter';
+import { groupByFloor, searchByName, type FloorGroup, type NameSearch } from '../wtills/FloorItem';
 import { _GroupActionState, floorScope, unitScope } from './groupAccess.state';
 import type { GroupAction } from '../wtills/groupAction';
 
@@ -50,8 +49,7 @@ export class _UserListScreenState extends ScreenState {
       this.setState(() => {
         this._allFloors = floors;
         // A reload (pull, a deletion, a group action) keeps the search the field shows.
-        this._filteredFloors = filterByName(floors, this._searchController);
-        this._openMatches();
+        this._showSearch(searchByName(floors, this._searchController));
         this._isLoading = false;
       });
     } catch (error) {
@@ -78,22 +76,19 @@ export class _UserListScreenState extends ScreenState {
    * that did not reach the controller says why in red.
    */
   async _onRefresh(): Promise<void> {
-    // Taken before the report is asked for: a resident changed on the phone meanwhile keeps its row.
-    const since = this._db.residentsGeneration();
-    const report = await fetchResidentReport(connectionSettings().target);
+    const target = connectionSettings().target;
+    const result = await syncResidents(controllerResidentSync(this._db, target), {
+      removeMissing: false,
+    });
     let problem: string | null = null;
-    if (report.kind === 'failed') {
-      debugLog('خطا در همگام‌سازی: ' + report.reason);
-      problem = failureText(report);
-    } else if (!report.value.answered && report.value.refusal !== undefined) {
-      problem = refusalText(report.value.refusal);
-    } else {
-      try {
-        await this._db.insertUsers(report.value.rows, { since });
-      } catch (error) {
-        debugLog('خطا در همگام‌سازی: ' + errorText(error));
-        problem = 'پایگاه داده گوشی در دسترس نبود';
-      }
+    if (result.kind === 'failed') {
+      debugLog('خطا در همگام‌سازی: ' + result.reason);
+      problem = failureText(result);
+    } else if (result.kind === 'refused') {
+      problem = refusalText(result.status);
+    } else if (result.kind === 'notStored') {
+      debugLog('خطا در همگام‌سازی: ' + result.reason);
+      problem = 'پایگاه داده گوشی در دسترس نبود';
     }
     await this._loadFromDatabase();
     if (problem !== null && this.mounted) this.notify(REFRESH_FAILED + problem, 'failed');
@@ -103,15 +98,20 @@ export class _UserListScreenState extends ScreenState {
   _filterSearch(query: string): void {
     this.setState(() => {
       this._searchController = query;
-      this._filteredFloors = filterByName(this._allFloors, query);
-      this._openMatches();
+      this._showSearch(searchByName(this._allFloors, query));
     });
   }
 
   /** A search shows its matches: every floor and unit holding one opens. */
-  private _openMatches(): void {
-    if (searchQueryKey(this._searchController) === '') return;
-    this._expanded = new Set([...this._expanded, ...groupKeys(this._filteredFloors)]);
+  private _showSearch(search: NameSearch): void {
+    this._filteredFloors = search.floors;
+    let expanded: Set<string> | null = null;
+    for (const key of search.headerKeys) {
+      if (this._expanded.has(key)) continue;
+      expanded ??= new Set(this._expanded);
+      expanded.add(key);
+    }
+    if (expanded !== null) this._expanded = expanded;
   }
 
   /** A floor or unit header was tapped. */

@@ -1,7 +1,7 @@
 import { startSimulator, type Simulator } from '../../simulator';
 import { settle, waitUntil } from '../../test/waitUntil';
 import { LockApi, refusalMessage, type LockTarget, type NewResident } from './LockApi';
-import { fetchResidentReport, forEachLogPage } from './paging';
+import { fetchResidentReport } from './paging';
 import { replyText } from './httpTransport';
 
 let sim: Simulator;
@@ -370,20 +370,6 @@ describe('paging', () => {
     const result = await fetchResidentReport(target, 7);
     expect(result.kind === 'ok' && result.value).toMatchObject({ complete: false });
     expect(sim.requests).toHaveLength(7);
-  });
-
-  test('log pages are stored one by one and stop at the bound', async () => {
-    const seen: number[] = [];
-    const result = await forEachLogPage(target, 3, async (items) => {
-      seen.push(items.length);
-    });
-    expect(result).toEqual({ kind: 'ok', value: 3 });
-    expect(seen).toEqual([5, 5, 5]);
-    expect(sim.requests.map((r) => r.target)).toEqual([
-      '/logs?page=0',
-      '/logs?page=1',
-      '/logs?page=2',
-    ]);
   });
 });
 

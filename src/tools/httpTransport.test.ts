@@ -247,6 +247,10 @@ describe('a web page is not the controller', () => {
     ['JSON', 'application/json', '[{"html":"<html>"}]', false],
     ['a text starting with another tag', 'text/plain', '<?xml version="1.0"?>', false],
     ['text/htmlx', 'text/htmlx', 'x', false],
+    ['a byte order mark and blanks before a doctype', null, '\ufeff \n<!doctype html>', true],
+    ['two byte order marks', null, '\ufeff\ufeff<html>', false],
+    ['a page past the first 256 bytes', null, ' '.repeat(300) + '<html>', false],
+    ['blanks alone', null, ' \n ', false],
   ])('%s', (_, type, body, page) => {
     expect(isHtmlDocument(reply(type, body))).toBe(page);
   });

@@ -195,6 +195,17 @@ function failureCause(error: unknown, answered: boolean): FailureCause {
 const HTML_TYPE = /^\s*text\/html\s*(;|$)/i;
 const HTML_START = /^\s*<(?:!doctype|html)/i;
 
+/** Bytes a Latin-1 reading of the head takes for blanks (`\s`): tab to carriage return, space, no-break space. */
+const isBlankByte = (b: number): boolean => (b >= 0x09 && b <= 0x0d) || b === 0x20 || b === 0xa0;
+
+/** Whether the first 256 bytes, past a leading byte-order mark and blanks, reach a "<". */
+function opensWithTag(body: Uint8Array): boolean {
+  const end = Math.min(body.length, 256);
+  let i = end >= 3 && body[0] === 0xef && body[1] === 0xbb && body[2] === 0xbf ? 3 : 0;
+  while (i < end && isBlankByte(body[i])) i++;
+  return i < end && body[i] === 0x3c;
+}
+
 /**
  * A web page rather than the controller's answer: the content type text/html,
  * or a body that opens with "<!doctype" or "<html" after leading blanks. The
@@ -202,6 +213,8 @@ const HTML_START = /^\s*<(?:!doctype|html)/i;
  */
 export function isHtmlDocument(reply: HttpReply): boolean {
   if (reply.contentType !== null && HTML_TYPE.test(reply.contentType)) return true;
+  // Most replies are JSON: whatever first byte after the blanks is not "<" ends the check.
+  if (!opensWithTag(reply.body)) return false;
   const head = decodeLatin1(reply.body.subarray(0, 256));
   return HTML_START.test(head.replace(/^\u00ef\u00bb\u00bf/, ''));
 }

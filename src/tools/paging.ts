@@ -40,22 +40,3 @@ export async function fetchResidentReport(
   }
   return { kind: 'ok', value: { rows, complete: false, answered } };
 }
-
-/**
- * Log pages 0 … maxPages-1; each page is handed to `store` and stored before
- * the next one is asked for. Resolves with the number of pages read, or the
- * failure that ended the paging; errors thrown by `store` propagate.
- */
-export async function forEachLogPage(
-  target: LockTarget,
-  maxPages: number,
-  store: (items: unknown[]) => Promise<void>,
-): Promise<PagingResult<number>> {
-  for (let page = 0; page < maxPages; page++) {
-    const result = await LockApi.logsPage(target, page);
-    if (result.kind === 'failed') return result;
-    if (result.kind === 'refused' || result.value.length === 0) return { kind: 'ok', value: page };
-    await store(result.value);
-  }
-  return { kind: 'ok', value: maxPages };
-}

@@ -1,4 +1,4 @@
-import { compareFloorKeys, groupByFloor } from './FloorItem';
+import { compareFloorKeys, groupByFloor, groupKeys, searchByName } from './FloorItem';
 import { PersonItem } from './PersonItem';
 import type { ResidentRow } from './residentRow';
 
@@ -62,5 +62,35 @@ describe('a resident row', () => {
     ['3', 'خدمات'],
   ])('type %s is %s', (type, label) => {
     expect(new PersonItem({ type }).typeLabel).toBe(label);
+  });
+});
+
+describe('search by name', () => {
+  const floors = groupByFloor(
+    [
+      { id: 1, name: 'علي رضايي', floor: 1, unit: 2 },
+      { id: 2, name: 'مریم کریمی', floor: 1, unit: 3 },
+      { id: 3, name: null, floor: 2, unit: 1 },
+      { id: 4, name: 'رضا ۱۲', floor: 2, unit: 1 },
+    ].map(asRead),
+  );
+
+  test.each([
+    ['رضا', [1, 4]],
+    ['  علی ', [1]],
+    ['12', [4]],
+    ['کریمی', [2]],
+    ['نیست', []],
+  ])('"%s" keeps residents %j with the headers of their groups', (query, ids) => {
+    // Asked twice: the second answer comes from the keys worked out for the first.
+    for (let round = 0; round < 2; round++) {
+      const { floors: found, headerKeys } = searchByName(floors, query);
+      expect(found.flatMap((f) => f.units.flatMap((u) => u.people.map((p) => p.id)))).toEqual(ids);
+      expect(new Set(headerKeys)).toEqual(new Set(groupKeys(found)));
+    }
+  });
+
+  test('a query of blanks gives every floor and opens nothing', () => {
+    expect(searchByName(floors, '  ')).toEqual({ floors, headerKeys: [] });
   });
 });

@@ -73,43 +73,84 @@ export function groupByFloor(rows: readonly ResidentRow[]): FloorGroup[] {
     .sort((a, b) => compareFloorKeys(a.floorKey, b.floorKey));
 }
 
+/** A unit's residents with their names' search keys (null: no name), in the same order. */
+interface SearchUnit {
+  group: UnitGroup;
+  headerKey: string;
+  nameKeys: (string | null)[];
+}
+
+interface SearchFloor {
+  group: FloorGroup;
+  headerKey: string;
+  units: SearchUnit[];
+}
+
+// Each keystroke compares every resident's name: the keys of one grouping (the
+// names' and the headers') are worked out once, when it is first searched.
+const searchIndexes = new WeakMap<readonly FloorGroup[], SearchFloor[]>();
+
+function searchIndex(floors: readonly FloorGroup[]): SearchFloor[] {
+  let index = searchIndexes.get(floors);
+  if (index === undefined) {
+    index = floors.map((floor) => ({
+      group: floor,
+      headerKey: floorGroupKey(floor.floorKey),
+      units: floor.units.map((unit) => ({
+        group: unit,
+        headerKey: unitGroupKey(floor.floorKey, unit.unit),
+        nameKeys: unit.people.map(({ name }) =>
+          name === undefined || name === null ? null : searchKey(String(name)),
+        ),
+      })),
+    }));
+    searchIndexes.set(floors, index);
+  }
+  return index;
+}
+
+/** What a search of the residents shows: the matching groups and their header keys. */
+export interface NameSearch {
+  floors: FloorGroup[];
+  /** `groupKeys(floors)`, in no fixed order; empty for an empty query. */
+  headerKeys: string[];
+}
+
 /**
  * The floors and units holding a resident whose name contains `query`, with
  * only those residents. Compared as the log search compares: Persian and
  * Arabic digits, Arabic yeh and kaf and half-spaces folded, the query without
  * its leading and trailing blanks; Latin case counts. A query of blanks alone
- * gives every floor.
+ * gives every floor. `floors` is read, never changed, for as long as it is searched.
  */
-// Each keystroke compares every resident's name: a name's search key is worked out once.
-const nameKeys = new Map<string, string>();
-const NAME_KEYS_LIMIT = 50_000;
-
-function nameKey(name: string): string {
-  let key = nameKeys.get(name);
-  if (key === undefined) {
-    if (nameKeys.size >= NAME_KEYS_LIMIT) nameKeys.clear();
-    key = searchKey(name);
-    nameKeys.set(name, key);
+export function searchByName(floors: readonly FloorGroup[], query: string): NameSearch {
+  const key = searchQueryKey(query);
+  if (key === '') return { floors: [...floors], headerKeys: [] };
+  const result: FloorGroup[] = [];
+  const headerKeys: string[] = [];
+  for (const floor of searchIndex(floors)) {
+    let units: UnitGroup[] | null = null;
+    for (const unit of floor.units) {
+      const { nameKeys } = unit;
+      let people: ResidentRow[] | null = null;
+      for (let i = 0; i < nameKeys.length; i++) {
+        const name = nameKeys[i];
+        if (name !== null && name.includes(key)) (people ??= []).push(unit.group.people[i]);
+      }
+      if (people === null) continue;
+      (units ??= []).push({ unit: unit.group.unit, people });
+      headerKeys.push(unit.headerKey);
+    }
+    if (units === null) continue;
+    result.push({ ...floor.group, units });
+    headerKeys.push(floor.headerKey);
   }
-  return key;
+  return { floors: result, headerKeys };
 }
 
+/** `searchByName`'s floors alone. */
 export function filterByName(floors: readonly FloorGroup[], query: string): FloorGroup[] {
-  const key = searchQueryKey(query);
-  if (key === '') return [...floors];
-  const result: FloorGroup[] = [];
-  for (const floor of floors) {
-    const units: UnitGroup[] = [];
-    for (const unit of floor.units) {
-      const people = unit.people.filter((row) => {
-        const name = row.name;
-        return name !== undefined && name !== null && nameKey(String(name)).includes(key);
-      });
-      if (people.length > 0) units.push({ unit: unit.unit, people });
-    }
-    if (units.length > 0) result.push({ ...floor, units });
-  }
-  return result;
+  return searchByName(floors, query).floors;
 }
 
 /** The key of a floor group's expandable header. */

@@ -129,4 +129,47 @@ describe('better-sqlite3 provider', () => {
     const db = await provider.open(':memory:');
     await expect(db.all("SELECT x'00ff' AS b")).rejects.toThrow(/column b/);
   });
+
+  it('reads a table made anew under the same name with the same statement text', async () => {
+    const provider = createBetterSqliteProvider(freshDirectory('remade'));
+    const db = await provider.open(':memory:');
+    await db.exec('CREATE TABLE t (x INTEGER)');
+    await db.run('INSERT INTO t (x) VALUES (?)', [1]);
+    expect(await db.all('SELECT * FROM t')).toEqual([{ x: 1 }]);
+    await db.transaction(async (tx) => {
+      await tx.exec('DROP TABLE t');
+      await tx.exec('CREATE TABLE t (x INTEGER, y TEXT)');
+      await tx.run('INSERT INTO t (x) VALUES (?)', [2]);
+    });
+    expect(await db.all('SELECT * FROM t')).toEqual([{ x: 2, y: null }]);
+    await db.exec('DROP TABLE t');
+    await expect(db.all('SELECT * FROM t')).rejects.toThrow(/no such table/);
+  });
+
+  it('keeps a transaction and a setting run again and again through exec', async () => {
+    const provider = createBetterSqliteProvider(freshDirectory('exec-again'));
+    const db = await provider.open(provider.joinPath(await provider.databasesDirectory(), 'a.db'));
+    await db.exec('CREATE TABLE t (x INTEGER)');
+    for (const value of [0, 1000, 0]) {
+      await db.exec(`PRAGMA wal_autocheckpoint = ${value}`);
+      expect(await db.first('PRAGMA wal_autocheckpoint')).toEqual({ wal_autocheckpoint: value });
+    }
+    for (let round = 0; round < 3; round++) {
+      await db.exec('BEGIN');
+      await db.run('INSERT INTO t (x) VALUES (?)', [round]);
+      await db.exec(round === 1 ? 'ROLLBACK' : 'COMMIT');
+    }
+    expect(await db.all('SELECT x FROM t ORDER BY x')).toEqual([{ x: 0 }, { x: 2 }]);
+    await expect(db.exec('COMMIT')).rejects.toThrow(/no transaction/);
+    await db.close();
+  });
+
+  it('answers each of many different statement texts, again after all the others', async () => {
+    const provider = createBetterSqliteProvider(freshDirectory('many'));
+    const db = await provider.open(':memory:');
+    const texts = Array.from({ length: 150 }, (_, i) => `SELECT ${i} AS n`);
+    for (let round = 0; round < 2; round++) {
+      for (const [i, sql] of texts.entries()) expect(await db.first(sql)).toEqual({ n: i });
+    }
+  });
 });

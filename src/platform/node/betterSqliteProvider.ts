@@ -18,12 +18,16 @@ function toSqlValue(value: unknown, column: string): SqlValue {
   throw new TypeError(`column ${column} holds a value the app does not store (${typeof value})`);
 }
 
+/** The row better-sqlite3 made, checked in place: only a bigint is rewritten. */
 function toSqlRow(row: unknown): SqlRow {
-  const result: SqlRow = {};
-  for (const [column, value] of Object.entries(row as Record<string, unknown>)) {
-    result[column] = toSqlValue(value, column);
+  const result = row as Record<string, unknown>;
+  for (const column in result) {
+    const value = result[column];
+    if (value !== null && typeof value !== 'string' && typeof value !== 'number') {
+      result[column] = toSqlValue(value, column);
+    }
   }
-  return result;
+  return result as SqlRow;
 }
 
 function toRunResult(info: Database.RunResult): SqlRunResult {
@@ -63,9 +67,39 @@ function guarded<A extends unknown[], R>(call: (...args: A) => R): (...args: A) 
   };
 }
 
+/** Statements kept prepared per connection; the least recently used one goes beyond this. */
+const CACHED_STATEMENTS = 64;
+
+/**
+ * The same SQL texts come again and again (a page stored, the dashboard's figures read):
+ * preparing one anew each time cost more than running it. Calls never overlap
+ * (serialDatabase) and each finishes before it returns, so a shared statement is free
+ * whenever it is taken.
+ */
+function statementCache(connection: Database.Database): (sql: string) => Database.Statement {
+  const cache = new Map<string, Database.Statement>();
+  return (sql) => {
+    let statement = cache.get(sql);
+    if (statement) {
+      // Most recently used last, so eviction takes the oldest.
+      cache.delete(sql);
+    } else {
+      statement = connection.prepare(sql);
+      if (cache.size >= CACHED_STATEMENTS) cache.delete(cache.keys().next().value as string);
+    }
+    cache.set(sql, statement);
+    return statement;
+  };
+}
+
+/** Texts of one statement that `exec` may run prepared: a transaction's bounds and simple settings. */
+const ONE_STATEMENT =
+  /^\s*(?:(?:BEGIN|COMMIT|ROLLBACK)(?:\s+TRANSACTION)?|PRAGMA\s+\w+\s*=\s*\w+)\s*;?\s*$/i;
+
 function createDriver(connection: Database.Database): RawSqlDriver {
+  const cached = statementCache(connection);
   const prepareStatement = (sql: string) => {
-    const statement = connection.prepare(sql);
+    const statement = cached(sql);
     return {
       run: guarded((params: readonly SqlValue[]) => toRunResult(statement.run(...params))),
       // better-sqlite3 frees statements when they are collected.
@@ -74,13 +108,14 @@ function createDriver(connection: Database.Database): RawSqlDriver {
   };
   return {
     exec: guarded((sql: string) => {
-      connection.exec(sql);
+      if (ONE_STATEMENT.test(sql)) cached(sql).run();
+      else connection.exec(sql);
     }),
     run: guarded((sql: string, params: readonly SqlValue[]) =>
-      toRunResult(connection.prepare(sql).run(...params)),
+      toRunResult(cached(sql).run(...params)),
     ),
     all: guarded((sql: string, params: readonly SqlValue[]) => {
-      const statement = connection.prepare(sql);
+      const statement = cached(sql);
       // The phone's SQLite answers a write run as a query with no rows; do the same.
       if (!statement.reader) {
         statement.run(...params);
