@@ -14,12 +14,10 @@ import type { Simulator } from '../simulator';
 import {
   ARTIFACTS_DIR,
   formatProblems,
-  launchBrowser,
   lockGoesQuiet,
-  openApp,
   saveDocScreenshot,
-  SHELL_TIMEOUT_MS,
-  startLock,
+  startRig,
+  stopRig,
   updatingDocScreenshots,
   type AppSession,
 } from './harness';
@@ -41,20 +39,13 @@ describe('the reports page', () => {
   let app: AppSession;
 
   before(async () => {
-    lock = await startLock();
-    browser = await launchBrowser();
-    app = await openApp(browser, { logName: 'reports' });
-    await app.page.getByRole('tablist').waitFor({ state: 'visible', timeout: SHELL_TIMEOUT_MS });
+    ({ lock, browser, app } = await startRig({ logName: 'reports', syncTimeoutMs: null }));
     await app.page.getByTestId('connection-label').getByText('متصل').waitFor();
     await lockGoesQuiet(lock);
     await app.page.getByTestId('recent-log').first().waitFor();
   });
 
-  after(async () => {
-    await app?.close();
-    await browser?.close();
-    await lock?.stop();
-  });
+  after(() => stopRig({ app, browser, lock }));
 
   it('opens from the dashboard’s passages card', async () => {
     await app.page.getByRole('button', { name: /تردد ۲۴ ساعت/ }).click();

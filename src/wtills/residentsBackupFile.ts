@@ -1,6 +1,11 @@
 import type { ResidentRecord } from './residentRecord';
 import { readResidentsCsv } from './residentsCsv';
-import { readResidentsSnapshot, SNAPSHOT_MAX_CHARS, SNAPSHOT_TOO_BIG } from './residentsSnapshot';
+import {
+  readResidentsSnapshot,
+  RESIDENT_FILE_FIELDS,
+  SNAPSHOT_MAX_CHARS,
+  SNAPSHOT_TOO_BIG,
+} from './residentsSnapshot';
 
 export type BackupFileReadResult =
   | {
@@ -18,18 +23,6 @@ export const backupRepeatedId = (id: number): string =>
 export const backupMergedText = (count: number): string =>
   `${count} ردیف تکراری در پرونده بود و هر کدام یک بار شمرده شد.`;
 
-const FIELDS = [
-  'id',
-  'name',
-  'phone',
-  'type',
-  'timeRange',
-  'isActive',
-  'authMethod',
-  'floor',
-  'unit',
-] as const;
-
 /**
  * Each person once: a row repeated exactly (a line copied twice in a
  * spreadsheet) is taken once and counted; two different rows under one id
@@ -43,7 +36,7 @@ function distinctResidents(
   const residents: ResidentRecord[] = [];
   let merged = 0;
   for (const row of rows) {
-    const fields = JSON.stringify(FIELDS.map((field) => row[field]));
+    const fields = JSON.stringify(RESIDENT_FILE_FIELDS.map((field) => row[field]));
     const earlier = seen.get(row.id);
     if (earlier === undefined) {
       seen.set(row.id, fields);

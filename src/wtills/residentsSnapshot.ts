@@ -32,7 +32,8 @@ export interface ResidentsSnapshot {
 export type SnapshotReadResult =
   { kind: 'ok'; snapshot: ResidentsSnapshot } | { kind: 'refused'; message: string };
 
-const FIELDS = [
+/** A resident's fields as files carry them (the snapshot, and a backup read back in). */
+export const RESIDENT_FILE_FIELDS = [
   'id',
   'name',
   'phone',
@@ -51,7 +52,7 @@ export function encodeResidentsSnapshot(
   const rows = residents.map((resident) => {
     // Field by field: whatever else a caller's object carries is never written.
     const row: Record<string, unknown> = {};
-    for (const field of FIELDS) row[field] = resident[field];
+    for (const field of RESIDENT_FILE_FIELDS) row[field] = resident[field];
     return row;
   });
   return (
