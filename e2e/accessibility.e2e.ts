@@ -127,7 +127,9 @@ describe('accessibility audit', () => {
   const details: Record<string, { rule: string; nodes: string[] }[]> = {};
 
   before(async () => {
-    lock = await startLock();
+    // The whole demo building, in pages of 100: every first launch here synchronises it
+    // again, and the layout does not depend on how the log was paged.
+    lock = await startLock({ pageSize: 100 });
     browser = await launchBrowser();
   });
 

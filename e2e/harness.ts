@@ -384,10 +384,13 @@ export function formatProblems(problems: readonly Problem[]): string {
   return problems.map((problem) => `  [${problem.kind}] ${problem.text}`).join('\n');
 }
 
-/** Polls until check() holds; for conditions outside the page, such as simulator state. */
+/**
+ * Polls until check() holds; for conditions outside the page, such as simulator state.
+ * Every 25 ms by default: the checks are cheap, and a wait ends as soon as it is met.
+ */
 export async function eventually(
   check: () => boolean | Promise<boolean>,
-  { timeoutMs = 10_000, intervalMs = 100, what = 'condition' } = {},
+  { timeoutMs = 10_000, intervalMs = 25, what = 'condition' } = {},
 ): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!(await check())) {

@@ -193,7 +193,9 @@ describe('narrow phones', () => {
   let browser: Browser;
 
   before(async () => {
-    lock = await startLock();
+    // The whole demo building, in pages of 100: every first launch here synchronises it
+    // again, and the layout does not depend on how the log was paged.
+    lock = await startLock({ pageSize: 100 });
     browser = await launchBrowser();
   });
 

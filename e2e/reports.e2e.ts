@@ -72,7 +72,9 @@ describe('the reports page', () => {
     // The newest bar (the leftmost column) answers a tap with its day's total.
     const columns = page.locator('[data-testid="day-bar-chart"] svg g');
     assert.equal(await columns.count(), 30);
-    await columns.last().locator('rect').first().click();
+    // A tap in the middle of the column's tap area. On a busy day the bar is drawn over that
+    // point, so the tap lands on the bar: part of the same column, which answers it all the same.
+    await columns.last().locator('rect').first().click({ force: true });
     const picked = await page.getByTestId('picked-day').innerText();
     assert.match(picked, /^14\d{2}\/\d{2}\/\d{2}: \d+ تردد$/);
     if (updatingDocScreenshots()) await saveDocScreenshot(page, 'reports-daily');
