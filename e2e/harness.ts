@@ -136,7 +136,8 @@ export interface StartRigOptions extends OpenAppOptions {
   shell?: 'tabs' | 'rail' | 'none';
   /**
    * How long the first synchronisation may take before the controller goes quiet
-   * (ms), or null not to wait for it.
+   * (ms; 90 s unless said: the whole demo building, with other browser tests running
+   * beside it on a busy machine), or null not to wait for it.
    */
   syncTimeoutMs?: number | null;
 }
@@ -151,7 +152,7 @@ export async function startRig({
   prepare,
   browserAutoplayPolicy = false,
   shell = 'tabs',
-  syncTimeoutMs = 30_000,
+  syncTimeoutMs = 90_000,
   ...openOptions
 }: StartRigOptions = {}): Promise<Rig> {
   const started: Partial<Rig> = {};
@@ -410,11 +411,14 @@ export function countRequests(lock: Simulator, path: string, rawQuery?: string):
   ).length;
 }
 
-/** Waits until the simulator has had no request for quietMs (a synchronisation ended). */
+/**
+ * Waits until the simulator has had no request for quietMs (a synchronisation ended).
+ * The bound only matters when something is wrong; it fits a loaded machine.
+ */
 export async function lockGoesQuiet(
   lock: Simulator,
   quietMs = 1_000,
-  timeoutMs = 30_000,
+  timeoutMs = 90_000,
 ): Promise<void> {
   let seen = lock.requests.length;
   let since = Date.now();
@@ -427,5 +431,26 @@ export async function lockGoesQuiet(
       return Date.now() - since >= quietMs;
     },
     { timeoutMs, what: 'the simulator to go quiet' },
+  );
+}
+
+/**
+ * Waits until the dashboard's synchronisation has ended and its figures show it: the
+ * controller went quiet, the dashboard counts every resident the controller holds and its
+ * latest passages are drawn. The figures are positive signals; a starved machine can go
+ * a second without a request in the middle of a synchronisation.
+ */
+export async function dashboardSettled(
+  page: Page,
+  lock: Simulator,
+  timeoutMs = 90_000,
+): Promise<void> {
+  await lockGoesQuiet(lock, 1_000, timeoutMs);
+  await page.waitForFunction(
+    (count) =>
+      document.querySelector('[data-testid="stat-account-group"]')?.textContent === count &&
+      document.querySelector('[data-testid="recent-loading"]') === null,
+    String(lock.residents.length),
+    { timeout: timeoutMs },
   );
 }

@@ -57,7 +57,8 @@ describe('the access-log list', () => {
   before(async () => {
     ({ lock, browser, app } = await startRig({ logName: 'log-list' }));
     await openLogTab(app);
-    await app.page.locator(CARD).first().waitFor({ timeout: 20_000 });
+    // Generous: other browser tests may be running beside this one on a busy machine.
+    await app.page.locator(CARD).first().waitFor({ timeout: 60_000 });
   });
 
   after(() => stopRig({ app, browser, lock }));

@@ -10,6 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import type { Simulator } from '../simulator';
 import {
+  dashboardSettled,
   launchBrowser,
   lockGoesQuiet,
   openApp,
@@ -251,7 +252,7 @@ describe('narrow phones', () => {
         try {
           if (viaDashboard) {
             await app.page.getByText('لاکورا').first().waitFor({ timeout: SHELL_TIMEOUT_MS });
-            await lockGoesQuiet(lock);
+            await dashboardSettled(app.page, lock);
             const to = resident ? `/resident/${first.id}` : screen.path;
             await app.page.goto(new URL(to, app.page.url()).href);
           }
