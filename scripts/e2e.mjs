@@ -240,9 +240,12 @@ async function main() {
     `\n${results.length - failed.length} of ${results.length} files passed in ` +
       `${Math.floor(total / 60)} min ${Math.round(total % 60)} s (export ${exportSeconds.toFixed(0)} s).`,
   );
+  // Stopped early (Ctrl-C): the files never run are not a pass.
+  const notRun = files.length - results.length;
+  if (notRun > 0) console.error(`\n${notRun} files were not run.`);
   if (failed.length > 0)
     console.error('\nBrowser tests failed; screenshots and console logs: e2e/artifacts/');
-  return failed.length > 0 ? 1 : 0;
+  return failed.length > 0 || notRun > 0 ? 1 : 0;
 }
 
 main().then(
