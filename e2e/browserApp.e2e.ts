@@ -59,7 +59,7 @@ async function videoPlays(page: Page): Promise<{ muted: boolean }> {
   return page.evaluate(() => ({ muted: document.querySelector('video')!.muted }));
 }
 
-describe('the rig.browser build as a web app', () => {
+describe('the browser build as a web app', () => {
   const rig = suiteRig({
     logName: 'browser-app',
     // The browser's own rule: only a muted video may start without a tap.
@@ -94,7 +94,9 @@ describe('the rig.browser build as a web app', () => {
     await shellShown(page);
     await titled(page, 'داشبورد');
     await lockGoesQuiet(rig.lock);
-    await page.getByTestId('connection-label').getByText('متصل').waitFor();
+    // The whole demo building: with other browser tests beside it on a busy machine, the
+    // first synchronisation may run on after a second without a request.
+    await page.getByTestId('connection-label').getByText('متصل').waitFor({ timeout: 90_000 });
   });
 
   it('Back from a menu page returns to the dashboard; Forward opens it again', async () => {

@@ -41,7 +41,7 @@ describe('a cancelled enrolment', () => {
     await page.getByText('افزودن کاربر جدید', { exact: true }).waitFor({ state: 'detached' });
   });
 
-  it('the card presented afterwards registers her; the rig.app deletes her at once and says so', async () => {
+  it('the card presented afterwards registers her; the app deletes her at once and says so', async () => {
     const page = rig.app.page;
     rig.lock.presentCard();
     const registered = rig.lock.residents.find((r) => r.name === NAME);
@@ -49,7 +49,7 @@ describe('a cancelled enrolment', () => {
     // The phone sent the number in ASCII digits.
     assert.equal(registered.phone, '09125550000');
     await eventually(() => !rig.lock.residents.some((r) => r.name === NAME), {
-      what: 'the rig.app to delete the cancelled resident',
+      what: 'the app to delete the cancelled resident',
     });
     assert.deepEqual(
       rig.lock.requests
