@@ -13,6 +13,7 @@ import type { Browser, Page } from 'playwright-core';
 import type { Simulator } from '../simulator';
 import {
   ARTIFACTS_DIR,
+  dashboardSettled,
   launchBrowser,
   lockGoesQuiet,
   openApp,
@@ -21,6 +22,8 @@ import {
 } from './harness';
 
 const AXE_SCRIPT = require.resolve('axe-core/axe.min.js');
+/** The dashboard's recent-passages spinner and the log list's synchronisation bar. */
+const LOADING = '[data-testid="recent-loading"], [data-testid="progress-bar"]';
 
 interface Audited {
   /** The key in the report: the address, and the dialog opened on it. */
@@ -200,7 +203,9 @@ describe('accessibility audit', () => {
   const details: Record<string, { rule: string; nodes: string[] }[]> = {};
 
   before(async () => {
-    lock = await startLock();
+    // The whole demo building, in pages of 100: every first launch here synchronises it
+    // again, and the layout does not depend on how the log was paged.
+    lock = await startLock({ pageSize: 100 });
     browser = await launchBrowser();
   });
 
@@ -226,12 +231,20 @@ describe('accessibility audit', () => {
         if (resident) {
           // A resident page finds its resident in the phone's copy, which the dashboard fills.
           await app.page.getByText('لاکورا').first().waitFor({ timeout: SHELL_TIMEOUT_MS });
-          await lockGoesQuiet(lock);
+          await dashboardSettled(app.page, lock);
           await app.page.goto(new URL(`/resident/${first.id}`, app.page.url()).href);
         }
         const ready = resident ? address.ready + first.name : address.ready;
         await app.page.getByText(ready).first().waitFor({ timeout: SHELL_TIMEOUT_MS });
         await lockGoesQuiet(lock);
+        // The audit is of the settled screen. On a busy machine the app may still be drawing
+        // what it synchronised after the controller went quiet, so wait for its loading
+        // indicators to go as well.
+        await app.page.waitForFunction(
+          (selector) => document.querySelector(selector) === null,
+          LOADING,
+          { timeout: 60_000 },
+        );
         if (address.open) await address.open(app.page);
         if (address.dialog) await checkDialog(app.page, address.dialog);
         if (address.exclude) await address.exclude(app.page);

@@ -4,62 +4,42 @@
  * the new resident counted on the dashboard after it synchronises.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import type { Simulator } from '../simulator';
 import {
   eventually,
   formatProblems,
-  launchBrowser,
   lockGoesQuiet,
-  openApp,
   saveDocScreenshot,
-  SHELL_TIMEOUT_MS,
-  startLock,
+  suiteRig,
   updatingDocScreenshots,
-  type AppSession,
 } from './harness';
 
 describe('adding a resident', () => {
-  let lock: Simulator;
-  let browser: Browser;
-  let app: AppSession;
+  const rig = suiteRig({ logName: 'addResident' });
   let residentsBefore = 0;
 
-  before(async () => {
-    lock = await startLock();
-    browser = await launchBrowser();
-    app = await openApp(browser, { logName: 'addResident' });
-    await app.page.getByRole('tablist').waitFor({ state: 'visible', timeout: SHELL_TIMEOUT_MS });
-    await lockGoesQuiet(lock);
-    residentsBefore = lock.residents.length;
-  });
-
-  after(async () => {
-    await app?.close();
-    await browser?.close();
-    await lock?.stop();
+  before(() => {
+    residentsBefore = rig.lock.residents.length;
   });
 
   it('opens the form from the dashboard menu', async () => {
-    const page = app.page;
+    const page = rig.app.page;
     await page.getByRole('button', { name: 'افزودن کاربر', exact: true }).click();
     await page.getByText('افزودن کاربر جدید', { exact: true }).waitFor();
     await page.getByText('ثبت و اسکن کارت', { exact: true }).waitFor();
   });
 
   it('without a name: only the snack bar, nothing sent', async () => {
-    const page = app.page;
+    const page = rig.app.page;
     await page.getByLabel('شماره موبایل', { exact: true }).fill('09121234567');
     await page.getByText('ثبت و اسکن کارت', { exact: true }).click();
     await page.getByText('لطفاً نام و شماره تماس را وارد کنید', { exact: true }).waitFor();
-    assert.equal(lock.requests.filter((r) => r.path === '/add_card').length, 0);
+    assert.equal(rig.lock.requests.filter((r) => r.path === '/add_card').length, 0);
   });
 
   it('fills the form: tenant, RF remote, floor and unit, a window without Friday from 7:05', async () => {
-    const page = app.page;
+    const page = rig.app.page;
     await page.getByLabel('نام و نام خانوادگی', { exact: true }).fill('مریم احمدی');
     await page.getByText('مستاجر', { exact: true }).click();
     await page.getByText('ریموت RF', { exact: true }).click();
@@ -95,10 +75,10 @@ describe('adding a resident', () => {
   });
 
   it('sends it; the dialog waits for the remote and reports success once it is read', async () => {
-    const page = app.page;
+    const page = rig.app.page;
     await page.getByText('ثبت و اسکن ریموت', { exact: true }).click();
     await page.getByText('آماده اسکن', { exact: true }).waitFor({ timeout: 10_000 });
-    assert.equal(lock.enrolmentStatus, 1);
+    assert.equal(rig.lock.enrolmentStatus, 1);
     if (updatingDocScreenshots()) {
       await page.getByRole('progressbar').waitFor(); // the waiting bar drawn
       await saveDocScreenshot(page, 'registration-dialog');
@@ -108,7 +88,7 @@ describe('adding a resident', () => {
     await page.mouse.click(20, 880);
     await page.getByText('آماده اسکن', { exact: true }).waitFor();
 
-    lock.presentCard();
+    rig.lock.presentCard();
     await page.getByText('موفق', { exact: true }).waitFor({ timeout: 10_000 });
     await page.getByText('کاربر با موفقیت ثبت شد', { exact: true }).waitFor();
     await page.getByText('بستن', { exact: true }).click();
@@ -118,7 +98,7 @@ describe('adding a resident', () => {
   });
 
   it('the controller holds the resident as typed', () => {
-    const added = lock.residents.find((resident) => resident.name === 'مریم احمدی');
+    const added = rig.lock.residents.find((resident) => resident.name === 'مریم احمدی');
     assert.deepEqual(added && { ...added, id: 0 }, {
       id: 0,
       name: 'مریم احمدی',
@@ -130,14 +110,14 @@ describe('adding a resident', () => {
       floor: 3,
       unit: 12,
     });
-    assert.equal(lock.residents.length, residentsBefore + 1);
+    assert.equal(rig.lock.residents.length, residentsBefore + 1);
   });
 
   it('the dashboard counts it after synchronising', { timeout: 30_000 }, async () => {
-    const page = app.page;
+    const page = rig.app.page;
     await page.getByRole('button', { name: 'بازگشت', exact: true }).click();
     await page.getByLabel('بروزرسانی').click();
-    await lockGoesQuiet(lock);
+    await lockGoesQuiet(rig.lock);
     await eventually(
       async () =>
         (await page.getByTestId('stat-account-group').innerText()) === String(residentsBefore + 1),
@@ -146,6 +126,6 @@ describe('adding a resident', () => {
   });
 
   it('had no page error and no failed request', () => {
-    assert.equal(app.problems.length, 0, formatProblems(app.problems));
+    assert.equal(rig.app.problems.length, 0, formatProblems(rig.app.problems));
   });
 });

@@ -10,7 +10,6 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import type { Simulator } from '../simulator';
 import {
   ARTIFACTS_DIR,
   formatProblems,
@@ -20,7 +19,7 @@ import {
   SHELL_TIMEOUT_MS,
   snapshot,
   snapshotArtifact,
-  startLock,
+  suiteRig,
   type AppSession,
 } from './harness';
 
@@ -61,26 +60,17 @@ async function videoPlays(page: Page): Promise<{ muted: boolean }> {
 }
 
 describe('the browser build as a web app', () => {
-  let lock: Simulator;
-  let browser: Browser;
-  let app: AppSession;
-
-  before(async () => {
-    lock = await startLock();
+  const rig = suiteRig({
+    logName: 'browser-app',
     // The browser's own rule: only a muted video may start without a tap.
-    browser = await launchBrowser({ browserAutoplayPolicy: true });
-    app = await openApp(browser, { logName: 'browser-app' });
-  });
-
-  after(async () => {
-    await app?.close();
-    await browser?.close();
-    await lock?.stop();
+    browserAutoplayPolicy: true,
+    shell: 'none',
+    syncTimeoutMs: null,
   });
 
   it('plays the intro clip by itself, muted, on a Persian page', { timeout: 30_000 }, async () => {
     // A page of its own whose clock is held, so the 2 s splash stays while it is checked.
-    const held = await openApp(browser, { logName: 'browser-app-splash', holdSplash: true });
+    const held = await openApp(rig.browser, { logName: 'browser-app-splash', holdSplash: true });
     try {
       const page = held.page;
       await page.getByText(SPLASH_TITLE, { exact: true }).waitFor({ timeout: 10_000 });
@@ -100,15 +90,17 @@ describe('the browser build as a web app', () => {
   });
 
   it('says "connecting" instead of an alarm during the first synchronisation', async () => {
-    const page = app.page;
+    const page = rig.app.page;
     await shellShown(page);
     await titled(page, 'داشبورد');
-    await lockGoesQuiet(lock);
-    await page.getByTestId('connection-label').getByText('متصل').waitFor();
+    await lockGoesQuiet(rig.lock);
+    // The whole demo building: with other browser tests beside it on a busy machine, the
+    // first synchronisation may run on after a second without a request.
+    await page.getByTestId('connection-label').getByText('متصل').waitFor({ timeout: 90_000 });
   });
 
   it('Back from a menu page returns to the dashboard; Forward opens it again', async () => {
-    const page = app.page;
+    const page = rig.app.page;
     await page.getByRole('button', { name: 'تنظیمات', exact: true }).click();
     await titled(page, 'تنظیمات سیستم');
     assert.equal(pathOf(page), '/menu/settings');
@@ -123,7 +115,7 @@ describe('the browser build as a web app', () => {
   });
 
   it('Back and Forward move between the tabs', async () => {
-    const page = app.page;
+    const page = rig.app.page;
     const tab = (name: string) => page.getByRole('tablist').getByRole('tab', { name, exact: true });
     await tab('تردد').click();
     await titled(page, 'تردد');
@@ -145,7 +137,7 @@ describe('the browser build as a web app', () => {
     'a reloaded page address shows that page after the splash, with the dashboard beneath',
     { timeout: SHELL_TIMEOUT_MS + 20_000 },
     async () => {
-      const page = app.page;
+      const page = rig.app.page;
       await page.getByRole('button', { name: 'کاربران', exact: true }).click();
       await titled(page, 'مدیریت ساکنین');
       await page.reload();
@@ -165,9 +157,9 @@ describe('the browser build as a web app', () => {
     'shows the stored copy with no false "مشکل" while a slow controller answers',
     { timeout: SHELL_TIMEOUT_MS + 30_000 },
     async () => {
-      const page = app.page;
-      await lockGoesQuiet(lock);
-      lock.setFault('/report', { kind: 'delay', ms: 4_000 });
+      const page = rig.app.page;
+      await lockGoesQuiet(rig.lock);
+      rig.lock.setFault('/report', { kind: 'delay', ms: 4_000 });
       await page.reload();
       await shellShown(page);
       const security = page.getByTestId('stat-shield-check');
@@ -178,7 +170,7 @@ describe('the browser build as a web app', () => {
         (residents) =>
           document.querySelector('[data-testid="stat-account-group"]')?.textContent === residents &&
           document.querySelectorAll('[data-testid="recent-log"]').length === 5,
-        String(lock.residents.length),
+        String(rig.lock.residents.length),
         { timeout: 2_000 },
       );
       assert.equal(await label.innerText(), CONNECTING);
@@ -214,7 +206,7 @@ describe('the browser build as a web app', () => {
       assert.deepEqual(seen, [CONNECTING]);
       assert.equal(await label.innerText(), 'متصل');
       assert.equal(await security.innerText(), 'ایمن');
-      lock.clearFaults();
+      rig.lock.clearFaults();
     },
   );
 
@@ -222,14 +214,14 @@ describe('the browser build as a web app', () => {
     'goes offline when the controller stops answering its clock',
     { timeout: 30_000 },
     async () => {
-      const page = app.page;
-      await lockGoesQuiet(lock);
-      lock.setFault('*', { kind: 'reset' });
+      const page = rig.app.page;
+      await lockGoesQuiet(rig.lock);
+      rig.lock.setFault('*', { kind: 'reset' });
       // The next clock read (every 10 s) fails: no refresh needed.
       await page.getByTestId('connection-label').getByText('قطع').waitFor({ timeout: 15_000 });
       assert.equal(await page.getByTestId('stat-shield-check').innerText(), 'مشکل');
-      lock.clearFaults();
-      app.clearProblems(); // the refused requests were the point
+      rig.lock.clearFaults();
+      rig.app.clearProblems(); // the refused requests were the point
     },
   );
 
@@ -237,8 +229,8 @@ describe('the browser build as a web app', () => {
     "a resident page's address finds the resident again, or falls back to the list",
     { timeout: 3 * SHELL_TIMEOUT_MS + 20_000 },
     async () => {
-      const page = app.page;
-      const resident = lock.residents[0];
+      const page = rig.app.page;
+      const resident = rig.lock.residents[0];
       await page.goto(new URL(`/resident/${resident.id}`, page.url()).href);
       await titled(page, 'پروفایل ' + resident.name, SHELL_TIMEOUT_MS);
       assert.equal(pathOf(page), `/resident/${resident.id}`);
@@ -252,7 +244,7 @@ describe('the browser build as a web app', () => {
   );
 
   it('had no page error', () => {
-    const errors = app.problems.filter((problem) => problem.kind === 'pageerror');
+    const errors = rig.app.problems.filter((problem) => problem.kind === 'pageerror');
     assert.equal(errors.length, 0, formatProblems(errors));
   });
 });

@@ -5,58 +5,33 @@
  * says so, so the controller ends up without the resident.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import type { Simulator } from '../simulator';
-import {
-  eventually,
-  formatProblems,
-  launchBrowser,
-  lockGoesQuiet,
-  openApp,
-  SHELL_TIMEOUT_MS,
-  startLock,
-  type AppSession,
-} from './harness';
+import { eventually, formatProblems, lockGoesQuiet, suiteRig } from './harness';
 
 const NAME = 'سارا انصرافی';
 
 describe('a cancelled enrolment', () => {
-  let lock: Simulator;
-  let browser: Browser;
-  let app: AppSession;
+  const rig = suiteRig({ logName: 'cancelledEnrolment' });
   let residentsBefore = 0;
 
-  before(async () => {
-    lock = await startLock();
-    browser = await launchBrowser();
-    app = await openApp(browser, { logName: 'cancelledEnrolment' });
-    await app.page.getByRole('tablist').waitFor({ state: 'visible', timeout: SHELL_TIMEOUT_MS });
-    await lockGoesQuiet(lock);
-    residentsBefore = lock.residents.length;
-  });
-
-  after(async () => {
-    await app?.close();
-    await browser?.close();
-    await lock?.stop();
+  before(() => {
+    residentsBefore = rig.lock.residents.length;
   });
 
   it('sends the resident; the controller waits for the card', async () => {
-    const page = app.page;
+    const page = rig.app.page;
     await page.getByRole('button', { name: 'افزودن کاربر', exact: true }).click();
     await page.getByText('افزودن کاربر جدید', { exact: true }).waitFor();
     await page.getByLabel('نام و نام خانوادگی', { exact: true }).fill(NAME);
     await page.getByLabel('شماره موبایل', { exact: true }).fill('۰۹۱۲۵۵۵۰۰۰۰');
     await page.getByText('ثبت و اسکن کارت', { exact: true }).click();
     await page.getByText('آماده اسکن', { exact: true }).waitFor({ timeout: 10_000 });
-    assert.equal(lock.enrolmentStatus, 1);
+    assert.equal(rig.lock.enrolmentStatus, 1);
   });
 
   it('"انصراف" asks first; "لغو ثبت" closes the dialog, and the add page is left', async () => {
-    const page = app.page;
+    const page = rig.app.page;
     await page.getByText('انصراف', { exact: true }).click();
     await page.getByText('ثبت این ساکن روی دستگاه لغو شود؟', { exact: true }).waitFor();
     await page.getByText('نگه داشتن', { exact: true }).waitFor();
@@ -67,17 +42,17 @@ describe('a cancelled enrolment', () => {
   });
 
   it('the card presented afterwards registers her; the app deletes her at once and says so', async () => {
-    const page = app.page;
-    lock.presentCard();
-    const registered = lock.residents.find((r) => r.name === NAME);
+    const page = rig.app.page;
+    rig.lock.presentCard();
+    const registered = rig.lock.residents.find((r) => r.name === NAME);
     assert.ok(registered, 'the controller registered the cancelled resident');
     // The phone sent the number in ASCII digits.
     assert.equal(registered.phone, '09125550000');
-    await eventually(() => !lock.residents.some((r) => r.name === NAME), {
+    await eventually(() => !rig.lock.residents.some((r) => r.name === NAME), {
       what: 'the app to delete the cancelled resident',
     });
     assert.deepEqual(
-      lock.requests
+      rig.lock.requests
         .filter((r) => r.method === 'GET' && r.path === '/delete_person')
         .map((r) => r.rawQuery),
       [`id=${registered.id}`],
@@ -90,19 +65,19 @@ describe('a cancelled enrolment', () => {
   });
 
   it('the controller holds no such resident, and the dashboard counts as before', async () => {
-    const page = app.page;
-    assert.equal(lock.residents.length, residentsBefore);
+    const page = rig.app.page;
+    assert.equal(rig.lock.residents.length, residentsBefore);
     await page.getByLabel('بروزرسانی').click();
-    await lockGoesQuiet(lock);
+    await lockGoesQuiet(rig.lock);
     await eventually(
       async () =>
         (await page.getByTestId('stat-account-group').innerText()) === String(residentsBefore),
       { what: 'the resident count to stay as it was' },
     );
-    assert.equal(lock.residents.length, residentsBefore);
+    assert.equal(rig.lock.residents.length, residentsBefore);
   });
 
   it('had no page error and no failed request', () => {
-    assert.equal(app.problems.length, 0, formatProblems(app.problems));
+    assert.equal(rig.app.problems.length, 0, formatProblems(rig.app.problems));
   });
 });

@@ -163,6 +163,28 @@ function askForAnother(page: Page): Promise<{ status: number; mark: string | nul
   });
 }
 
+/** The simulator on free loopback ports, holding the fixture's residents. */
+async function startFixtureLock(): Promise<Simulator> {
+  const lock = await startSimulator({
+    host: '127.0.0.1',
+    httpPort: 0,
+    udpPort: 0,
+    demoData: false,
+    livePassagesMs: null,
+  });
+  lock.residents = FIXTURE.map((resident) => ({ ...resident }));
+  return lock;
+}
+
+/** The console's search, pointed at the simulator's UDP port on loopback. */
+function discoveryOf(lock: Simulator) {
+  return {
+    discoveredHttpPort: lock.httpPort,
+    discover: () => DeviceDiscovery.findDeviceIp({ address: '127.0.0.1', port: lock.udpPort }),
+    log: () => {},
+  };
+}
+
 describe('the desktop console', () => {
   let browser: Browser;
   const { webRoot } = e2eEnv();
@@ -235,22 +257,13 @@ describe('the desktop console', () => {
     let app: AppSession;
 
     before(async () => {
-      lock = await startSimulator({
-        host: '127.0.0.1',
-        httpPort: 0,
-        udpPort: 0,
-        demoData: false,
-        livePassagesMs: null,
-      });
-      lock.residents = FIXTURE.map((resident) => ({ ...resident }));
+      lock = await startFixtureLock();
       lock.logs = [{ cardId: 3, uid: 'UID3', timestamp: stamp(5) }];
       server = await startConsoleServer({
         root: webRoot,
         port: 0,
         controller: lock.address,
-        discoveredHttpPort: lock.httpPort,
-        discover: () => DeviceDiscovery.findDeviceIp({ address: '127.0.0.1', port: lock.udpPort }),
-        log: () => {},
+        ...discoveryOf(lock),
       });
       app = await openThroughConsole(browser, server, 'console-simulator');
     });
@@ -298,21 +311,12 @@ describe('the desktop console', () => {
     let app: AppSession;
 
     before(async () => {
-      lock = await startSimulator({
-        host: '127.0.0.1',
-        httpPort: 0,
-        udpPort: 0,
-        demoData: false,
-        livePassagesMs: null,
-      });
-      lock.residents = FIXTURE.map((resident) => ({ ...resident }));
+      lock = await startFixtureLock();
       server = await startConsoleServer({
         root: webRoot,
         port: 0,
         controller: null,
-        discoveredHttpPort: lock.httpPort,
-        discover: () => DeviceDiscovery.findDeviceIp({ address: '127.0.0.1', port: lock.udpPort }),
-        log: () => {},
+        ...discoveryOf(lock),
       });
       app = await openThroughConsole(browser, server, 'console-discovery');
     });

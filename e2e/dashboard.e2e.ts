@@ -10,12 +10,11 @@ import type { Browser } from 'playwright-core';
 import type { LogItem, Simulator } from '../simulator';
 import {
   formatProblems,
-  launchBrowser,
   lockGoesQuiet,
-  openApp,
   saveDocScreenshot,
   SHELL_TIMEOUT_MS,
-  startLock,
+  startRig,
+  stopRig,
   updatingDocScreenshots,
   type AppSession,
 } from './harness';
@@ -37,18 +36,13 @@ describe('the dashboard', () => {
 
   before(async () => {
     // The controller's clock runs with the wall clock, plus whatever a test moves it on.
-    lock = await startLock({ now: () => new Date(Date.now() + clockAheadMs) });
-    browser = await launchBrowser();
-    app = await openApp(browser, { logName: 'dashboard' });
-    await app.page.getByRole('tablist').waitFor({ state: 'visible', timeout: SHELL_TIMEOUT_MS });
-    await lockGoesQuiet(lock);
+    ({ lock, browser, app } = await startRig({
+      logName: 'dashboard',
+      lockOptions: { now: () => new Date(Date.now() + clockAheadMs) },
+    }));
   });
 
-  after(async () => {
-    await app?.close();
-    await browser?.close();
-    await lock?.stop();
-  });
+  after(() => stopRig({ app, browser, lock }));
 
   it('shows the controller as connected, with its resident count and clock', async () => {
     const page = app.page;

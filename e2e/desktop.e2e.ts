@@ -10,15 +10,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import type { Simulator } from '../simulator';
-import {
-  formatProblems,
-  launchBrowser,
-  lockGoesQuiet,
-  openApp,
-  SHELL_TIMEOUT_MS,
-  startLock,
-  type AppSession,
-} from './harness';
+import { formatProblems, startRig, stopRig, type AppSession } from './harness';
 
 const DESKTOP = { width: 1280, height: 800 };
 const ROW = '[data-testid="log-row"]';
@@ -63,20 +55,15 @@ describe('a desktop window', () => {
   let app: AppSession;
 
   before(async () => {
-    lock = await startLock();
-    browser = await launchBrowser();
-    app = await openApp(browser, { logName: 'desktop', viewport: DESKTOP });
-    await app.page
-      .getByTestId('navigation-rail')
-      .waitFor({ state: 'visible', timeout: SHELL_TIMEOUT_MS });
-    await lockGoesQuiet(lock, 1_000, 90_000);
+    ({ lock, browser, app } = await startRig({
+      logName: 'desktop',
+      viewport: DESKTOP,
+      shell: 'rail',
+      syncTimeoutMs: 90_000,
+    }));
   });
 
-  after(async () => {
-    await app?.close();
-    await browser?.close();
-    await lock?.stop();
-  });
+  after(() => stopRig({ app, browser, lock }));
 
   it('a rail on the right with four labels, the page in a centred column', async () => {
     const page = app.page;

@@ -11,12 +11,9 @@ import type { Simulator } from '../simulator';
 import {
   eventually,
   formatProblems,
-  launchBrowser,
-  lockGoesQuiet,
-  openApp,
   saveDocScreenshot,
-  SHELL_TIMEOUT_MS,
-  startLock,
+  startRig,
+  stopRig,
   updatingDocScreenshots,
   type AppSession,
 } from './harness';
@@ -44,26 +41,23 @@ describe('group actions', () => {
   }
 
   before(async () => {
-    lock = await startLock();
-    const units = lock.residents.filter((r) => r.floor === FLOOR).map((r) => r.unit);
-    unit = Math.min(...units);
-    ids = lock.residents.filter((r) => r.floor === FLOOR && r.unit === unit).map((r) => r.id);
-    assert.ok(ids.length >= 2, 'the seeded unit has a household');
-    browser = await launchBrowser();
-    app = await openApp(browser, { logName: 'groupActions' });
-    await app.page.getByRole('tablist').waitFor({ state: 'visible', timeout: SHELL_TIMEOUT_MS });
-    await lockGoesQuiet(lock, 1_000, 90_000);
+    ({ lock, browser, app } = await startRig({
+      logName: 'groupActions',
+      prepare: (seeded) => {
+        const units = seeded.residents.filter((r) => r.floor === FLOOR).map((r) => r.unit);
+        unit = Math.min(...units);
+        ids = seeded.residents.filter((r) => r.floor === FLOOR && r.unit === unit).map((r) => r.id);
+        assert.ok(ids.length >= 2, 'the seeded unit has a household');
+      },
+      syncTimeoutMs: 90_000,
+    }));
     await app.page.getByRole('tab', { name: 'کاربران' }).click();
     await app.page.getByText('مدیریت ساکنین').waitFor();
     await app.page.getByText(`طبقه ${FLOOR}`, { exact: true }).click();
     await app.page.getByText(`واحد ${unit}`, { exact: true }).first().click();
   });
 
-  after(async () => {
-    await app?.close();
-    await browser?.close();
-    await lock?.stop();
-  });
+  after(() => stopRig({ app, browser, lock }));
 
   it('blocks every resident of a unit: red badges, blocked on the controller', async () => {
     const page = app.page;

@@ -13,6 +13,7 @@
 import { existsSync } from 'node:fs';
 import { appendFile, mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { after, before } from 'node:test';
 
 import {
   chromium,
@@ -117,6 +118,82 @@ export function startLock(options: SimulatorOptions = {}): Promise<Simulator> {
     enrolDelayMs: null,
     ...options,
   });
+}
+
+/** The controller, the browser and the app on it: what most browser tests start with. */
+export interface Rig {
+  lock: Simulator;
+  browser: Browser;
+  app: AppSession;
+}
+
+export interface StartRigOptions extends OpenAppOptions {
+  lockOptions?: SimulatorOptions;
+  /** Sets the controller up before the app first reaches it. */
+  prepare?: (lock: Simulator) => void;
+  browserAutoplayPolicy?: boolean;
+  /** What the app draws once its shell is up: the phone's tab bar unless said, or nothing to wait for. */
+  shell?: 'tabs' | 'rail' | 'none';
+  /**
+   * How long the first synchronisation may take before the controller goes quiet
+   * (ms; 90 s unless said: the whole demo building, with other browser tests running
+   * beside it on a busy machine), or null not to wait for it.
+   */
+  syncTimeoutMs?: number | null;
+}
+
+/**
+ * Starts the controller, Chromium and a first launch of the app, and waits for the
+ * shell and the first synchronisation. Whatever started is stopped again if a later
+ * step fails, so a failed set-up leaves nothing running.
+ */
+export async function startRig({
+  lockOptions,
+  prepare,
+  browserAutoplayPolicy = false,
+  shell = 'tabs',
+  syncTimeoutMs = 90_000,
+  ...openOptions
+}: StartRigOptions = {}): Promise<Rig> {
+  const started: Partial<Rig> = {};
+  try {
+    const lock = (started.lock = await startLock(lockOptions));
+    prepare?.(lock);
+    const browser = (started.browser = await launchBrowser({ browserAutoplayPolicy }));
+    const app = (started.app = await openApp(browser, openOptions));
+    if (shell !== 'none') await waitForShell(app.page, shell);
+    if (syncTimeoutMs !== null) await lockGoesQuiet(lock, 1_000, syncTimeoutMs);
+    return { lock, browser, app };
+  } catch (error) {
+    await stopRig(started);
+    throw error;
+  }
+}
+
+/** Closes what startRig (or a test) started; the parts never started are skipped. */
+export async function stopRig({ app, browser, lock }: Partial<Rig>): Promise<void> {
+  await app?.close();
+  await browser?.close();
+  await lock?.stop();
+}
+
+/**
+ * A rig for the tests of the enclosing describe: started before them, stopped after
+ * them. Its fields are there once the suite's `before` has run.
+ */
+export function suiteRig(options: StartRigOptions = {}): Rig {
+  const rig: Partial<Rig> = {};
+  before(async () => {
+    Object.assign(rig, await startRig(options));
+  });
+  after(() => stopRig(rig));
+  return rig as Rig;
+}
+
+/** Waits for the app's shell: the tab bar on a phone, the navigation rail on a desktop. */
+export async function waitForShell(page: Page, shell: 'tabs' | 'rail' = 'tabs'): Promise<void> {
+  const bar = shell === 'tabs' ? page.getByRole('tablist') : page.getByTestId('navigation-rail');
+  await bar.waitFor({ state: 'visible', timeout: SHELL_TIMEOUT_MS });
 }
 
 /** Something that went wrong in the page; the happy path must have none. */
@@ -308,10 +385,13 @@ export function formatProblems(problems: readonly Problem[]): string {
   return problems.map((problem) => `  [${problem.kind}] ${problem.text}`).join('\n');
 }
 
-/** Polls until check() holds; for conditions outside the page, such as simulator state. */
+/**
+ * Polls until check() holds; for conditions outside the page, such as simulator state.
+ * Every 25 ms by default: the checks are cheap, and a wait ends as soon as it is met.
+ */
 export async function eventually(
   check: () => boolean | Promise<boolean>,
-  { timeoutMs = 10_000, intervalMs = 100, what = 'condition' } = {},
+  { timeoutMs = 10_000, intervalMs = 25, what = 'condition' } = {},
 ): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!(await check())) {
@@ -331,11 +411,14 @@ export function countRequests(lock: Simulator, path: string, rawQuery?: string):
   ).length;
 }
 
-/** Waits until the simulator has had no request for quietMs (a synchronisation ended). */
+/**
+ * Waits until the simulator has had no request for quietMs (a synchronisation ended).
+ * The bound only matters when something is wrong; it fits a loaded machine.
+ */
 export async function lockGoesQuiet(
   lock: Simulator,
   quietMs = 1_000,
-  timeoutMs = 30_000,
+  timeoutMs = 90_000,
 ): Promise<void> {
   let seen = lock.requests.length;
   let since = Date.now();
@@ -348,5 +431,26 @@ export async function lockGoesQuiet(
       return Date.now() - since >= quietMs;
     },
     { timeoutMs, what: 'the simulator to go quiet' },
+  );
+}
+
+/**
+ * Waits until the dashboard's synchronisation has ended and its figures show it: the
+ * controller went quiet, the dashboard counts every resident the controller holds and its
+ * latest passages are drawn. The figures are positive signals; a starved machine can go
+ * a second without a request in the middle of a synchronisation.
+ */
+export async function dashboardSettled(
+  page: Page,
+  lock: Simulator,
+  timeoutMs = 90_000,
+): Promise<void> {
+  await lockGoesQuiet(lock, 1_000, timeoutMs);
+  await page.waitForFunction(
+    (count) =>
+      document.querySelector('[data-testid="stat-account-group"]')?.textContent === count &&
+      document.querySelector('[data-testid="recent-loading"]') === null,
+    String(lock.residents.length),
+    { timeout: timeoutMs },
   );
 }

@@ -10,12 +10,9 @@ import type { Browser } from 'playwright-core';
 import type { Simulator } from '../simulator';
 import {
   formatProblems,
-  launchBrowser,
-  lockGoesQuiet,
-  openApp,
   saveDocScreenshot,
-  SHELL_TIMEOUT_MS,
-  startLock,
+  startRig,
+  stopRig,
   updatingDocScreenshots,
   type AppSession,
 } from './harness';
@@ -26,18 +23,13 @@ describe('the controller history', () => {
   let app: AppSession;
 
   before(async () => {
-    lock = await startLock({ clockOffsetMinutes: -7 });
-    browser = await launchBrowser();
-    app = await openApp(browser, { logName: 'history' });
-    await app.page.getByRole('tablist').waitFor({ state: 'visible', timeout: SHELL_TIMEOUT_MS });
-    await lockGoesQuiet(lock);
+    ({ lock, browser, app } = await startRig({
+      logName: 'history',
+      lockOptions: { clockOffsetMinutes: -7 },
+    }));
   });
 
-  after(async () => {
-    await app?.close();
-    await browser?.close();
-    await lock?.stop();
-  });
+  after(() => stopRig({ app, browser, lock }));
 
   it('warns on the dashboard that the clock is 7 minutes behind', async () => {
     await app.page.getByText('ساعت دستگاه 7 دقیقه عقب است', { exact: true }).waitFor();

@@ -9,14 +9,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
 
 import type { Simulator } from '../simulator';
-import {
-  launchBrowser,
-  lockGoesQuiet,
-  openApp,
-  SHELL_TIMEOUT_MS,
-  startLock,
-  type AppSession,
-} from './harness';
+import { startRig, stopRig, type AppSession } from './harness';
 
 describe('screens that stay current', () => {
   let lock: Simulator;
@@ -24,18 +17,10 @@ describe('screens that stay current', () => {
   let app: AppSession;
 
   before(async () => {
-    lock = await startLock();
-    browser = await launchBrowser();
-    app = await openApp(browser, { logName: 'live-sync' });
-    await app.page.getByRole('tablist').waitFor({ state: 'visible', timeout: SHELL_TIMEOUT_MS });
-    await lockGoesQuiet(lock);
+    ({ lock, browser, app } = await startRig({ logName: 'live-sync' }));
   });
 
-  after(async () => {
-    await app?.close();
-    await browser?.close();
-    await lock?.stop();
-  });
+  after(() => stopRig({ app, browser, lock }));
 
   it(
     'a passage added on the controller appears on the dashboard within 40 s without a tap',

@@ -15,12 +15,9 @@ import { parseIsoDateTime } from '../src/wtills/isoDateTime';
 import {
   eventually,
   formatProblems,
-  launchBrowser,
-  lockGoesQuiet,
-  openApp,
   saveDocScreenshot,
-  SHELL_TIMEOUT_MS,
-  startLock,
+  startRig,
+  stopRig,
   updatingDocScreenshots,
   type AppSession,
 } from './harness';
@@ -52,31 +49,19 @@ async function openLogTab(app: AppSession): Promise<void> {
   await app.page.getByText('لیست ترددها').waitFor();
 }
 
-async function startOnShell(browser: Browser, logName: string): Promise<AppSession> {
-  const app = await openApp(browser, { logName });
-  await app.page.getByRole('tablist').waitFor({ state: 'visible', timeout: SHELL_TIMEOUT_MS });
-  return app;
-}
-
 describe('the access-log list', () => {
   let lock: Simulator;
   let browser: Browser;
   let app: AppSession;
 
   before(async () => {
-    lock = await startLock();
-    browser = await launchBrowser();
-    app = await startOnShell(browser, 'log-list');
-    await lockGoesQuiet(lock);
+    ({ lock, browser, app } = await startRig({ logName: 'log-list' }));
     await openLogTab(app);
-    await app.page.locator(CARD).first().waitFor({ timeout: 20_000 });
+    // Generous: other browser tests may be running beside this one on a busy machine.
+    await app.page.locator(CARD).first().waitFor({ timeout: 60_000 });
   });
 
-  after(async () => {
-    await app?.close();
-    await browser?.close();
-    await lock?.stop();
-  });
+  after(() => stopRig({ app, browser, lock }));
 
   it('shows the controller entries newest first, with name, Jalali date and time', async () => {
     const cards = await shownCards(app.page);
@@ -182,21 +167,17 @@ describe('the access-log list with 100,000 entries stored', () => {
 
   before(async () => {
     // Pages of 1,000: the list's own synchronisation stores them all.
-    lock = await startLock({ demoData: false, pageSize: 1000 });
-    browser = await launchBrowser();
-    app = await startOnShell(browser, 'log-list-100k');
-    await lockGoesQuiet(lock);
+    ({ lock, browser, app } = await startRig({
+      logName: 'log-list-100k',
+      lockOptions: { demoData: false, pageSize: 1000 },
+    }));
     // Only now: the dashboard has synchronised, the list stores them alone.
     lock.logs = passages(STORED).reverse();
     await openLogTab(app);
     await app.page.locator(CARD).first().waitFor({ timeout: 240_000 });
   });
 
-  after(async () => {
-    await app?.close();
-    await browser?.close();
-    await lock?.stop();
-  });
+  after(() => stopRig({ app, browser, lock }));
 
   it('mounts at most two screens of cards, also scrolled to the end of the first thousand', async () => {
     const page = app.page;

@@ -12,11 +12,9 @@ import type { Simulator } from '../simulator';
 import {
   e2eEnv,
   formatProblems,
-  launchBrowser,
   lockGoesQuiet,
-  openApp,
-  SHELL_TIMEOUT_MS,
-  startLock,
+  startRig,
+  stopRig,
   type AppSession,
 } from './harness';
 
@@ -46,17 +44,14 @@ describe('a wrong key', () => {
 
   before(async () => {
     // The app starts with the factory token (empty); this controller wants another.
-    lock = await startLock({ token: 'E2e-Other-Key-7' });
-    browser = await launchBrowser();
-    app = await openApp(browser, { logName: 'outcomes-wrong-key' });
-    await app.page.getByRole('tablist').waitFor({ state: 'visible', timeout: SHELL_TIMEOUT_MS });
+    ({ lock, browser, app } = await startRig({
+      logName: 'outcomes-wrong-key',
+      lockOptions: { token: 'E2e-Other-Key-7' },
+      syncTimeoutMs: null,
+    }));
   });
 
-  after(async () => {
-    await app?.close();
-    await browser?.close();
-    await lock?.stop();
-  });
+  after(() => stopRig({ app, browser, lock }));
 
   it('is named on the dashboard, not taken for a switched-off controller', async () => {
     const page = app.page;
@@ -97,11 +92,7 @@ describe('a restart against a controller that is switched off', () => {
   let app: AppSession;
 
   before(async () => {
-    lock = await startLock();
-    browser = await launchBrowser();
-    app = await openApp(browser, { logName: 'outcomes-restart-unreachable' });
-    await app.page.getByRole('tablist').waitFor({ state: 'visible', timeout: SHELL_TIMEOUT_MS });
-    await lockGoesQuiet(lock);
+    ({ lock, browser, app } = await startRig({ logName: 'outcomes-restart-unreachable' }));
   });
 
   after(async () => {
@@ -138,19 +129,14 @@ describe('a block sent to another web server', () => {
   let app: AppSession;
 
   before(async () => {
-    lock = await startLock();
-    browser = await launchBrowser();
-    app = await openApp(browser, { logName: 'outcomes-not-controller' });
-    await app.page.getByRole('tablist').waitFor({ state: 'visible', timeout: SHELL_TIMEOUT_MS });
     // The dashboard's synchronisation fills the phone's copy the residents list reads.
-    await lockGoesQuiet(lock, 1_000, 90_000);
+    ({ lock, browser, app } = await startRig({
+      logName: 'outcomes-not-controller',
+      syncTimeoutMs: 90_000,
+    }));
   });
 
-  after(async () => {
-    await app?.close();
-    await browser?.close();
-    await lock?.stop();
-  });
+  after(() => stopRig({ app, browser, lock }));
 
   it('is not reported as done', { timeout: 60_000 }, async () => {
     const page = app.page;

@@ -11,24 +11,20 @@ import type { Browser, Page } from 'playwright-core';
 
 import type { Resident, Simulator } from '../simulator';
 import {
-  eventually,
   formatProblems,
-  launchBrowser,
   lockGoesQuiet,
-  openApp,
   saveDocScreenshot,
-  SHELL_TIMEOUT_MS,
-  startLock,
+  startRig,
+  stopRig,
   updatingDocScreenshots,
   type AppSession,
 } from './harness';
+import { button, finishRebuild, rebuildResidents } from './rebuildRun';
 
 async function tapTab(page: Page, label: string): Promise<void> {
   await page.getByRole('tablist').getByRole('tab', { name: label, exact: true }).click();
 }
 
-const button = (page: Page, label: string) =>
-  page.getByRole('button', { name: label, exact: true });
 /** A settings tile, by its title as a screen reader announces it (title، subtitle). */
 const tile = (page: Page, title: string) => page.getByRole('button', { name: title });
 
@@ -53,24 +49,21 @@ describe('rebuilding a factory-reset controller from the phone', () => {
   };
 
   before(async () => {
-    lock = await startLock();
-    // Three residents, one of them blocked, so the wizard also restores a status.
-    original = lock.residents.slice(0, 3).map((r, i) => ({ ...r, active: i === 1 ? 0 : 1 }));
-    lock.residents = original.map((r) => ({ ...r }));
-    // A short log keeps each synchronisation quick on a busy machine.
-    lock.logs = lock.logs.slice(0, 20);
-    browser = await launchBrowser();
-    app = await openApp(browser, { logName: 'rebuild' });
-    await app.page.getByRole('tablist').waitFor({ state: 'visible', timeout: SHELL_TIMEOUT_MS });
-    await lockGoesQuiet(lock, 1_000, 60_000);
+    ({ lock, browser, app } = await startRig({
+      logName: 'rebuild',
+      prepare: (seeded) => {
+        // Three residents, one of them blocked, so the wizard also restores a status.
+        original = seeded.residents.slice(0, 3).map((r, i) => ({ ...r, active: i === 1 ? 0 : 1 }));
+        seeded.residents = original.map((r) => ({ ...r }));
+        // A short log keeps each synchronisation quick on a busy machine.
+        seeded.logs = seeded.logs.slice(0, 20);
+      },
+      syncTimeoutMs: 60_000,
+    }));
     await shownCount(3);
   });
 
-  after(async () => {
-    await app?.close();
-    await browser?.close();
-    await lock?.stop();
-  });
+  after(() => stopRig({ app, browser, lock }));
 
   it('a factory reset empties the controller; the next synchronisation the phone copy', async () => {
     const page = app.page;
@@ -113,29 +106,9 @@ describe('rebuilding a factory-reset controller from the phone', () => {
         assert.equal(await row.getAttribute('aria-checked'), 'true');
       }
       await docShot('rebuild-wizard');
-      await button(page, 'بازسازی 3 ساکن').click();
-
-      for (let i = 0; i < original.length; i++) {
-        // The step before is recorded, then this resident's dialog waits for the card.
-        await page.getByText(`در حال بازسازی: ${i} از 3`, { exact: true }).waitFor();
-        await page.getByText('آماده اسکن', { exact: true }).waitFor({ timeout: 15_000 });
-        await eventually(() => lock.enrolmentStatus === 1, { what: 'the controller to wait' });
-        // The caretaker holds this resident's card to the controller.
-        lock.presentCard();
-        await eventually(() => lock.residents.length === i + 1, {
-          what: `resident ${i + 1} to be registered`,
-        });
-      }
-      await page.getByText('بازسازی پایان یافت', { exact: true }).waitFor({ timeout: 15_000 });
-      await page.getByText('افزوده شد: 3', { exact: true }).waitFor();
-      await lockGoesQuiet(lock);
+      await rebuildResidents(page, lock, original.length);
       assert.deepEqual(lock.residents.map(who).sort(), original.map(who).sort());
-
-      await button(page, 'پایان').click();
-      await page
-        .getByText('0 در دستگاه نیست · 3 در دستگاه هست · 0 متفاوت', { exact: true })
-        .waitFor({ timeout: 15_000 });
-      await button(page, 'بازگشت').click();
+      await finishRebuild(page, original.length);
       await tapTab(page, 'داشبورد');
       await lockGoesQuiet(lock);
       await shownCount(3);

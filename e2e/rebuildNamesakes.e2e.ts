@@ -10,26 +10,17 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import type { Resident, Simulator } from '../simulator';
-import {
-  eventually,
-  formatProblems,
-  launchBrowser,
-  lockGoesQuiet,
-  openApp,
-  SHELL_TIMEOUT_MS,
-  startLock,
-  type AppSession,
-} from './harness';
+import { formatProblems, lockGoesQuiet, startRig, stopRig, type AppSession } from './harness';
+import { button, finishRebuild, rebuildResidents } from './rebuildRun';
 
 async function tapTab(page: Page, label: string): Promise<void> {
   await page.getByRole('tablist').getByRole('tab', { name: label, exact: true }).click();
 }
 
-const button = (page: Page, label: string) =>
-  page.getByRole('button', { name: label, exact: true });
 /** A settings tile, by its title as a screen reader announces it (title، subtitle). */
 const tile = (page: Page, title: string) => page.getByRole('button', { name: title });
 
+/** A card resident with a phone number of their own. */
 const resident = (
   id: number,
   name: string,
@@ -37,15 +28,8 @@ const resident = (
   unit: number,
   extra: Partial<Resident> = {},
 ): Resident => ({
-  id,
-  name,
-  phone: `0912000${String(id).padStart(4, '0')}`,
-  type: '1',
-  time: '0',
-  active: 1,
-  authMethod: 'RFID',
-  floor,
-  unit,
+  ...{ type: '1', time: '0', active: 1, authMethod: 'RFID' },
+  ...{ id, name, floor, unit, phone: `0912000${String(id).padStart(4, '0')}` },
   ...extra,
 });
 
@@ -82,21 +66,18 @@ describe('a factory reset with residents sharing names', () => {
   };
 
   before(async () => {
-    lock = await startLock();
-    lock.residents = NAMESAKES.map((r) => ({ ...r }));
-    lock.logs = lock.logs.slice(0, 20);
-    browser = await launchBrowser();
-    app = await openApp(browser, { logName: 'rebuildNamesakes' });
-    await app.page.getByRole('tablist').waitFor({ state: 'visible', timeout: SHELL_TIMEOUT_MS });
-    await lockGoesQuiet(lock, 1_000, 60_000);
+    ({ lock, browser, app } = await startRig({
+      logName: 'rebuildNamesakes',
+      prepare: (seeded) => {
+        seeded.residents = NAMESAKES.map((r) => ({ ...r }));
+        seeded.logs = seeded.logs.slice(0, 20);
+      },
+      syncTimeoutMs: 60_000,
+    }));
     await shownCount(6);
   });
 
-  after(async () => {
-    await app?.close();
-    await browser?.close();
-    await lock?.stop();
-  });
+  after(() => stopRig({ app, browser, lock }));
 
   it('one "محمد" deleted on the controller, then a factory reset; both reach the archive', async () => {
     // Deleted on the controller's own page: the next synchronisation archives him.
@@ -136,27 +117,9 @@ describe('a factory reset with residents sharing names', () => {
         assert.equal(await row.getAttribute('aria-checked'), 'true', name);
       }
     }
-    await button(page, 'بازسازی 6 ساکن').click();
-
-    for (let i = 0; i < NAMESAKES.length; i++) {
-      await page.getByText(`در حال بازسازی: ${i} از 6`, { exact: true }).waitFor();
-      await page.getByText('آماده اسکن', { exact: true }).waitFor({ timeout: 15_000 });
-      await eventually(() => lock.enrolmentStatus === 1, { what: 'the controller to wait' });
-      lock.presentCard();
-      await eventually(() => lock.residents.length === i + 1, {
-        what: `resident ${i + 1} to be registered`,
-      });
-    }
-    await page.getByText('بازسازی پایان یافت', { exact: true }).waitFor({ timeout: 15_000 });
-    await page.getByText('افزوده شد: 6', { exact: true }).waitFor();
-    await lockGoesQuiet(lock);
+    await rebuildResidents(page, lock, NAMESAKES.length);
     assert.deepEqual(lock.residents.map(who).sort(), NAMESAKES.map(who).sort());
-
-    await button(page, 'پایان').click();
-    await page
-      .getByText('0 در دستگاه نیست · 6 در دستگاه هست · 0 متفاوت', { exact: true })
-      .waitFor({ timeout: 15_000 });
-    await button(page, 'بازگشت').click();
+    await finishRebuild(page, NAMESAKES.length);
     await refreshDashboard();
     await shownCount(6);
   });

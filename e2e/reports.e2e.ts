@@ -14,12 +14,10 @@ import type { Simulator } from '../simulator';
 import {
   ARTIFACTS_DIR,
   formatProblems,
-  launchBrowser,
   lockGoesQuiet,
-  openApp,
   saveDocScreenshot,
-  SHELL_TIMEOUT_MS,
-  startLock,
+  startRig,
+  stopRig,
   updatingDocScreenshots,
   type AppSession,
 } from './harness';
@@ -41,20 +39,13 @@ describe('the reports page', () => {
   let app: AppSession;
 
   before(async () => {
-    lock = await startLock();
-    browser = await launchBrowser();
-    app = await openApp(browser, { logName: 'reports' });
-    await app.page.getByRole('tablist').waitFor({ state: 'visible', timeout: SHELL_TIMEOUT_MS });
+    ({ lock, browser, app } = await startRig({ logName: 'reports', syncTimeoutMs: null }));
     await app.page.getByTestId('connection-label').getByText('متصل').waitFor();
     await lockGoesQuiet(lock);
     await app.page.getByTestId('recent-log').first().waitFor();
   });
 
-  after(async () => {
-    await app?.close();
-    await browser?.close();
-    await lock?.stop();
-  });
+  after(() => stopRig({ app, browser, lock }));
 
   it('opens from the dashboard’s passages card', async () => {
     await app.page.getByRole('button', { name: /تردد ۲۴ ساعت/ }).click();
@@ -81,7 +72,9 @@ describe('the reports page', () => {
     // The newest bar (the leftmost column) answers a tap with its day's total.
     const columns = page.locator('[data-testid="day-bar-chart"] svg g');
     assert.equal(await columns.count(), 30);
-    await columns.last().locator('rect').first().click();
+    // A tap in the middle of the column's tap area. On a busy day the bar is drawn over that
+    // point, so the tap lands on the bar: part of the same column, which answers it all the same.
+    await columns.last().locator('rect').first().click({ force: true });
     const picked = await page.getByTestId('picked-day').innerText();
     assert.match(picked, /^14\d{2}\/\d{2}\/\d{2}: \d+ تردد$/);
     if (updatingDocScreenshots()) await saveDocScreenshot(page, 'reports-daily');

@@ -14,11 +14,10 @@ import type { Simulator } from '../simulator';
 import {
   ARTIFACTS_DIR,
   formatProblems,
-  launchBrowser,
   lockGoesQuiet,
-  openApp,
   SHELL_TIMEOUT_MS,
-  startLock,
+  startRig,
+  stopRig,
   type AppSession,
 } from './harness';
 
@@ -40,18 +39,10 @@ describe('residents removed by a synchronisation', () => {
   };
 
   before(async () => {
-    lock = await startLock();
-    browser = await launchBrowser();
-    app = await openApp(browser, { logName: 'residentArchive' });
-    await app.page.getByRole('tablist').waitFor({ state: 'visible', timeout: SHELL_TIMEOUT_MS });
-    await lockGoesQuiet(lock);
+    ({ lock, browser, app } = await startRig({ logName: 'residentArchive' }));
   });
 
-  after(async () => {
-    await app?.close();
-    await browser?.close();
-    await lock?.stop();
-  });
+  after(() => stopRig({ app, browser, lock }));
 
   it(
     'leave the phone copy when the controller lost them, also all of them',

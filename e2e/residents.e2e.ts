@@ -11,12 +11,10 @@ import type { Simulator } from '../simulator';
 import {
   eventually,
   formatProblems,
-  launchBrowser,
   lockGoesQuiet,
-  openApp,
   saveDocScreenshot,
-  SHELL_TIMEOUT_MS,
-  startLock,
+  startRig,
+  stopRig,
   updatingDocScreenshots,
   type AppSession,
 } from './harness';
@@ -39,13 +37,17 @@ describe('the residents', () => {
   }
 
   before(async () => {
-    lock = await startLock();
-    const chosen = lock.residents.find((r) => r.floor === 2 && r.unit === 2 && r.time === '0');
-    assert.ok(chosen, 'the seeded building has a resident on floor 2, unit 2');
-    ({ id, name } = chosen);
-    browser = await launchBrowser();
-    app = await openApp(browser, { logName: 'residents' });
-    await app.page.getByRole('tablist').waitFor({ state: 'visible', timeout: SHELL_TIMEOUT_MS });
+    ({ lock, browser, app } = await startRig({
+      logName: 'residents',
+      prepare: (seeded) => {
+        const chosen = seeded.residents.find(
+          (r) => r.floor === 2 && r.unit === 2 && r.time === '0',
+        );
+        assert.ok(chosen, 'the seeded building has a resident on floor 2, unit 2');
+        ({ id, name } = chosen);
+      },
+      syncTimeoutMs: null,
+    }));
     // The dashboard's synchronisation fills the phone's copy the list reads.
     await lockGoesQuiet(lock, 1_000, 90_000).catch((error: unknown) => {
       const paths = lock.requests.slice(-15).map((r) => r.target);
@@ -55,11 +57,7 @@ describe('the residents', () => {
     });
   });
 
-  after(async () => {
-    await app?.close();
-    await browser?.close();
-    await lock?.stop();
-  });
+  after(() => stopRig({ app, browser, lock }));
 
   it('lists the synchronised residents by floor, in building order', async () => {
     const page = app.page;

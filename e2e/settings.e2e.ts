@@ -13,12 +13,11 @@ import type { Simulator } from '../simulator';
 import {
   eventually,
   formatProblems,
-  launchBrowser,
   lockGoesQuiet,
-  openApp,
   saveDocScreenshot,
   SHELL_TIMEOUT_MS,
-  startLock,
+  startRig,
+  stopRig,
   updatingDocScreenshots,
   type AppSession,
 } from './harness';
@@ -46,19 +45,15 @@ describe('the settings screen', () => {
   let app: AppSession;
 
   before(async () => {
-    lock = await startLock();
-    lock.rssi = -58;
-    browser = await launchBrowser();
-    app = await openApp(browser, { logName: 'settings' });
-    await app.page.getByRole('tablist').waitFor({ state: 'visible', timeout: SHELL_TIMEOUT_MS });
-    await lockGoesQuiet(lock);
+    ({ lock, browser, app } = await startRig({
+      logName: 'settings',
+      prepare: (seeded) => {
+        seeded.rssi = -58;
+      },
+    }));
   });
 
-  after(async () => {
-    await app?.close();
-    await browser?.close();
-    await lock?.stop();
-  });
+  after(() => stopRig({ app, browser, lock }));
 
   it("shows the connection card and the controller's signal", async () => {
     const page = app.page;

@@ -10,15 +10,15 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import type { Simulator } from '../simulator';
 import {
   countRequests,
-  snapshotArtifact,
   eventually,
-  lockGoesQuiet,
   formatProblems,
-  launchBrowser,
-  openApp,
+  lockGoesQuiet,
   SHELL_TIMEOUT_MS,
+  snapshotArtifact,
   splashTimes,
-  startLock,
+  startRig,
+  stopRig,
+  suiteRig,
   type AppSession,
 } from './harness';
 
@@ -77,31 +77,22 @@ async function tapTab(page: Page, label: TabLabel): Promise<void> {
 }
 
 describe('start-up and the tab shell', () => {
-  let lock: Simulator;
-  let browser: Browser;
-  let app: AppSession;
-
-  before(async () => {
-    lock = await startLock();
-    browser = await launchBrowser();
-    app = await openApp(browser, { logName: 'shell', holdSplash: true });
-  });
-
-  after(async () => {
-    await app?.close();
-    await browser?.close();
-    await lock?.stop();
+  const rig = suiteRig({
+    logName: 'shell',
+    holdSplash: true,
+    shell: 'none',
+    syncTimeoutMs: null,
   });
 
   it('shows the splash with the brand texts', { timeout: 15_000 }, async () => {
-    await app.page.getByText(SPLASH_TITLE, { exact: true }).waitFor({ timeout: 10_000 });
-    assert.ok(await app.page.getByText(SPLASH_BRAND, { exact: true }).isVisible());
-    await app.snap('splash');
+    await rig.app.page.getByText(SPLASH_TITLE, { exact: true }).waitFor({ timeout: 10_000 });
+    assert.ok(await rig.app.page.getByText(SPLASH_BRAND, { exact: true }).isVisible());
+    await rig.app.snap('splash');
   });
 
   it('shows the intro video behind the splash texts', { timeout: 15_000 }, async () => {
     // The page's clock is held, so the splash stays while the clip is checked.
-    await app.page.waitForFunction(
+    await rig.app.page.waitForFunction(
       () => {
         const video = document.querySelector('video');
         return !!video && !video.error && video.readyState >= 2 && video.currentTime > 0;
@@ -109,93 +100,93 @@ describe('start-up and the tab shell', () => {
       undefined,
       { timeout: 8_000 },
     );
-    await app.snap('splash-video');
+    await rig.app.snap('splash-video');
   });
 
   it(
     'hands over to the shell once the splash is done',
     { timeout: SHELL_TIMEOUT_MS + 5_000 },
     async () => {
-      await app.releaseSplash();
-      await tabBar(app.page).waitFor({ state: 'visible', timeout: SHELL_TIMEOUT_MS });
-      assert.equal(await app.page.getByText(SPLASH_TITLE, { exact: true }).count(), 0);
-      assert.equal(await app.page.locator('video').count(), 0, 'the intro video is released');
+      await rig.app.releaseSplash();
+      await tabBar(rig.app.page).waitFor({ state: 'visible', timeout: SHELL_TIMEOUT_MS });
+      assert.equal(await rig.app.page.getByText(SPLASH_TITLE, { exact: true }).count(), 0);
+      assert.equal(await rig.app.page.locator('video').count(), 0, 'the intro video is released');
     },
   );
 
   it('has four tabs in order and shows only the selected label', async () => {
-    const tabs = tabBar(app.page).getByRole('tab');
+    const tabs = tabBar(rig.app.page).getByRole('tab');
     assert.equal(await tabs.count(), 4);
-    for (const label of TAB_LABELS) assert.equal(await tab(app.page, label).count(), 1, label);
+    for (const label of TAB_LABELS) assert.equal(await tab(rig.app.page, label).count(), 1, label);
 
     // No right-to-left direction in the shell: the dashboard sits at the left edge.
     const lefts: number[] = [];
-    for (const label of TAB_LABELS) lefts.push((await tab(app.page, label).boundingBox())!.x);
+    for (const label of TAB_LABELS) lefts.push((await tab(rig.app.page, label).boundingBox())!.x);
     assert.deepEqual(
       [...lefts].sort((a, b) => a - b),
       lefts,
       'tabs laid out left to right in index order',
     );
 
-    assert.deepEqual(await visibleTabLabels(app.page), ['داشبورد']);
+    assert.deepEqual(await visibleTabLabels(rig.app.page), ['داشبورد']);
   });
 
   it('synchronises the dashboard when it is first shown', { timeout: 40_000 }, async () => {
-    await eventually(() => countRequests(lock, '/report', 'page=0') >= 1, {
+    await eventually(() => countRequests(rig.lock, '/report', 'page=0') >= 1, {
       what: 'GET /report?page=0',
     });
-    await eventually(() => countRequests(lock, '/logs', 'page=0') >= 1, {
+    await eventually(() => countRequests(rig.lock, '/logs', 'page=0') >= 1, {
       what: 'GET /logs?page=0',
     });
-    await lockGoesQuiet(lock);
-    await snapshotArtifact(app.page, 'shell-dashboard');
+    await lockGoesQuiet(rig.lock);
+    await snapshotArtifact(rig.app.page, 'shell-dashboard');
   });
 
   it("shows each tab's own screen in place of the dashboard", { timeout: 60_000 }, async () => {
-    const dashboardText = await screenText(app.page);
+    const dashboardText = await screenText(rig.app.page);
     const shots: [TabLabel, string][] = [
       ['کاربران', 'users'],
       ['تردد', 'logs'],
       ['تنظیمات', 'settings'],
     ];
     for (const [label, name] of shots) {
-      await tapTab(app.page, label);
-      assert.deepEqual(await visibleTabLabels(app.page), [label]);
-      await eventually(async () => (await screenText(app.page)) !== dashboardText, {
+      await tapTab(rig.app.page, label);
+      assert.deepEqual(await visibleTabLabels(rig.app.page), [label]);
+      await eventually(async () => (await screenText(rig.app.page)) !== dashboardText, {
         what: `the ${name} screen in the body`,
       });
-      await lockGoesQuiet(lock);
+      await lockGoesQuiet(rig.lock);
       // Screens still being built: kept as artifacts only, not as pictures for the docs.
-      await snapshotArtifact(app.page, `tab-${name}`);
+      await snapshotArtifact(rig.app.page, `tab-${name}`);
     }
   });
 
   it('creates the dashboard afresh when switching back', { timeout: 40_000 }, async () => {
-    const before = countRequests(lock, '/report', 'page=0');
-    await tapTab(app.page, 'داشبورد');
-    assert.deepEqual(await visibleTabLabels(app.page), ['داشبورد']);
-    await eventually(() => countRequests(lock, '/report', 'page=0') > before, {
+    const before = countRequests(rig.lock, '/report', 'page=0');
+    await tapTab(rig.app.page, 'داشبورد');
+    assert.deepEqual(await visibleTabLabels(rig.app.page), ['داشبورد']);
+    await eventually(() => countRequests(rig.lock, '/report', 'page=0') > before, {
       what: 'the dashboard to synchronise again',
     });
-    await lockGoesQuiet(lock);
+    await lockGoesQuiet(rig.lock);
   });
 
   it('changes nothing when the shown tab is tapped again', { timeout: 40_000 }, async () => {
     // A dashboard created afresh draws new elements: one of today's is marked, and after the
     // tap a refresh is asked for and waited for, so whatever the tap set going has landed.
     const figure = '[data-testid="stat-account-group"]';
-    await app.page.evaluate((selector) => {
+    await rig.app.page.evaluate((selector) => {
       const element = document.querySelector(selector);
       if (element instanceof HTMLElement) element.dataset.before = 'tap';
     }, figure);
-    const runs = () => countRequests(lock, '/report', 'page=0');
+    const runs = () => countRequests(rig.lock, '/report', 'page=0');
     const before = runs();
-    await tab(app.page, 'داشبورد').click();
-    assert.deepEqual(await visibleTabLabels(app.page), ['داشبورد']);
-    await app.page.getByLabel('بروزرسانی').click();
+    await tab(rig.app.page, 'داشبورد').click();
+    assert.deepEqual(await visibleTabLabels(rig.app.page), ['داشبورد']);
+    await rig.app.page.getByLabel('بروزرسانی').click();
     await eventually(() => runs() > before, { what: 'the refresh to synchronise' });
-    await lockGoesQuiet(lock);
-    const kept = await app.page.evaluate(
+    await lockGoesQuiet(rig.lock);
+    const kept = await rig.app.page.evaluate(
       (selector) => document.querySelector(selector)?.getAttribute('data-before') === 'tap',
       figure,
     );
@@ -203,7 +194,7 @@ describe('start-up and the tab shell', () => {
   });
 
   it('had no page errors, failed requests or error statuses', () => {
-    assert.equal(app.problems.length, 0, `problems:\n${formatProblems(app.problems)}`);
+    assert.equal(rig.app.problems.length, 0, `problems:\n${formatProblems(rig.app.problems)}`);
   });
 });
 
@@ -213,16 +204,14 @@ describe('the splash in a browser', () => {
   let app: AppSession;
 
   before(async () => {
-    lock = await startLock();
-    browser = await launchBrowser();
-    app = await openApp(browser, { logName: 'shell-splash-time' });
+    ({ lock, browser, app } = await startRig({
+      logName: 'shell-splash-time',
+      shell: 'none',
+      syncTimeoutMs: null,
+    }));
   });
 
-  after(async () => {
-    await app?.close();
-    await browser?.close();
-    await lock?.stop();
-  });
+  after(() => stopRig({ app, browser, lock }));
 
   it('is gone within 2.5 s: no search where none can succeed', async () => {
     await tabBar(app.page).waitFor({ state: 'visible', timeout: SHELL_TIMEOUT_MS });

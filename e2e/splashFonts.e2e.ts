@@ -3,12 +3,9 @@
  * of the app's font, loaded by the browser, not with the regular face made heavier.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import type { Simulator } from '../simulator';
-import { launchBrowser, openApp, startLock, type AppSession } from './harness';
+import { suiteRig } from './harness';
 
 const TEXTS = [
   ['سامانه هوشمند تردد', 'Yekan-Bold'],
@@ -17,25 +14,16 @@ const TEXTS = [
 ] as const;
 
 describe('splash fonts', () => {
-  let lock: Simulator;
-  let browser: Browser;
-  let app: AppSession;
-
-  before(async () => {
-    lock = await startLock();
-    browser = await launchBrowser();
-    app = await openApp(browser, { logName: 'splash-fonts', holdSplash: true });
-  });
-
-  after(async () => {
-    await app?.close();
-    await browser?.close();
-    await lock?.stop();
+  const rig = suiteRig({
+    logName: 'splash-fonts',
+    holdSplash: true,
+    shell: 'none',
+    syncTimeoutMs: null,
   });
 
   it('draws each text with the face of its weight', { timeout: 20_000 }, async () => {
     for (const [text, family] of TEXTS) {
-      const element = app.page.getByText(text, { exact: true });
+      const element = rig.app.page.getByText(text, { exact: true });
       await element.waitFor({ timeout: 10_000 });
       const style = await element.evaluate((node) => {
         const computed = getComputedStyle(node);
@@ -44,7 +32,7 @@ describe('splash fonts', () => {
       assert.equal(style.family.split(',')[0].replace(/"/g, '').trim(), family, text);
       assert.equal(style.weight, '400', `${text}: no weight synthesised on top of the face`);
     }
-    const loaded = await app.page.evaluate(async () => {
+    const loaded = await rig.app.page.evaluate(async () => {
       await document.fonts.ready;
       return [...document.fonts]
         .filter((face) => face.status === 'loaded')

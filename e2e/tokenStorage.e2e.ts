@@ -13,11 +13,10 @@ import type { Browser } from 'playwright-core';
 import type { Simulator } from '../simulator';
 import {
   ARTIFACTS_DIR,
-  launchBrowser,
   lockGoesQuiet,
-  openApp,
   SHELL_TIMEOUT_MS,
-  startLock,
+  startRig,
+  stopRig,
   type AppSession,
 } from './harness';
 
@@ -30,16 +29,15 @@ describe('the token in the browser', () => {
   let app: AppSession;
 
   before(async () => {
-    lock = await startLock({ token: TOKEN });
-    browser = await launchBrowser();
-    app = await openApp(browser, { logName: 'token-storage' });
+    ({ lock, browser, app } = await startRig({
+      logName: 'token-storage',
+      lockOptions: { token: TOKEN },
+      shell: 'none',
+      syncTimeoutMs: null,
+    }));
   });
 
-  after(async () => {
-    await app?.close();
-    await browser?.close();
-    await lock?.stop();
-  });
+  after(() => stopRig({ app, browser, lock }));
 
   it(
     'is moved out of the plain settings, used, and never stored or logged in the clear',

@@ -13,12 +13,11 @@ import type { Browser, Page } from 'playwright-core';
 import type { LogItem, Simulator } from '../simulator';
 import {
   e2eEnv,
-  launchBrowser,
   lockGoesQuiet,
-  openApp,
   SHELL_TIMEOUT_MS,
   snapshotArtifact,
-  startLock,
+  startRig,
+  stopRig,
   type AppSession,
 } from './harness';
 
@@ -44,20 +43,13 @@ describe('two tabs at once', () => {
   const consoleLines: string[] = [];
 
   before(async () => {
-    lock = await startLock();
-    browser = await launchBrowser();
-    app = await openApp(browser, { logName: 'two-tabs' });
-    await app.page.getByRole('tablist').waitFor({ state: 'visible', timeout: SHELL_TIMEOUT_MS });
+    ({ lock, browser, app } = await startRig({ logName: 'two-tabs', syncTimeoutMs: null }));
     second = await app.context.newPage();
     second.on('console', (message) => consoleLines.push(message.text()));
     await second.goto(e2eEnv().baseUrl);
   });
 
-  after(async () => {
-    await app?.close();
-    await browser?.close();
-    await lock?.stop();
-  });
+  after(() => stopRig({ app, browser, lock }));
 
   it(
     'the second tab says the app is open in another tab, with no figures',

@@ -35,7 +35,11 @@ beforeEach(async () => {
 });
 afterEach(() => sim.stop());
 
-const loaded = () => waitFor(() => expect(screen.queryByTestId('sync-progress')).toBeNull());
+// not.toBeOnTheScreen, not toBeNull: on a time-out, toBeNull's message would print the
+// drawn element through React's internals and trip over the navigation context's default,
+// hiding the real failure behind "Couldn't find a navigation context".
+const loaded = () =>
+  waitFor(() => expect(screen.queryByTestId('sync-progress')).not.toBeOnTheScreen());
 
 async function withEntries() {
   sim.residents = [resident(1, 'علی'), resident(2, 'بهرام')];
@@ -69,6 +73,12 @@ listTest('one card per entry, newest first, with name, Jalali date and time', as
   expect(within(cards[0]).getByText('1402/10/15')).toBeTruthy();
   expect(within(cards[0]).getByText('14:23:11')).toBeTruthy();
   expect(within(cards[2]).getByText('کاربر ناشناس (7)')).toBeTruthy();
+});
+
+listTest('a synchronisation slower than a second is waited for, not taken as failed', async () => {
+  sim.setFault('/logs', { kind: 'delay', ms: 1_500 });
+  await withEntries();
+  expect(screen.getAllByTestId('log-card')).toHaveLength(3);
 });
 
 listTest('a tap opens the dialog with its three lines; "بستن" closes it', async () => {

@@ -324,53 +324,51 @@ const none = (db: Partial<Counts> = STORED): Expectation => ({ snack: null, debu
 const notify = (cell: Cell) => (message: string, kind: SnackKind) =>
   cell.snacks.push([message, kind]);
 
-function dashboard(endpoint: string, faultAt: string, outcomes: Flow['expect']): Flow {
-  return {
-    screen: '_Home_ScreenState',
+/** A screen's own synchronisation, started by mounting the screen's state. */
+function mountedScreen<S extends { mount(): void; dispose(): void }>(
+  screen: string,
+  create: () => S,
+  watch: (state: S, faultAt: string) => Pick<Run, 'idle' | 'check'>,
+): (endpoint: string, faultAt: string, outcomes: Flow['expect']) => Flow {
+  return (endpoint, faultAt, outcomes) => ({
+    screen,
     endpoint,
     faultAt,
     judged: true,
     expect: outcomes,
     async start() {
-      const state = new _Home_ScreenState();
+      const state = create();
       state.mount();
-      return {
-        done: Promise.resolve(),
-        idle: () => !state._isConnecting && !state._isLoading,
-        // A run that ended on the error path leaves the dashboard offline.
-        check: (outcome, particular) => {
-          if (outcome !== 'refused') expect(state._isOnline).toBe(outcome === 'ok');
-          // A wrong key on the first report page is named as such, not as a switched-off controller.
-          expect(state._wrongKey).toBe(particular === 'wrongKey' && faultAt === '/report');
-        },
-        dispose: () => state.dispose(),
-      };
+      return { done: Promise.resolve(), ...watch(state, faultAt), dispose: () => state.dispose() };
     },
-  };
+  });
 }
+
+const dashboard = mountedScreen(
+  '_Home_ScreenState',
+  () => new _Home_ScreenState(),
+  (state, faultAt) => ({
+    idle: () => !state._isConnecting && !state._isLoading,
+    // A run that ended on the error path leaves the dashboard offline.
+    check: (outcome, particular) => {
+      if (outcome !== 'refused') expect(state._isOnline).toBe(outcome === 'ok');
+      // A wrong key on the first report page is named as such, not as a switched-off controller.
+      expect(state._wrongKey).toBe(particular === 'wrongKey' && faultAt === '/report');
+    },
+  }),
+);
 
 const SYNC_FAILED = /^خطا در همگام‌سازی: /;
 const LIST_SYNC_FAILED = /^خطا در همگام‌سازی لاگ‌ها: /;
 
-function logList(endpoint: string, faultAt: string, outcomes: Flow['expect']): Flow {
-  return {
-    screen: '_LogsListScreenState',
-    endpoint,
-    faultAt,
-    judged: true,
-    expect: outcomes,
-    async start() {
-      const state = new _LogsListScreenState();
-      state.mount();
-      return {
-        done: Promise.resolve(),
-        idle: () => !state._isLoading,
-        check: () => expect(state._allLogs.length).toBe(new Set(state._allLogs).size),
-        dispose: () => state.dispose(),
-      };
-    },
-  };
-}
+const logList = mountedScreen(
+  '_LogsListScreenState',
+  () => new _LogsListScreenState(),
+  (state) => ({
+    idle: () => !state._isLoading,
+    check: () => expect(state._allLogs.length).toBe(new Set(state._allLogs).size),
+  }),
+);
 
 async function detailPage(cell: Cell, id = 2): Promise<_DetailPageState> {
   const row = (await LocalDatabase.instance.getAllUsers()).find((r) => r.id === id);

@@ -5,6 +5,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { residentFixture } from '../../test/fixtures';
 import { clearDebugLines, configureNodePlatform, debugLines } from '../../test/node-platform';
 import { pendingDatabaseWork } from '../../test/pendingWork';
 import { settle, waitUntil } from '../../test/waitUntil';
@@ -73,18 +74,9 @@ class RawController {
   }
 }
 
-const row = (id: number, over: Record<string, unknown> = {}) => ({
-  id,
-  name: `ساکن ${id}`,
-  phone: '0912',
-  type: '2',
-  time: '0',
-  active: 1,
-  authMethod: 'RFID',
-  floor: 1,
-  unit: 1,
-  ...over,
-});
+/** A tenant with a phone number on floor 1, unit 1. */
+const row = (id: number, over: Parameters<typeof residentFixture>[1] = {}) =>
+  residentFixture(id, { phone: '0912', type: '2', unit: 1, ...over });
 const json = (rows: unknown[]) => JSON.stringify(rows);
 
 let lock: RawController;

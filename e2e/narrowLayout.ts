@@ -1,7 +1,9 @@
 /**
- * Narrow phones (360×740 and 390×844): every address and the main dialogs drawn without
- * text that spills out of its box or off the screen, without a word broken in the middle,
- * and without buttons overlapping. Screenshots go to e2e/artifacts/narrow-<name>-<width>.png.
+ * The layout pass for narrow phones (360×740 and 390×844): every address and the main
+ * dialogs drawn without text that spills out of its box or off the screen, without a
+ * word broken in the middle, and without buttons overlapping. Screenshots go to
+ * e2e/artifacts/narrow-<name>-<width>.png. One test file per width (narrow360.e2e.ts,
+ * narrow390.e2e.ts), so the two run side by side.
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
@@ -10,6 +12,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import type { Simulator } from '../simulator';
 import {
+  dashboardSettled,
   launchBrowser,
   lockGoesQuiet,
   openApp,
@@ -18,7 +21,7 @@ import {
   startLock,
 } from './harness';
 
-const PHONES = [
+export const PHONES = [
   { width: 360, height: 740 },
   { width: 390, height: 844 },
 ] as const;
@@ -188,54 +191,65 @@ function layoutFaults(page: Page): Promise<string[]> {
   return page.evaluate(LAYOUT_FAULTS) as Promise<string[]>;
 }
 
-describe('narrow phones', () => {
-  let lock: Simulator;
-  let browser: Browser;
+/** The layout pass at one width; `selfCheck` also proves the check finds what it looks for. */
+export function describeNarrowPhone(
+  viewport: (typeof PHONES)[number],
+  { selfCheck = false } = {},
+): void {
+  describe(`narrow phones at ${viewport.width} px`, () => {
+    let lock: Simulator;
+    let browser: Browser;
 
-  before(async () => {
-    lock = await startLock();
-    browser = await launchBrowser();
-  });
+    before(async () => {
+      // The whole demo building, in pages of 100: every first launch here synchronises it
+      // again, and the layout does not depend on how the log was paged.
+      lock = await startLock({ pageSize: 100 });
+      browser = await launchBrowser();
+    });
 
-  after(async () => {
-    await browser?.close();
-    await lock?.stop();
-  });
+    after(async () => {
+      await browser?.close();
+      await lock?.stop();
+    });
 
-  it('the check itself finds a spilled text, a split word and overlapping buttons', async () => {
-    const app = await openApp(browser, { logName: 'narrow-self-check', viewport: PHONES[0] });
-    try {
-      await app.page.getByText('آخرین ترددها').first().waitFor({ timeout: SHELL_TIMEOUT_MS });
-      // Plain strings in a loop: no named function reaches the page (see LAYOUT_FAULTS).
-      await app.page.evaluate(
-        (parts) => {
-          for (const html of parts) {
-            const holder = document.createElement('div');
-            holder.innerHTML = html;
-            document.body.prepend(holder);
+    if (selfCheck)
+      it('the check itself finds a spilled text, a split word and overlapping buttons', async () => {
+        const app = await openApp(browser, { logName: 'narrow-self-check', viewport });
+        try {
+          await app.page.getByText('آخرین ترددها').first().waitFor({ timeout: SHELL_TIMEOUT_MS });
+          // Plain strings in a loop: no named function reaches the page (see LAYOUT_FAULTS).
+          await app.page.evaluate(
+            (parts) => {
+              for (const html of parts) {
+                const holder = document.createElement('div');
+                holder.innerHTML = html;
+                document.body.prepend(holder);
+              }
+            },
+            [
+              '<div style="width:60px;white-space:nowrap;overflow:hidden">تنظیمات سیستم لاکورا</div>',
+              '<div style="width:40px;overflow-wrap:anywhere">راه‌اندازی‌مجدد‌دستگاه</div>',
+              '<div style="position:relative;height:40px">' +
+                '<div role="button" style="position:absolute;left:0;width:80px;height:30px">الف</div>' +
+                '<div role="button" style="position:absolute;left:50px;width:80px;height:30px">ب</div></div>',
+            ],
+          );
+          const faults = await layoutFaults(app.page);
+          for (const kind of [
+            'wider than its box',
+            'word broken over two lines',
+            'buttons overlap',
+          ]) {
+            assert.ok(
+              faults.some((fault) => fault.startsWith(kind)),
+              `${kind} found in ${faults.join('; ')}`,
+            );
           }
-        },
-        [
-          '<div style="width:60px;white-space:nowrap;overflow:hidden">تنظیمات سیستم لاکورا</div>',
-          '<div style="width:40px;overflow-wrap:anywhere">راه‌اندازی‌مجدد‌دستگاه</div>',
-          '<div style="position:relative;height:40px">' +
-            '<div role="button" style="position:absolute;left:0;width:80px;height:30px">الف</div>' +
-            '<div role="button" style="position:absolute;left:50px;width:80px;height:30px">ب</div></div>',
-        ],
-      );
-      const faults = await layoutFaults(app.page);
-      for (const kind of ['wider than its box', 'word broken over two lines', 'buttons overlap']) {
-        assert.ok(
-          faults.some((fault) => fault.startsWith(kind)),
-          `${kind} found in ${faults.join('; ')}`,
-        );
-      }
-    } finally {
-      await app.close();
-    }
-  });
+        } finally {
+          await app.close();
+        }
+      });
 
-  for (const viewport of PHONES) {
     for (const screen of SCREENS) {
       it(`${screen.name} at ${viewport.width} px: no spilled, split or overlapping text`, async () => {
         const first = lock.residents[0];
@@ -249,7 +263,7 @@ describe('narrow phones', () => {
         try {
           if (viaDashboard) {
             await app.page.getByText('لاکورا').first().waitFor({ timeout: SHELL_TIMEOUT_MS });
-            await lockGoesQuiet(lock);
+            await dashboardSettled(app.page, lock);
             const to = resident ? `/resident/${first.id}` : screen.path;
             await app.page.goto(new URL(to, app.page.url()).href);
           }
@@ -265,5 +279,5 @@ describe('narrow phones', () => {
         }
       });
     }
-  }
-});
+  });
+}
