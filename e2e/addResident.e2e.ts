@@ -51,7 +51,7 @@ describe('adding a resident', () => {
     await page.getByText('جمعه', { exact: true }).click();
 
     await page.getByRole('button', { name: 'از ساعت 08:00', exact: true }).click();
-    await page.getByLabel('toggle keyboard').click();
+    await page.getByLabel('تغییر روش ورود ساعت (صفحه ساعت یا صفحه‌کلید)').click();
     const [hours, minutes] = await page.getByPlaceholder('00', { exact: true }).all();
     // Typed as a user types, key by key, into each box.
     for (const [box, typed] of [

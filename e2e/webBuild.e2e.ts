@@ -144,8 +144,8 @@ describe('the served browser build', () => {
     const scripts = await Promise.all(
       (await firstLoadScripts()).map((src) => readFile(path.join(e2eEnv().webRoot, src), 'utf8')),
     );
-    // The picker's own label for its keyboard switch: in its chunk only.
-    assert.ok(!scripts.some((text) => text.includes('toggle keyboard')), 'no time picker');
+    // A key of the picker's own translations: in its chunk only.
+    assert.ok(!scripts.some((text) => text.includes('hoursAndMinutesSeparator')), 'no time picker');
   });
 
   it('fetches the code the lazy parts share with the shell, not in the first load', async () => {
