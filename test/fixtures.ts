@@ -11,6 +11,7 @@ import { createDemoData } from '../simulator/demoData';
 import { LocalDatabase } from '../src/database/local_database';
 import { AppConfig } from '../src/tools/AppConfig';
 import { fetchResidentReport } from '../src/tools/paging';
+import type { ResidentRow } from '../src/wtills/residentRow';
 import { clearDebugLines, configureNodePlatform } from './node-platform';
 
 /** The simulator's resident as a plain object type, so it also passes as a database row. */
@@ -33,6 +34,19 @@ export function residentFixture(
     unit: id,
     ...over,
   };
+}
+
+/** A tenant of floor 3, unit 7 with a phone: the resident a detail page is opened on. */
+export function tenantFixture(
+  id: number,
+  over: Partial<Omit<Resident, 'id'>> = {},
+): ResidentFixture {
+  return residentFixture(id, { phone: '0912000', type: '2', floor: 3, unit: 7, ...over });
+}
+
+/** The phone's stored row of resident `id`, if it holds one. */
+export async function storedResident(id: number): Promise<ResidentRow | undefined> {
+  return (await LocalDatabase.instance.getAllUsers()).find((row) => row.id === id);
 }
 
 /** علی رضایی: a tenant on floor 3, unit 5, with a remote, blocked, allowed only 08:00-17:00. */

@@ -1,9 +1,9 @@
+import { storedResident, tenantFixture } from '../../test/fixtures';
 import { startSimulator, type Simulator } from '../../simulator';
 import { clearDebugLines, configureNodePlatform } from '../../test/node-platform';
 import { AppDatabase } from '../database/app_database';
 import type { HistoryCommand } from '../database/history';
 import { LocalDatabase } from '../database/local_database';
-import type { ResidentRow } from '../wtills/residentRow';
 import { listArchivedResidents } from '../database/residentArchive';
 import { AppConfig } from '../tools/AppConfig';
 import type { DeviceResult } from '../tools/deviceResult';
@@ -23,22 +23,8 @@ let recorded: [HistoryCommand['kind'], DeviceResult<unknown>['kind']][];
 let logged: string[];
 
 const db = () => LocalDatabase.instance;
-const resident = (id: number, over: Record<string, unknown> = {}) => ({
-  id,
-  name: `ساکن ${id}`,
-  phone: '0912000',
-  type: '2',
-  time: '0',
-  active: 1,
-  authMethod: 'RFID',
-  floor: 3,
-  unit: 7,
-  ...over,
-});
-
-async function storedRow(id: number): Promise<ResidentRow | undefined> {
-  return (await db().getAllUsers()).find((row) => row.id === id);
-}
+const resident = tenantFixture;
+const storedRow = storedResident;
 
 /** Residents 5 and 6, on the phone and on the controller. */
 async function twoResidents(): Promise<void> {

@@ -1,8 +1,8 @@
+import { storedResident, tenantFixture } from '../../test/fixtures';
 import { startSimulator, type Simulator } from '../../simulator';
 import { clearDebugLines, configureNodePlatform } from '../../test/node-platform';
 import { settle, waitUntil } from '../../test/waitUntil';
 import { LocalDatabase } from '../database/local_database';
-import type { ResidentRow } from '../wtills/residentRow';
 import { AppConfig } from '../tools/AppConfig';
 import { refusalText } from '../tools/failureText';
 import { AccessLog } from '../wtills/AccessLog';
@@ -24,22 +24,8 @@ let messages: [string, string][];
 let closed: boolean[];
 
 const db = () => LocalDatabase.instance;
-const resident = (id: number, over: Record<string, unknown> = {}) => ({
-  id,
-  name: `ساکن ${id}`,
-  phone: '0912000',
-  type: '2',
-  time: '0',
-  active: 1,
-  authMethod: 'RFID',
-  floor: 3,
-  unit: 7,
-  ...over,
-});
-
-async function storedRow(id: number): Promise<ResidentRow | undefined> {
-  return (await db().getAllUsers()).find((row) => row.id === id);
-}
+const resident = tenantFixture;
+const storedRow = storedResident;
 
 /** The page for a resident stored locally and on the controller. */
 async function open(id = 5, over: Record<string, unknown> = {}): Promise<_DetailPageState> {

@@ -53,27 +53,37 @@ function digitsAt(text: string, start: number, end: number): number {
 }
 
 /**
- * The controller's own shape, "YYYY-MM-DDThh:mm:ss" in local time, read without
- * the general pattern: every stored entry is read this way when figures reload.
+ * Reads "YYYY-MM-DD?hh:mm:ss", with `between` for the "?", into `into` as year,
+ * month, day, hour, minute, second; false for any other text (ranges unchecked).
+ * Written for speed, without the general pattern: every stored entry's timestamp
+ * is read this way when the figures and the log list load.
  */
-function parseControllerShape(text: string): Date | null | undefined {
+export function readTimestampShape(text: string, between: string, into: number[]): boolean {
   if (
     text.length !== 19 ||
     text[4] !== '-' ||
     text[7] !== '-' ||
-    text[10] !== 'T' ||
+    text[10] !== between ||
     text[13] !== ':' ||
     text[16] !== ':'
   ) {
-    return undefined;
+    return false;
   }
-  const year = digitsAt(text, 0, 4);
-  const month = digitsAt(text, 5, 7);
-  const day = digitsAt(text, 8, 10);
-  const hour = digitsAt(text, 11, 13);
-  const minute = digitsAt(text, 14, 16);
-  const second = digitsAt(text, 17, 19);
-  if (year < 100 || Math.min(month, day, hour, minute, second) < 0) return undefined;
+  into[0] = digitsAt(text, 0, 4);
+  into[1] = digitsAt(text, 5, 7);
+  into[2] = digitsAt(text, 8, 10);
+  into[3] = digitsAt(text, 11, 13);
+  into[4] = digitsAt(text, 14, 16);
+  into[5] = digitsAt(text, 17, 19);
+  return into[0] >= 100 && Math.min(into[1], into[2], into[3], into[4], into[5]) >= 0;
+}
+
+const fields = [0, 0, 0, 0, 0, 0];
+
+/** The controller's own shape, "YYYY-MM-DDThh:mm:ss" in local time. */
+function parseControllerShape(text: string): Date | null | undefined {
+  if (!readTimestampShape(text, 'T', fields)) return undefined;
+  const [year, month, day, hour, minute, second] = fields;
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
   if (hour > 23 || minute > 59 || second > 59) return null;
   return new Date(year, month - 1, day, hour, minute, second);

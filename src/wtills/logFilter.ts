@@ -1,7 +1,7 @@
 // Search, filter and sort of the access-log list, kept apart from any screen so
 // that the list, its tests and an export all read the entries the same way.
 import { AccessLog } from './AccessLog';
-import { parseIsoDateTime } from './isoDateTime';
+import { parseIsoDateTime, readTimestampShape } from './isoDateTime';
 import { toJalaliDateText } from './jalali';
 
 /** Which derived text of an entry a search compares; any other value compares the name. */
@@ -80,16 +80,8 @@ const dayOf = (date: Date) =>
 
 const DAY_MS = 86_400_000;
 
-/** Digits of `text` from `start` to `end` as a number, or -1 when one is not a digit. */
-function digitsAt(text: string, start: number, end: number): number {
-  let value = 0;
-  for (let i = start; i < end; i++) {
-    const digit = text.charCodeAt(i) - ASCII_ZERO;
-    if (digit < 0 || digit > 9) return -1;
-    value = value * 10 + digit;
-  }
-  return value;
-}
+/** The six numbers of the timestamp `controllerMillis` last read. */
+const fields = [0, 0, 0, 0, 0, 0];
 
 /** Memos for one load: entries share few days and fewer names. */
 class ListCache {
@@ -106,23 +98,8 @@ class ListCache {
    * other text, and for days whose clock changes, which the full reader takes.
    */
   controllerMillis(timestamp: string): number | null {
-    if (
-      timestamp.length !== 19 ||
-      timestamp[4] !== '-' ||
-      timestamp[7] !== '-' ||
-      timestamp[10] !== ' ' ||
-      timestamp[13] !== ':' ||
-      timestamp[16] !== ':'
-    ) {
-      return null;
-    }
-    const year = digitsAt(timestamp, 0, 4);
-    const month = digitsAt(timestamp, 5, 7);
-    const date = digitsAt(timestamp, 8, 10);
-    const hour = digitsAt(timestamp, 11, 13);
-    const minute = digitsAt(timestamp, 14, 16);
-    const second = digitsAt(timestamp, 17, 19);
-    if (year < 100 || month < 0 || date < 0 || hour < 0 || minute < 0 || second < 0) return null;
+    if (!readTimestampShape(timestamp, ' ', fields)) return null;
+    const [year, month, date, hour, minute, second] = fields;
     if (hour > 23 || minute > 59 || second > 59) return null;
     const day = year * 10_000 + month * 100 + date;
     let midnight = this.midnights.get(day);
