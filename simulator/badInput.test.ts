@@ -149,6 +149,7 @@ describe('form decoding', () => {
     ['a&b=&&c=%3D%26', { a: '', b: '', c: '=&' }],
     ['k=a=b', { k: 'a=b' }],
     ['%61=lower%2fhex', { a: 'lower/hex' }],
+    ['a=%EF%BB%BF&%EF%BB%BFb=%EF%BB%BF%D8%B9', { a: '\uFEFF', '\uFEFFb': '\uFEFFع' }],
     ['', {}],
   ])('%j decodes to %j', (text, fields) => {
     expect(Object.fromEntries(parseUrlEncoded(Buffer.from(text)))).toEqual(fields);

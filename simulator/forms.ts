@@ -14,7 +14,9 @@ const PLUS = 0x2b;
 const PERCENT = 0x25;
 const AMPERSAND = 0x26;
 const EQUALS = 0x3d;
-const utf8 = new TextDecoder('utf-8', { fatal: true });
+// ignoreBOM: a field whose text opens with U+FEFF keeps it; by default the decoder
+// takes a leading %EF%BB%BF for a byte order mark and drops it.
+const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 function hexValue(byte: number | undefined): number {
   if (byte === undefined) {

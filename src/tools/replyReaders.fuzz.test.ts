@@ -369,7 +369,9 @@ describe('round trips', () => {
           fields.length > 0 ? [fields[0][1]] : [],
         );
       }),
-      { numRuns: 2000 },
+      // A value that opens with U+FEFF (a name pasted from a file with a byte order mark)
+      // keeps it: a UTF-8 decoder that strips a leading BOM once read it back as "".
+      { numRuns: 2000, examples: [[[['', '\uFEFF']]], [[['', '\uFEFFعلی']]]] },
     );
   });
 
@@ -381,7 +383,8 @@ describe('round trips', () => {
         expect(decodeURIComponent(encodeFormComponent(text).replace(/\+/g, ' '))).toBe(text);
         expect(parseUrlEncoded(Buffer.from(`q=${encodeQueryComponent(text)}`)).get('q')).toBe(text);
       }),
-      { numRuns: RUNS },
+      // Found by a seed: "\uFEFF" alone came back from the form reader as "".
+      { numRuns: RUNS, examples: [['\uFEFF'], ['\uFEFF\uFEFF'], ['a\uFEFF']] },
     );
   });
 
