@@ -65,6 +65,7 @@ describe('encrypted credential store', () => {
     ['a token', 'secret-token-123'],
     ['Persian text', 'توکن مخفی'],
     ['a long text', 'x'.repeat(5000)],
+    ['a text that starts with U+FEFF', '\uFEFFtoken'],
   ])('gives back %s after a restart', async (_case, value) => {
     const { store, reopen } = setUp();
     await store.setItem('saved_token', value);

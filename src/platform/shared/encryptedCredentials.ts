@@ -89,7 +89,8 @@ export function createEncryptedCredentialStore(
         stored,
         fromBase64(dataText),
       );
-      return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+      // ignoreBOM: a leading U+FEFF is part of the secret, not a byte order mark.
+      return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(plain);
     } catch (cause) {
       throw new Error(`stored credential ${name} could not be decrypted`, { cause });
     }
