@@ -40,9 +40,9 @@ function floorRules() {
         rules: rule(PLAIN.has(floor) ? [upward, plain] : [upward, ICONS]),
       },
       ...(floor === 'components' ? [{ files: ICON_HOMES, rules: rule([upward]) }] : []),
-      // A test may drive the app from above what it tests.
+      // Tests keep to the folder order too: what they need from above comes through test/.
       ...(PLAIN.has(floor)
-        ? [{ files: tests.map((t) => `src/${floor}/${t}`), rules: rule([plain]) }]
+        ? [{ files: tests.map((t) => `src/${floor}/${t}`), rules: rule([upward, plain]) }]
         : []),
     ];
   });
