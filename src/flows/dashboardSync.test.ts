@@ -102,7 +102,7 @@ test('a clock read: the time and date shown, the text recorded', async () => {
     ...deps,
     recordClockRead: (text) => recorded.push(text),
   });
-  expect(result).toMatchObject({ kind: 'read', time: '09:05', date: '1403/01/01' });
+  expect(result).toMatchObject({ kind: 'ok', time: '09:05', date: '1403/01/01' });
   expect(recorded).toEqual(['2024-03-20 09:05:00']);
   sim.setRtcText(null);
 });

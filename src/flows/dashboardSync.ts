@@ -241,7 +241,7 @@ export interface ClockReadDeps {
 
 export type ClockReadResult =
   /** The clock as the dashboard shows it, and the drift warning (null when none). */
-  | { kind: 'read'; time: string; date: string; warning: string | null }
+  | { kind: 'ok'; time: string; date: string; warning: string | null }
   | { kind: 'refused'; status: number }
   /** No answer, or a clock text that cannot be read (already logged). */
   | { kind: 'failed' };
@@ -262,7 +262,7 @@ export async function readControllerClock(deps: ClockReadDeps): Promise<ClockRea
   try {
     const clock = requireIsoDateTime(result.value.trim().replace(' ', 'T'));
     return {
-      kind: 'read',
+      kind: 'ok',
       time: `${two(clock.getHours())}:${two(clock.getMinutes())}`,
       date: toJalaliDateText(clock),
       warning: clockDriftWarning(result.value, phoneNow),
