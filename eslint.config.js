@@ -36,14 +36,12 @@ function floorRules() {
     return [
       {
         files: [`src/${floor}/**`],
-        ignores: [...tests, ...ICON_HOMES],
+        // The plain folders' tests keep to the order too (what they need from above
+        // comes through test/); a screen's test may drive the app as a whole.
+        ignores: [...(PLAIN.has(floor) ? [] : tests), ...ICON_HOMES],
         rules: rule(PLAIN.has(floor) ? [upward, plain] : [upward, ICONS]),
       },
       ...(floor === 'components' ? [{ files: ICON_HOMES, rules: rule([upward]) }] : []),
-      // A test may drive the app from above what it tests.
-      ...(PLAIN.has(floor)
-        ? [{ files: tests.map((t) => `src/${floor}/${t}`), rules: rule([plain]) }]
-        : []),
     ];
   });
 }

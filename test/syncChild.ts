@@ -13,8 +13,9 @@ import {
   type SqliteProvider,
 } from '../src/platform';
 import { createNodePlatform } from '../src/platform/node/nodePlatform';
-import { _Home_ScreenState } from '../src/them/home_screen.state';
-import { AppConfig } from '../src/tools/AppConfig';
+import { LocalDatabase } from '../src/database/local_database';
+import { dashboardSyncDeps, syncDashboard } from '../src/flows/dashboardSync';
+import { AppConfig, connectionSettings } from '../src/tools/AppConfig';
 
 const [directory, address, token, killAfter] = process.argv.slice(2);
 const killPoint = killAfter === undefined ? null : Number(killAfter);
@@ -87,12 +88,12 @@ async function main(): Promise<void> {
   configurePlatform(services);
   AppConfig.ip = address;
   AppConfig.token = token;
-  const state = new _Home_ScreenState();
-  state.mount();
-  // Until the first synchronisation has ended: the stored copy may be shown before it.
-  while (state._isConnecting) await new Promise((resolve) => setTimeout(resolve, 5));
-  state.dispose();
-  writeSync(1, `DONE online=${state._isOnline}\n`);
+  const deps = dashboardSyncDeps(LocalDatabase.instance, connectionSettings().target);
+  const result = await syncDashboard(deps, {
+    readAll: false,
+    removal: { warning: null, floor: 0 },
+  });
+  writeSync(1, `DONE online=${result.kind === 'synced'}\n`);
   process.exit(0);
 }
 

@@ -1,6 +1,6 @@
 import { freshDatabase } from './testing/databaseFiles';
 import { LocalDatabase } from './local_database';
-import { countLast24HoursOf } from '../them/home_screen.state';
+import { countLast24HoursOf } from '../wtills/last24Hours';
 
 const H = 3_600_000;
 const db = () => LocalDatabase.instance;

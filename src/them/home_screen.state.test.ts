@@ -5,7 +5,8 @@ import { settle, waitUntil } from '../../test/waitUntil';
 import { LocalDatabase } from '../database/local_database';
 import { AppConfig } from '../tools/AppConfig';
 import { AccessLog } from '../wtills/AccessLog';
-import { _Home_ScreenState, countLast24Hours } from './home_screen.state';
+import { countLast24Hours } from '../wtills/last24Hours';
+import { _Home_ScreenState } from './home_screen.state';
 
 let sim: Simulator;
 const states: _Home_ScreenState[] = [];

@@ -6,7 +6,8 @@ import { freshController, residentFixture } from '../../test/fixtures';
 import { settle, waitUntil } from '../../test/waitUntil';
 import { LocalDatabase } from '../database/local_database';
 import { AccessLog } from '../wtills/AccessLog';
-import { _Home_ScreenState, countLast24Hours, countLast24HoursOf } from './home_screen.state';
+import { countLast24Hours, countLast24HoursOf } from '../wtills/last24Hours';
+import { _Home_ScreenState } from './home_screen.state';
 
 let sim: Simulator;
 const states: _Home_ScreenState[] = [];

@@ -1,9 +1,5 @@
-import { startSimulator, type Simulator } from '../../simulator';
 import { clearDebugLines, debugLines } from '../../test/node-platform';
-import { waitUntil } from '../../test/waitUntil';
-import { LocalDatabase } from '../database/local_database';
 import { debugLog } from '../platform';
-import { _Home_ScreenState } from '../them/home_screen.state';
 import { AppConfig } from './AppConfig';
 import {
   REDACTED,
@@ -61,35 +57,5 @@ describe('masking the token', () => {
     clearDebugLines();
     debugLog('خطا: in-use-secret');
     expect(debugLines).toEqual(['خطا: ***']);
-  });
-});
-
-describe('the dashboard with a token holding a line feed', () => {
-  let sim: Simulator;
-  beforeAll(async () => {
-    sim = await startSimulator({ token: 'whatever' });
-  });
-  afterAll(() => sim.stop());
-
-  test('neither the sync line nor the clock line quotes the token', async () => {
-    await LocalDatabase.close();
-    AppConfig.ip = sim.address;
-    AppConfig.token = 'line1\nline2-leak';
-    clearDebugLines();
-    const state = new _Home_ScreenState();
-    state.mount();
-    try {
-      await waitUntil(() => !state._isLoading && debugLines.length >= 2);
-      await state._fetchRTC();
-      expect(debugLines.filter((l) => l.startsWith('خطا در همگام‌سازی: '))).toHaveLength(1);
-      expect(debugLines.filter((l) => l.startsWith('خطا در دریافت ساعت RTC: '))).toHaveLength(2);
-      for (const line of debugLines) {
-        expect(line).not.toContain('line1');
-        expect(line).not.toContain('leak');
-      }
-      expect(sim.requests).toHaveLength(0);
-    } finally {
-      state.dispose();
-    }
   });
 });

@@ -5,13 +5,13 @@ import * as fc from 'fast-check';
 
 import { isSentWindow, reportedWindow } from '../../simulator/timeWindow';
 import { parseUrlEncoded } from '../../simulator/forms';
-import { residentRowValues, RESIDENT_FIELDS } from '../wtills/residentRow';
-import { AccessLog } from '../wtills/AccessLog';
-import { parseIsoDateTime } from '../wtills/isoDateTime';
-import { toJalaliDateText } from '../wtills/jalali';
-import type { DeviceResult } from './deviceResult';
+import { residentRowValues, RESIDENT_FIELDS } from './residentRow';
+import { AccessLog } from './AccessLog';
+import { parseIsoDateTime } from './isoDateTime';
+import { toJalaliDateText } from './jalali';
+import type { DeviceResult } from '../tools/deviceResult';
 import { platform } from '../platform';
-import { LockApi } from './LockApi';
+import { LockApi } from '../tools/LockApi';
 import {
   ALL_DAYS_MASK,
   daysMaskFromFlags,
@@ -19,8 +19,8 @@ import {
   formatTimeWindow,
   parseReportedTimeWindow,
   type TimeWindow,
-} from './lockCodes';
-import { encodeFormBody, encodeFormComponent, encodeQueryComponent } from './urlEncoding';
+} from '../tools/lockCodes';
+import { encodeFormBody, encodeFormComponent, encodeQueryComponent } from '../tools/urlEncoding';
 
 const RUNS = 10_000;
 const target = { address: '127.0.0.1:9', token: 'fuzz-token' };

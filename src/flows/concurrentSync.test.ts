@@ -3,11 +3,11 @@
 // every entry is stored exactly once, whatever the interleaving.
 import { startSimulator, type Simulator } from '../../simulator';
 import { loadSmallDemoData } from '../../test/fixtures';
-import { controllerLogSync, syncLogPages, type LogSyncResult } from '../flows/logSync';
+import { controllerLogSync, syncLogPages, type LogSyncResult } from './logSync';
 import { DASHBOARD_LOG_PAGES, LOG_LIST_LOG_PAGES } from '../tools/paging';
 import { unknownResidentName } from '../wtills/AccessLog';
-import { LocalDatabase } from './local_database';
-import { freshDatabase, withFile } from './testing/databaseFiles';
+import { LocalDatabase } from '../database/local_database';
+import { freshDatabase, withFile } from '../database/testing/databaseFiles';
 
 let sim: Simulator;
 beforeAll(async () => {
