@@ -177,6 +177,65 @@ async function checkDialog(page: Page, expected: string | RegExp | 'menu'): Prom
   else assert.match(dialogs[0].name, expected);
 }
 
+interface ChipShown {
+  name: string;
+  chosen: string | null;
+}
+
+/** The chips of the group with this role and name, each with its aria-checked / aria-selected. */
+async function chipsOf(page: Page, groupRole: string, groupName: string): Promise<ChipShown[]> {
+  return page.evaluate(
+    ([role, name]) => {
+      const group = Array.from(document.querySelectorAll(`[role="${role}"]`)).find(
+        (element) => element.getAttribute('aria-label') === name,
+      );
+      if (!group) return [];
+      const chipRole = role === 'tablist' ? 'tab' : 'radio';
+      const state = role === 'tablist' ? 'aria-selected' : 'aria-checked';
+      return Array.from(group.querySelectorAll(`[role="${chipRole}"]`)).map((chip) => ({
+        // The check is an icon-font glyph (a private-use character), hidden from readers.
+        name: (chip.getAttribute('aria-label') ?? chip.textContent ?? '')
+          .replace(/[\u{E000}-\u{F8FF}\u{F0000}-\u{FFFFD}]/gu, '')
+          .trim(),
+        chosen: chip.getAttribute(state),
+      }));
+    },
+    [groupRole, groupName] as const,
+  );
+}
+
+/** Exactly one chip of the group is chosen, and it is this one. */
+async function onlyChosen(page: Page, role: string, group: string, name: string) {
+  // A click is drawn on the next frame: wait for the chip to say it is chosen.
+  await page.waitForFunction(
+    ([r, g, n]) => {
+      const found = Array.from(document.querySelectorAll(`[role="${r}"]`)).find(
+        (element) => element.getAttribute('aria-label') === g,
+      );
+      const state = r === 'tablist' ? 'aria-selected' : 'aria-checked';
+      return Array.from(found?.querySelectorAll(`[${state}="true"]`) ?? []).some(
+        (chip) =>
+          (chip.textContent ?? '')
+            .replace(/[\u{E000}-\u{F8FF}\u{F0000}-\u{FFFFD}]/gu, '')
+            .trim() === n,
+      );
+    },
+    [role, group, name] as const,
+    { timeout: 10_000 },
+  );
+  const chips = await chipsOf(page, role, group);
+  assert.ok(chips.length > 1, `${group}: ${JSON.stringify(chips)}`);
+  assert.deepEqual(
+    chips.filter((chip) => chip.chosen === 'true').map((chip) => chip.name),
+    [name],
+    `${group}: ${JSON.stringify(chips)}`,
+  );
+  assert.ok(
+    chips.every((chip) => chip.chosen === 'true' || chip.chosen === 'false'),
+    `${group}: every chip says whether it is chosen`,
+  );
+}
+
 async function audit(page: Page): Promise<AxeViolation[]> {
   await page.addScriptTag({ path: AXE_SCRIPT });
   return page.evaluate(async () => {
@@ -279,4 +338,33 @@ describe('accessibility audit', () => {
       }
     });
   }
+
+  it('tells a screen reader which report, period and search mode is chosen', async () => {
+    const app = await openApp(browser, { logName: 'axe-chips', path: '/menu/reports' });
+    try {
+      const page = app.page;
+      await page.getByText('گزارش‌ها').first().waitFor({ timeout: SHELL_TIMEOUT_MS });
+      await onlyChosen(page, 'tablist', 'گزارش', 'تردد روزانه');
+      const periods = await chipsOf(page, 'radiogroup', 'بازه زمانی');
+      const firstPeriod = periods.find((chip) => chip.chosen === 'true')?.name;
+      const otherPeriod = periods.find((chip) => chip.chosen === 'false')?.name ?? '';
+      assert.ok(firstPeriod, JSON.stringify(periods));
+      await page.getByRole('tab', { name: 'ساکنین', exact: true }).click();
+      await onlyChosen(page, 'tablist', 'گزارش', 'ساکنین');
+      await page.getByRole('radio', { name: otherPeriod, exact: true }).click();
+      await onlyChosen(page, 'radiogroup', 'بازه زمانی', otherPeriod);
+      await page.getByTestId('resident-report').first().waitFor({ timeout: 15_000 });
+      await onlyChosen(page, 'radiogroup', 'طبقه', 'همه طبقات');
+
+      await page.goto(new URL('/log', page.url()).href);
+      await page.getByText('لیست ترددها').first().waitFor({ timeout: SHELL_TIMEOUT_MS });
+      await page.getByLabel('جستجوی پیشرفته', { exact: true }).first().click();
+      await page.getByText('اعمال فیلتر', { exact: true }).waitFor({ timeout: 10_000 });
+      await onlyChosen(page, 'radiogroup', 'جستجو بر اساس', 'نام');
+      await page.getByRole('radio', { name: 'ساعت', exact: true }).click();
+      await onlyChosen(page, 'radiogroup', 'جستجو بر اساس', 'ساعت');
+    } finally {
+      await app.close();
+    }
+  });
 });

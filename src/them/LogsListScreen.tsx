@@ -12,7 +12,6 @@ import {
 import {
   ActivityIndicator,
   Button,
-  Chip,
   Dialog,
   IconButton,
   Modal,
@@ -25,6 +24,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { LogTable } from '../components/desktop/LogTable';
 import { PageHeader } from '../components/PageHeader';
+import { ChipGroup, SelectChip } from '../components/SelectChip';
 import { showSnack } from '../components/snackbar';
 import { useForeground } from '../components/useForeground';
 import { useScreenState } from '../components/useScreenState';
@@ -289,20 +289,18 @@ export function LogsListScreen() {
     >
       <Text style={styles.sheetTitle}>جستجوی پیشرفته</Text>
       <Text style={styles.sheetLabel}>جستجو بر اساس:</Text>
-      <View style={styles.chips}>
+      <ChipGroup kind="radio" label="جستجو بر اساس" style={styles.chips}>
         {MODE_CHIPS.map(({ label, mode }) => (
-          <Chip
+          <SelectChip
+            kind="radio"
             key={mode}
             selected={state._searchMode === mode}
-            // The toolkit's own check is an unnamed image to a screen reader; this one is hidden.
-            icon={state._searchMode === mode ? 'check' : undefined}
-            showSelectedOverlay
             onPress={() => state._selectSearchMode(mode)}
           >
             {label}
-          </Chip>
+          </SelectChip>
         ))}
-      </View>
+      </ChipGroup>
       {_buildSearchField('مقدار مورد نظر را وارد کنید...', true)}
       <View style={styles.sheetButtons}>
         <Button
