@@ -126,6 +126,15 @@ const ADDRESSES: readonly Audited[] = [
     dialog: 'ویرایش مشخصات',
   },
   { name: '/menu/reports', path: '/menu/reports', ready: 'گزارش‌ها' },
+  {
+    name: '/menu/reports heat map',
+    path: '/menu/reports',
+    ready: 'گزارش‌ها',
+    open: async (page) => {
+      await page.getByRole('tab', { name: 'ساعت‌های شلوغ', exact: true }).click();
+      await page.getByRole('radio', { name: /^شنبه، ساعت 00 تا 01: \d+ تردد$/ }).waitFor();
+    },
+  },
   { name: '/menu/history', path: '/menu/history', ready: 'تاریخچه دستگاه' },
   { name: '/menu/rebuild', path: '/menu/rebuild', ready: 'بازسازی از پشتیبان' },
 ];
@@ -345,12 +354,14 @@ describe('accessibility audit', () => {
       const page = app.page;
       await page.getByText('گزارش‌ها').first().waitFor({ timeout: SHELL_TIMEOUT_MS });
       await onlyChosen(page, 'tablist', 'گزارش', 'تردد روزانه');
+      // The period is chosen for the residents' and unknown cards' reports.
+      await page.getByRole('tab', { name: 'ساکنین', exact: true }).click();
+      await onlyChosen(page, 'tablist', 'گزارش', 'ساکنین');
+      await page.getByRole('radiogroup', { name: 'بازه زمانی' }).waitFor({ timeout: 10_000 });
       const periods = await chipsOf(page, 'radiogroup', 'بازه زمانی');
       const firstPeriod = periods.find((chip) => chip.chosen === 'true')?.name;
       const otherPeriod = periods.find((chip) => chip.chosen === 'false')?.name ?? '';
       assert.ok(firstPeriod, JSON.stringify(periods));
-      await page.getByRole('tab', { name: 'ساکنین', exact: true }).click();
-      await onlyChosen(page, 'tablist', 'گزارش', 'ساکنین');
       await page.getByRole('radio', { name: otherPeriod, exact: true }).click();
       await onlyChosen(page, 'radiogroup', 'بازه زمانی', otherPeriod);
       await page.getByTestId('resident-report').first().waitFor({ timeout: 15_000 });
