@@ -212,7 +212,11 @@ export function LogsListScreen() {
     state._isLoading && state._hasLoaded ? (
       <View style={styles.progressLine} testID="sync-progress-line">
         <View style={styles.progressBar}>
-          <ProgressBar indeterminate color={App_Styles.blue1Color} />
+          <ProgressBar
+            indeterminate
+            color={App_Styles.blue1Color}
+            accessibilityLabel="پیشرفت همگام‌سازی"
+          />
         </View>
         {/* Announced as it moves, so a screen reader hears the synchronisation's progress. */}
         <Text style={styles.progressLineText} testID="sync-progress" aria-live="polite">
@@ -226,7 +230,7 @@ export function LogsListScreen() {
     if (!state._hasLoaded) {
       return (
         <View style={styles.centre}>
-          <ActivityIndicator size="large" />
+          <ActivityIndicator size="large" accessibilityLabel="در حال بارگذاری ترددها" />
           <Text style={styles.progress} testID="sync-progress" aria-live="polite">
             {'صفحه ' + state._pagesRead}
           </Text>

@@ -336,7 +336,11 @@ export function RebuildWizard({ progress, target, archive, initialFile }: Rebuil
       case 'loading':
         return (
           <View style={styles.loading}>
-            <ActivityIndicator color={PRIMARY} size="large" />
+            <ActivityIndicator
+              color={PRIMARY}
+              size="large"
+              accessibilityLabel="در حال خواندن پشتیبان و فهرست دستگاه"
+            />
             <Text style={styles.note}>در حال خواندن پشتیبان و فهرست دستگاه...</Text>
           </View>
         );
