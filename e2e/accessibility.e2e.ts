@@ -348,6 +348,47 @@ describe('accessibility audit', () => {
     });
   }
 
+  it('names the loading indicators while a slow controller is still answering', async () => {
+    // Every page of the log takes 4 s: the dashboard's and the log list's first loads stay up.
+    lock.setFault('/logs', { kind: 'delay', ms: 4_000 });
+    try {
+      for (const [address, shown] of [
+        ['/', '[data-testid="recent-loading"]'],
+        ['/log', '[role="progressbar"]'],
+      ] as const) {
+        const app = await openApp(browser, {
+          logName: `axe-loading${address.replace(/\W+/g, '-')}`,
+          path: address,
+        });
+        try {
+          await app.page.locator(shown).first().waitFor({ timeout: SHELL_TIMEOUT_MS });
+          const names = await app.page.evaluate(() =>
+            Array.from(document.querySelectorAll('[role="progressbar"]')).map((bar) =>
+              bar.getAttribute('aria-label'),
+            ),
+          );
+          assert.ok(names.length > 0);
+          assert.ok(
+            names.every((name) => name !== null && /^[\u0600-\u06FF]/.test(name)),
+            JSON.stringify(names),
+          );
+          const blocking = (await audit(app.page)).filter(
+            (violation) => violation.impact === 'serious' || violation.impact === 'critical',
+          );
+          assert.deepEqual(
+            blocking.map((violation) => `${violation.id}: ${violation.nodes.join(' | ')}`),
+            [],
+            address,
+          );
+        } finally {
+          await app.close();
+        }
+      }
+    } finally {
+      lock.setFault('/logs', null);
+    }
+  });
+
   it('tells a screen reader which report, period and search mode is chosen', async () => {
     const app = await openApp(browser, { logName: 'axe-chips', path: '/menu/reports' });
     try {
