@@ -14,6 +14,12 @@ const ICONS = {
   group: ['@expo/vector-icons', '@expo/vector-icons/*'],
   message: 'Draw icons with MaterialCommunityIcons from src/components/icons.',
 };
+// A chip that chooses says so to screen readers only as src/components/SelectChip draws it.
+const CHIPS = {
+  group: ['react-native-paper'],
+  importNames: ['Chip'],
+  message: 'Choose with SelectChip from src/components/SelectChip: it says which one is chosen.',
+};
 const ICON_HOMES = [
   'src/components/icons.tsx',
   'src/components/appIcons.ts',
@@ -37,7 +43,7 @@ function floorRules() {
       {
         files: [`src/${floor}/**`],
         ignores: [...tests, ...ICON_HOMES],
-        rules: rule(PLAIN.has(floor) ? [upward, plain] : [upward, ICONS]),
+        rules: rule(PLAIN.has(floor) ? [upward, plain] : [upward, ICONS, CHIPS]),
       },
       ...(floor === 'components' ? [{ files: ICON_HOMES, rules: rule([upward]) }] : []),
       // A test may drive the app from above what it tests.
