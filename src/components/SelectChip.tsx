@@ -102,7 +102,6 @@ export function SelectChip({
           name={glyph}
           size={18}
           color={typeof flatText?.color === 'string' ? flatText.color : textColour}
-          style={styles.icon}
         />
       ) : null}
       <Text style={[fonts.labelLarge, styles.text, { color: textColour }, textStyle]}>
@@ -120,9 +119,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     borderRadius: 8,
     borderWidth: 1,
+    // A gap, not a margin: the same on either side of the check, whichever way the row runs.
+    gap: 6,
   },
   compact: { paddingHorizontal: 8 },
-  icon: { marginEnd: 6 },
   text: { textAlign: 'center' },
   pressed: { opacity: 0.8 },
   disabled: { opacity: 0.5 },
