@@ -406,6 +406,11 @@ describe('accessibility audit', () => {
       await page.getByRole('radio', { name: otherPeriod, exact: true }).click();
       await onlyChosen(page, 'radiogroup', 'بازه زمانی', otherPeriod);
       await page.getByTestId('resident-report').first().waitFor({ timeout: 15_000 });
+      // The floors come from the residents the first synchronisation stores.
+      await page
+        .getByRole('radio', { name: /^طبقه \d+$/ })
+        .first()
+        .waitFor({ timeout: SHELL_TIMEOUT_MS });
       await onlyChosen(page, 'radiogroup', 'طبقه', 'همه طبقات');
 
       await page.goto(new URL('/log', page.url()).href);
