@@ -14,6 +14,12 @@ const ICONS = {
   group: ['@expo/vector-icons', '@expo/vector-icons/*'],
   message: 'Draw icons with MaterialCommunityIcons from src/components/icons.',
 };
+// A chip that chooses says so to screen readers only as src/components/SelectChip draws it.
+const CHIPS = {
+  group: ['react-native-paper'],
+  importNames: ['Chip'],
+  message: 'Choose with SelectChip from src/components/SelectChip: it says which one is chosen.',
+};
 const ICON_HOMES = [
   'src/components/icons.tsx',
   'src/components/appIcons.ts',
@@ -39,7 +45,7 @@ function floorRules() {
         // The plain folders' tests keep to the order too (what they need from above
         // comes through test/); a screen's test may drive the app as a whole.
         ignores: [...(PLAIN.has(floor) ? [] : tests), ...ICON_HOMES],
-        rules: rule(PLAIN.has(floor) ? [upward, plain] : [upward, ICONS]),
+        rules: rule(PLAIN.has(floor) ? [upward, plain] : [upward, ICONS, CHIPS]),
       },
       ...(floor === 'components' ? [{ files: ICON_HOMES, rules: rule([upward]) }] : []),
     ];

@@ -126,6 +126,15 @@ const ADDRESSES: readonly Audited[] = [
     dialog: 'ویرایش مشخصات',
   },
   { name: '/menu/reports', path: '/menu/reports', ready: 'گزارش‌ها' },
+  {
+    name: '/menu/reports heat map',
+    path: '/menu/reports',
+    ready: 'گزارش‌ها',
+    open: async (page) => {
+      await page.getByRole('tab', { name: 'ساعت‌های شلوغ', exact: true }).click();
+      await page.getByRole('radio', { name: /^شنبه، ساعت 00 تا 01: \d+ تردد$/ }).waitFor();
+    },
+  },
   { name: '/menu/history', path: '/menu/history', ready: 'تاریخچه دستگاه' },
   { name: '/menu/rebuild', path: '/menu/rebuild', ready: 'بازسازی از پشتیبان' },
 ];
@@ -175,6 +184,65 @@ async function checkDialog(page: Page, expected: string | RegExp | 'menu'): Prom
   assert.equal(dialogs[0].modal, 'true');
   if (typeof expected === 'string') assert.equal(dialogs[0].name, expected);
   else assert.match(dialogs[0].name, expected);
+}
+
+interface ChipShown {
+  name: string;
+  chosen: string | null;
+}
+
+/** The chips of the group with this role and name, each with its aria-checked / aria-selected. */
+async function chipsOf(page: Page, groupRole: string, groupName: string): Promise<ChipShown[]> {
+  return page.evaluate(
+    ([role, name]) => {
+      const group = Array.from(document.querySelectorAll(`[role="${role}"]`)).find(
+        (element) => element.getAttribute('aria-label') === name,
+      );
+      if (!group) return [];
+      const chipRole = role === 'tablist' ? 'tab' : 'radio';
+      const state = role === 'tablist' ? 'aria-selected' : 'aria-checked';
+      return Array.from(group.querySelectorAll(`[role="${chipRole}"]`)).map((chip) => ({
+        // The check is an icon-font glyph (a private-use character), hidden from readers.
+        name: (chip.getAttribute('aria-label') ?? chip.textContent ?? '')
+          .replace(/[\u{E000}-\u{F8FF}\u{F0000}-\u{FFFFD}]/gu, '')
+          .trim(),
+        chosen: chip.getAttribute(state),
+      }));
+    },
+    [groupRole, groupName] as const,
+  );
+}
+
+/** Exactly one chip of the group is chosen, and it is this one. */
+async function onlyChosen(page: Page, role: string, group: string, name: string) {
+  // A click is drawn on the next frame: wait for the chip to say it is chosen.
+  await page.waitForFunction(
+    ([r, g, n]) => {
+      const found = Array.from(document.querySelectorAll(`[role="${r}"]`)).find(
+        (element) => element.getAttribute('aria-label') === g,
+      );
+      const state = r === 'tablist' ? 'aria-selected' : 'aria-checked';
+      return Array.from(found?.querySelectorAll(`[${state}="true"]`) ?? []).some(
+        (chip) =>
+          (chip.textContent ?? '')
+            .replace(/[\u{E000}-\u{F8FF}\u{F0000}-\u{FFFFD}]/gu, '')
+            .trim() === n,
+      );
+    },
+    [role, group, name] as const,
+    { timeout: 10_000 },
+  );
+  const chips = await chipsOf(page, role, group);
+  assert.ok(chips.length > 1, `${group}: ${JSON.stringify(chips)}`);
+  assert.deepEqual(
+    chips.filter((chip) => chip.chosen === 'true').map((chip) => chip.name),
+    [name],
+    `${group}: ${JSON.stringify(chips)}`,
+  );
+  assert.ok(
+    chips.every((chip) => chip.chosen === 'true' || chip.chosen === 'false'),
+    `${group}: every chip says whether it is chosen`,
+  );
 }
 
 async function audit(page: Page): Promise<AxeViolation[]> {
@@ -279,4 +347,81 @@ describe('accessibility audit', () => {
       }
     });
   }
+
+  it('names the loading indicators while a slow controller is still answering', async () => {
+    // Every page of the log takes 4 s: the dashboard's and the log list's first loads stay up.
+    lock.setFault('/logs', { kind: 'delay', ms: 4_000 });
+    try {
+      for (const [address, shown] of [
+        ['/', '[data-testid="recent-loading"]'],
+        ['/log', '[role="progressbar"]'],
+      ] as const) {
+        const app = await openApp(browser, {
+          logName: `axe-loading${address.replace(/\W+/g, '-')}`,
+          path: address,
+        });
+        try {
+          await app.page.locator(shown).first().waitFor({ timeout: SHELL_TIMEOUT_MS });
+          const names = await app.page.evaluate(() =>
+            Array.from(document.querySelectorAll('[role="progressbar"]')).map((bar) =>
+              bar.getAttribute('aria-label'),
+            ),
+          );
+          assert.ok(names.length > 0);
+          assert.ok(
+            names.every((name) => name !== null && /^[\u0600-\u06FF]/.test(name)),
+            JSON.stringify(names),
+          );
+          const blocking = (await audit(app.page)).filter(
+            (violation) => violation.impact === 'serious' || violation.impact === 'critical',
+          );
+          assert.deepEqual(
+            blocking.map((violation) => `${violation.id}: ${violation.nodes.join(' | ')}`),
+            [],
+            address,
+          );
+        } finally {
+          await app.close();
+        }
+      }
+    } finally {
+      lock.setFault('/logs', null);
+    }
+  });
+
+  it('tells a screen reader which report, period and search mode is chosen', async () => {
+    const app = await openApp(browser, { logName: 'axe-chips', path: '/menu/reports' });
+    try {
+      const page = app.page;
+      await page.getByText('گزارش‌ها').first().waitFor({ timeout: SHELL_TIMEOUT_MS });
+      await onlyChosen(page, 'tablist', 'گزارش', 'تردد روزانه');
+      // The period is chosen for the residents' and unknown cards' reports.
+      await page.getByRole('tab', { name: 'ساکنین', exact: true }).click();
+      await onlyChosen(page, 'tablist', 'گزارش', 'ساکنین');
+      await page.getByRole('radiogroup', { name: 'بازه زمانی' }).waitFor({ timeout: 10_000 });
+      const periods = await chipsOf(page, 'radiogroup', 'بازه زمانی');
+      const firstPeriod = periods.find((chip) => chip.chosen === 'true')?.name;
+      const otherPeriod = periods.find((chip) => chip.chosen === 'false')?.name ?? '';
+      assert.ok(firstPeriod, JSON.stringify(periods));
+      await page.getByRole('radio', { name: otherPeriod, exact: true }).click();
+      await onlyChosen(page, 'radiogroup', 'بازه زمانی', otherPeriod);
+      await page.getByTestId('resident-report').first().waitFor({ timeout: 15_000 });
+      // The floors come from the residents the first synchronisation stores.
+      await page
+        .getByRole('radio', { name: /^طبقه \d+$/ })
+        .first()
+        .waitFor({ timeout: SHELL_TIMEOUT_MS });
+      await onlyChosen(page, 'radiogroup', 'طبقه', 'همه طبقات');
+
+      await page.goto(new URL('/log', page.url()).href);
+      await page.getByText('لیست ترددها').first().waitFor({ timeout: SHELL_TIMEOUT_MS });
+      await page.getByLabel('جستجوی پیشرفته', { exact: true }).first().click();
+      await page.getByText('اعمال فیلتر', { exact: true }).waitFor({ timeout: 10_000 });
+      await onlyChosen(page, 'radiogroup', 'جستجو بر اساس', 'نام');
+      await page.getByRole('radio', { name: 'ساعت', exact: true }).click();
+      await onlyChosen(page, 'radiogroup', 'جستجو بر اساس', 'ساعت');
+    } finally {
+      await app.close();
+    }
+  });
 });

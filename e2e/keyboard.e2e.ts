@@ -207,20 +207,29 @@ describe('the keyboard alone', () => {
     const tab = (name: string) => page.getByRole('tab', { name, exact: true });
     await tab('ساعت‌های شلوغ').focus();
     await page.keyboard.press(' ');
-    // The report shown changes; react-native-paper's chips do not say "selected" in the browser.
+    // The report shown changes, and its tab says it is the selected one.
     await page.getByTestId('hour-heatmap').waitFor();
+    assert.equal(await tab('ساعت‌های شلوغ').getAttribute('aria-selected'), 'true');
+    assert.equal(await tab('تردد روزانه').getAttribute('aria-selected'), 'false');
     await tab('ساکنین').focus();
     await page.keyboard.press('Enter');
     await page.getByTestId('resident-report').first().waitFor();
     // Space picks a floor in the residents report's place filter.
-    const floor = page.getByRole('button', { name: /^طبقه \d+$/ }).first();
+    const floor = page.getByRole('radio', { name: /^طبقه \d+$/ }).first();
     const floorName = (await floor.innerText()).trim();
     // After the last report tab come the period's chips, then the place filter.
     inOrder(await tabThrough(page, 16), ['کارت‌های ناشناس', 'این هفته', 'همه طبقات', floorName]);
     await floor.focus();
     await page.keyboard.press(' ');
-    // The chosen chip takes the check mark.
+    // The chosen chip takes the check mark and says it is checked; "همه طبقات" no longer is.
     await floor.locator('[aria-hidden="true"]').first().waitFor();
+    assert.equal(await floor.getAttribute('aria-checked'), 'true');
+    assert.equal(
+      await page
+        .getByRole('radio', { name: 'همه طبقات', exact: true })
+        .getAttribute('aria-checked'),
+      'false',
+    );
   });
 
   it('the rebuild wizard: Space ticks, Enter starts, its dialog holds the focus until done', async () => {

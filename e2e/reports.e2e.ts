@@ -72,11 +72,18 @@ describe('the reports page', () => {
     // The newest bar (the leftmost column) answers a tap with its day's total.
     const columns = page.locator('[data-testid="day-bar-chart"] svg g');
     assert.equal(await columns.count(), 30);
-    // A tap in the middle of the column's tap area. On a busy day the bar is drawn over that
-    // point, so the tap lands on the bar: part of the same column, which answers it all the same.
-    await columns.last().locator('rect').first().click({ force: true });
+    // A tap in the middle of the column, whose control lies over the drawing.
+    const newest = columns.last().locator('rect').first();
+    const box = await newest.boundingBox();
+    assert.ok(box);
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     const picked = await page.getByTestId('picked-day').innerText();
     assert.match(picked, /^14\d{2}\/\d{2}\/\d{2}: \d+ تردد$/);
+    // The tapped bar says it is the picked one, by the same name.
+    assert.equal(
+      await page.getByRole('radio', { name: picked, exact: true }).getAttribute('aria-checked'),
+      'true',
+    );
     if (updatingDocScreenshots()) await saveDocScreenshot(page, 'reports-daily');
   });
 
@@ -92,12 +99,85 @@ describe('the reports page', () => {
     assert.ok(saturday && midnight && late);
     assert.ok(texts.every((t) => t.direction === 'rtl'));
     assert.ok(saturday.x > midnight.x && midnight.x > late.x);
-    await page.locator('[data-testid="hour-heatmap"] svg rect').nth(8).click();
+    // A tap on Saturday's 08 cell, through its control over the drawing.
+    const cell = await page.locator('[data-testid="hour-heatmap"] svg rect').nth(8).boundingBox();
+    assert.ok(cell);
+    await page.mouse.click(cell.x + cell.width / 2, cell.y + cell.height / 2);
     assert.match(
       await page.getByTestId('picked-hour').innerText(),
       /^شنبه، ساعت 08 تا 09: \d+ تردد$/,
     );
     if (updatingDocScreenshots()) await saveDocScreenshot(page, 'reports-heatmap');
+  });
+
+  it('the charts from the keyboard: one tab stop each, arrows move right to left, Enter and Space pick', async () => {
+    const page = app.page;
+    const focusedName = () =>
+      page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
+    const checked = (chart: string) =>
+      page.evaluate(
+        (id) =>
+          Array.from(
+            document.querySelectorAll(`[data-testid="${id}"] [role="radio"][aria-checked="true"]`),
+          ).map((radio) => radio.getAttribute('aria-label')),
+        chart,
+      );
+    await page.getByRole('tab', { name: 'ساعت‌های شلوغ', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('hour-heatmap').waitFor();
+    // The map is one tab stop: the picked cell, Saturday at 08.
+    const stop = page.locator('[data-testid="hour-heatmap"] [role="radio"][tabindex="0"]');
+    assert.equal(await stop.count(), 1);
+    await stop.focus();
+    assert.match(await focusedName(), /^شنبه، ساعت 08 تا 09: \d+ تردد$/);
+    // Left is the next hour, down the next weekday.
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowDown');
+    assert.match(await focusedName(), /^یکشنبه، ساعت 09 تا 10: \d+ تردد$/);
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() =>
+      /^یکشنبه، ساعت 09 تا 10/.test(
+        document.querySelector('[data-testid="picked-hour"]')?.textContent ?? '',
+      ),
+    );
+    assert.deepEqual(await checked('hour-heatmap'), [await focusedName()]);
+    await page.keyboard.press('Home');
+    await page.keyboard.press(' ');
+    await page.waitForFunction(() =>
+      /^یکشنبه، ساعت 00 تا 01/.test(
+        document.querySelector('[data-testid="picked-hour"]')?.textContent ?? '',
+      ),
+    );
+    // Tab leaves the map at once, not after 168 cells.
+    await page.keyboard.press('Tab');
+    assert.doesNotMatch(await focusedName(), /ساعت \d{2} تا/);
+
+    await page.getByRole('tab', { name: 'تردد روزانه', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('day-bar-chart').waitFor();
+    const bars = page.locator('[data-testid="day-bar-chart"] [role="radio"]');
+    assert.equal(await bars.count(), 30);
+    const picked = await page.getByTestId('picked-day').innerText();
+    await page.locator('[data-testid="day-bar-chart"] [role="radio"][tabindex="0"]').focus();
+    assert.equal(await focusedName(), picked);
+    // Right is the day before.
+    await page.keyboard.press('ArrowRight');
+    const dayBefore = await focusedName();
+    assert.match(dayBefore, /^14\d{2}\/\d{2}\/\d{2}: \d+ تردد$/);
+    assert.notEqual(dayBefore, picked);
+    await page.keyboard.press(' ');
+    await page.waitForFunction(
+      (name) => document.querySelector('[data-testid="picked-day"]')?.textContent === name,
+      dayBefore,
+    );
+    await page.keyboard.press('Home');
+    await page.keyboard.press('Enter');
+    const oldest = await focusedName();
+    await page.waitForFunction(
+      (name) => document.querySelector('[data-testid="picked-day"]')?.textContent === name,
+      oldest,
+    );
+    assert.deepEqual(await checked('day-bar-chart'), [oldest]);
   });
 
   it('lists every resident, and the floor filter narrows it', async () => {

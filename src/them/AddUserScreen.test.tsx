@@ -116,9 +116,8 @@ describe('the form', () => {
     expect(screen.getByLabelText('از ساعت 08:00')).toBeTruthy();
     expect(screen.getByLabelText('تا ساعت 17:00')).toBeTruthy();
     fireEvent.press(screen.getByText('جمعه'));
-    expect(screen.getByRole('button', { name: 'جمعه' }).props.accessibilityState.selected).toBe(
-      false,
-    );
+    expect(screen.getByRole('checkbox', { name: 'جمعه' })).not.toBeChecked();
+    expect(screen.getByRole('checkbox', { name: 'شنبه' })).toBeChecked();
     fireEvent(screen.getByLabelText('فعال‌سازی بازه تردد'), 'valueChange', false);
     expect(screen.queryByText('جمعه')).toBeNull();
   });

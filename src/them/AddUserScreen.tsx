@@ -7,8 +7,9 @@ import {
   View,
   type KeyboardTypeOptions,
 } from 'react-native';
-import { Button, Chip, Divider, Switch, Text } from 'react-native-paper';
+import { Button, Divider, Switch, Text } from 'react-native-paper';
 import { MaterialCommunityIcons } from '../components/icons';
+import { ChipGroup, SelectChip } from '../components/SelectChip';
 import { useNavigation } from '@react-navigation/native';
 import { PageHeader } from '../components/PageHeader';
 import { showSnack } from '../components/snackbar';
@@ -119,23 +120,16 @@ export function AddUserScreen({ deviceIp }: AddUserScreenProps) {
   const _buildDayChip = (day: string, index: number) => {
     const selected = state._selectedDays[index];
     return (
-      <Chip
+      <SelectChip
+        kind="checkbox"
         key={day}
         selected={selected}
-        showSelectedCheck={false}
-        icon={
-          selected
-            ? ({ size }) => (
-                <MaterialCommunityIcons name="check" size={size} color={Palette.white} />
-              )
-            : undefined
-        }
         onPress={() => state._setDay(index, !selected)}
         style={[styles.chip, { backgroundColor: selected ? ACCENT : LIGHT }]}
         textStyle={{ color: selected ? Palette.white : App_Styles.textColor }}
       >
         {day}
-      </Chip>
+      </SelectChip>
     );
   };
 
@@ -159,7 +153,9 @@ export function AddUserScreen({ deviceIp }: AddUserScreenProps) {
         <>
           <Divider style={styles.divider} />
           <Text style={styles.label}>روزهای مجاز:</Text>
-          <View style={styles.chips}>{state._weekDays.map(_buildDayChip)}</View>
+          <ChipGroup kind="checkbox" label="روزهای مجاز" style={styles.chips}>
+            {state._weekDays.map(_buildDayChip)}
+          </ChipGroup>
           <Divider style={styles.divider} />
           <View style={styles.timeRow}>
             {_timeButton('از ساعت', state._startTime, 'start')}

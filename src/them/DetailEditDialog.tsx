@@ -2,7 +2,8 @@
 // dialog's own state until the controller takes them.
 import { useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Chip, Dialog, Divider, Switch, Text, TextInput } from 'react-native-paper';
+import { Button, Dialog, Divider, Switch, Text, TextInput } from 'react-native-paper';
+import { ChipGroup, SelectChip } from '../components/SelectChip';
 import { TimePicker } from '../components/TimePicker';
 import { TIME_PICKER_LOCALE, TIME_PICKER_TEXTS, formatTimeOfDay } from '../components/timeOfDay';
 import { yekan } from '../components/yekanFonts';
@@ -75,25 +76,25 @@ export function EditDialog({ dialog }: { dialog: _EditDialogState }) {
             </View>
             {dialog._isTimeLimitActive ? (
               <>
-                <View style={styles.chips}>
+                <ChipGroup kind="checkbox" label="روزهای مجاز" style={styles.chips}>
                   {page._weekDays.map((day, index) => (
-                    <Chip
+                    <SelectChip
+                      kind="checkbox"
                       key={day}
                       compact
                       selected={dialog._selectedDays[index]}
-                      showSelectedCheck={false}
+                      showCheck={false}
                       style={dialog._selectedDays[index] ? styles.chipOn : styles.chipOff}
                       textStyle={[
                         styles.chipText,
                         dialog._selectedDays[index] ? styles.chipTextOn : null,
                       ]}
-                      accessibilityState={{ selected: dialog._selectedDays[index] }}
                       onPress={() => dialog.setDay(index, !dialog._selectedDays[index])}
                     >
                       {day}
-                    </Chip>
+                    </SelectChip>
                   ))}
-                </View>
+                </ChipGroup>
                 <View style={styles.timeRow}>
                   <Button labelStyle={styles.rtlText} onPress={() => dialog.openPicker('start')}>
                     {'از: ' + formatTimeOfDay(dialog._startTime)}

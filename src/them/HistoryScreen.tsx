@@ -1,7 +1,8 @@
 import type { ComponentProps, ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Chip, Text } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
 import { MaterialCommunityIcons } from '../components/icons';
+import { SelectChip } from '../components/SelectChip';
 import { useNavigation } from '@react-navigation/native';
 import { HistoryChart, type ChartPoint } from '../components/HistoryChart';
 import { useScreenState } from '../components/useScreenState';
@@ -154,17 +155,17 @@ export function HistoryScreen() {
       {[null, ...state._kinds].map((kind) => {
         const label = kind === null ? 'همه' : COMMAND_LABELS[kind];
         return (
-          <Chip
+          <SelectChip
+            kind="radio"
             key={kind ?? 'all'}
             style={styles.chip}
             selected={state._filter === kind}
-            showSelectedCheck={false}
-            mode={state._filter === kind ? 'flat' : 'outlined'}
+            showCheck={false}
             onPress={() => void state._setFilter(kind)}
             accessibilityLabel={`فیلتر: ${label}`}
           >
             {label}
-          </Chip>
+          </SelectChip>
         );
       })}
     </ScrollView>

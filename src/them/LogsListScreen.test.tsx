@@ -41,7 +41,7 @@ afterEach(() => sim.stop());
 const loaded = () =>
   waitFor(() => expect(screen.queryByTestId('sync-progress')).not.toBeOnTheScreen());
 
-async function withEntries() {
+async function withEntries(whileLoading?: () => Promise<void>) {
   sim.residents = [resident(1, 'علی'), resident(2, 'بهرام')];
   sim.logs = [
     { cardId: 1, uid: 'a', timestamp: '2024-01-05 14:23:11' },
@@ -49,6 +49,7 @@ async function withEntries() {
     { cardId: 7, uid: 'c', timestamp: '2023-12-21 07:00:00' },
   ];
   renderList();
+  await whileLoading?.();
   await loaded();
 }
 
@@ -77,7 +78,11 @@ listTest('one card per entry, newest first, with name, Jalali date and time', as
 
 listTest('a synchronisation slower than a second is waited for, not taken as failed', async () => {
   sim.setFault('/logs', { kind: 'delay', ms: 1_500 });
-  await withEntries();
+  await withEntries(async () => {
+    // Until the stored copy is read: a named spinner over the page reached, said as it moves.
+    expect(await screen.findByRole('progressbar', { name: 'در حال بارگذاری ترددها' })).toBeTruthy();
+    expect(screen.getByTestId('sync-progress').props['aria-live']).toBe('polite');
+  });
   expect(screen.getAllByTestId('log-card')).toHaveLength(3);
 });
 
@@ -152,7 +157,10 @@ listTest(
     renderList();
     await screen.findByText('علی');
     expect(screen.getByTestId('sync-progress-line')).toBeTruthy();
+    // The bar is named, and the page reached is a polite live region.
+    expect(screen.getByRole('progressbar', { name: 'پیشرفت همگام‌سازی' })).toBeTruthy();
     expect(screen.getByTestId('sync-progress')).toHaveTextContent('صفحه 0');
+    expect(screen.getByTestId('sync-progress').props['aria-live']).toBe('polite');
     await waitFor(() => expect(screen.queryByTestId('sync-progress-line')).toBeNull(), {
       timeout: 5000,
     });

@@ -12,7 +12,6 @@ import {
 import {
   ActivityIndicator,
   Button,
-  Chip,
   Dialog,
   IconButton,
   Modal,
@@ -25,6 +24,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { LogTable } from '../components/desktop/LogTable';
 import { PageHeader } from '../components/PageHeader';
+import { ChipGroup, SelectChip } from '../components/SelectChip';
 import { showSnack } from '../components/snackbar';
 import { useForeground } from '../components/useForeground';
 import { useScreenState } from '../components/useScreenState';
@@ -212,7 +212,11 @@ export function LogsListScreen() {
     state._isLoading && state._hasLoaded ? (
       <View style={styles.progressLine} testID="sync-progress-line">
         <View style={styles.progressBar}>
-          <ProgressBar indeterminate color={App_Styles.blue1Color} />
+          <ProgressBar
+            indeterminate
+            color={App_Styles.blue1Color}
+            accessibilityLabel="پیشرفت همگام‌سازی"
+          />
         </View>
         {/* Announced as it moves, so a screen reader hears the synchronisation's progress. */}
         <Text style={styles.progressLineText} testID="sync-progress" aria-live="polite">
@@ -226,7 +230,7 @@ export function LogsListScreen() {
     if (!state._hasLoaded) {
       return (
         <View style={styles.centre}>
-          <ActivityIndicator size="large" />
+          <ActivityIndicator size="large" accessibilityLabel="در حال بارگذاری ترددها" />
           <Text style={styles.progress} testID="sync-progress" aria-live="polite">
             {'صفحه ' + state._pagesRead}
           </Text>
@@ -289,20 +293,18 @@ export function LogsListScreen() {
     >
       <Text style={styles.sheetTitle}>جستجوی پیشرفته</Text>
       <Text style={styles.sheetLabel}>جستجو بر اساس:</Text>
-      <View style={styles.chips}>
+      <ChipGroup kind="radio" label="جستجو بر اساس" style={styles.chips}>
         {MODE_CHIPS.map(({ label, mode }) => (
-          <Chip
+          <SelectChip
+            kind="radio"
             key={mode}
             selected={state._searchMode === mode}
-            // The toolkit's own check is an unnamed image to a screen reader; this one is hidden.
-            icon={state._searchMode === mode ? 'check' : undefined}
-            showSelectedOverlay
             onPress={() => state._selectSearchMode(mode)}
           >
             {label}
-          </Chip>
+          </SelectChip>
         ))}
-      </View>
+      </ChipGroup>
       {_buildSearchField('مقدار مورد نظر را وارد کنید...', true)}
       <View style={styles.sheetButtons}>
         <Button

@@ -1,7 +1,8 @@
 import { useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Chip, ProgressBar, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, ProgressBar, Text } from 'react-native-paper';
 import { MaterialCommunityIcons } from '../components/icons';
+import { ChipGroup, SelectChip } from '../components/SelectChip';
 import { useNavigation } from '@react-navigation/native';
 import { lazyComponent } from '../components/lazyLoad';
 import { PageHeader } from '../components/PageHeader';
@@ -121,26 +122,26 @@ export function RebuildWizard({ progress, target, archive, initialFile }: Rebuil
     _buildCard(
       <>
         <Text style={styles.cardTitle}>منبع بازسازی</Text>
-        <View style={styles.chips}>
-          <Chip
+        <ChipGroup kind="radio" label="منبع بازسازی" style={styles.chips}>
+          <SelectChip
+            kind="radio"
             selected={state._source === 'archive'}
-            showSelectedOverlay
             disabled={busy}
             icon="cellphone"
             onPress={() => void state._useArchive()}
           >
             بایگانی و نسخه گوشی
-          </Chip>
-          <Chip
+          </SelectChip>
+          <SelectChip
+            kind="radio"
             selected={state._source === 'file'}
-            showSelectedOverlay
             disabled={busy || picking}
             icon="file-import-outline"
             onPress={() => void _chooseFile()}
           >
             {state._source === 'file' ? 'پرونده دیگر' : 'پرونده پشتیبان'}
-          </Chip>
-        </View>
+          </SelectChip>
+        </ChipGroup>
         <Text style={styles.note}>
           {state._source === 'archive'
             ? 'ساکنان ذخیره‌شده در گوشی و ساکنانی که از آن حذف شده‌اند.'
@@ -335,7 +336,11 @@ export function RebuildWizard({ progress, target, archive, initialFile }: Rebuil
       case 'loading':
         return (
           <View style={styles.loading}>
-            <ActivityIndicator color={PRIMARY} size="large" />
+            <ActivityIndicator
+              color={PRIMARY}
+              size="large"
+              accessibilityLabel="در حال خواندن پشتیبان و فهرست دستگاه"
+            />
             <Text style={styles.note}>در حال خواندن پشتیبان و فهرست دستگاه...</Text>
           </View>
         );

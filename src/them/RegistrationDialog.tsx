@@ -51,7 +51,11 @@ export function RegistrationDialogView({
       case 'sending':
         return (
           <>
-            <ActivityIndicator color={ACCENT} size="large" />
+            <ActivityIndicator
+              color={ACCENT}
+              size="large"
+              accessibilityLabel="در حال ارسال اطلاعات به دستگاه"
+            />
             <Text style={styles.dialogText}>در حال ارسال اطلاعات به دستگاه...</Text>
           </>
         );
@@ -77,7 +81,11 @@ export function RegistrationDialogView({
       case 'checking':
         return (
           <>
-            <ActivityIndicator color={ACCENT} size="large" />
+            <ActivityIndicator
+              color={ACCENT}
+              size="large"
+              accessibilityLabel="در حال بررسی ثبت کاربر روی دستگاه"
+            />
             <Text style={styles.dialogText}>در حال بررسی ثبت کاربر روی دستگاه...</Text>
           </>
         );

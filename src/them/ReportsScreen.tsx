@@ -6,11 +6,12 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { ActivityIndicator, Button, Chip, IconButton, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, IconButton, Text, TextInput } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
 import { DayBarChart } from '../components/charts/DayBarChart';
 import { HourHeatmap } from '../components/charts/HourHeatmap';
 import { PageHeader } from '../components/PageHeader';
+import { ChipGroup, SelectChip } from '../components/SelectChip';
 import { showSnack } from '../components/snackbar';
 import { useScreenState } from '../components/useScreenState';
 import type { ResidentReportRow, UnknownCardRow } from '../database/reports';
@@ -63,43 +64,38 @@ export function ReportsScreen() {
   );
 
   const _buildReportTabs = () => (
-    <View style={styles.chips} accessibilityRole="tablist">
+    <ChipGroup kind="tab" label="گزارش" style={styles.chips}>
       {REPORTS.map((kind) => (
-        <Chip
+        <SelectChip
+          kind="tab"
           textStyle={styles.chipText}
           key={kind}
           selected={state._shownReport === kind}
-          // The toolkit's own check is read out as an unnamed image; this one is hidden.
-          icon={state._shownReport === kind ? 'check' : undefined}
-          showSelectedOverlay
-          accessibilityRole="tab"
-          accessibilityState={{ selected: state._shownReport === kind }}
           onPress={() => state._showReport(kind)}
         >
           {REPORT_LABELS[kind]}
-        </Chip>
+        </SelectChip>
       ))}
-    </View>
+    </ChipGroup>
   );
 
   const _buildPeriodChooser = () => (
     <View style={styles.card}>
       <Text style={styles.label}>بازه زمانی:</Text>
-      <View style={styles.chips}>
+      <ChipGroup kind="radio" label="بازه زمانی" style={styles.chips}>
         {PERIODS.map((kind) => (
-          <Chip
+          <SelectChip
+            kind="radio"
             textStyle={styles.chipText}
             key={kind}
             compact
             selected={state._periodKind === kind}
-            icon={state._periodKind === kind ? 'check' : undefined}
-            showSelectedOverlay
             onPress={() => state._choosePeriod(kind)}
           >
             {PERIOD_LABELS[kind]}
-          </Chip>
+          </SelectChip>
         ))}
-      </View>
+      </ChipGroup>
       {state._periodKind === 'custom' ? (
         <View style={styles.customRow}>
           <TextInput
@@ -178,52 +174,52 @@ export function ReportsScreen() {
 
   const _buildPlaceFilter = () => (
     <View style={styles.card}>
-      <View style={styles.chips}>
-        <Chip
+      <ChipGroup kind="radio" label="طبقه" style={styles.chips}>
+        <SelectChip
+          kind="radio"
           textStyle={styles.chipText}
           compact
           selected={state._floorFilter === null}
-          icon={state._floorFilter === null ? 'check' : undefined}
           onPress={() => state._chooseFloor(null)}
         >
           همه طبقات
-        </Chip>
+        </SelectChip>
         {state._floorChoices.map((floor) => (
-          <Chip
+          <SelectChip
+            kind="radio"
             textStyle={styles.chipText}
             compact
             key={floor}
             selected={state._floorFilter === floor}
-            icon={state._floorFilter === floor ? 'check' : undefined}
             onPress={() => state._chooseFloor(floor)}
           >
             {`طبقه ${floor}`}
-          </Chip>
+          </SelectChip>
         ))}
-      </View>
-      <View style={[styles.chips, styles.gapTop]}>
-        <Chip
+      </ChipGroup>
+      <ChipGroup kind="radio" label="واحد" style={[styles.chips, styles.gapTop]}>
+        <SelectChip
+          kind="radio"
           textStyle={styles.chipText}
           compact
           selected={state._unitFilter === null}
-          icon={state._unitFilter === null ? 'check' : undefined}
           onPress={() => state._chooseUnit(null)}
         >
           همه واحدها
-        </Chip>
+        </SelectChip>
         {state._unitChoices.map((unit) => (
-          <Chip
+          <SelectChip
+            kind="radio"
             textStyle={styles.chipText}
             compact
             key={unit}
             selected={state._unitFilter === unit}
-            icon={state._unitFilter === unit ? 'check' : undefined}
             onPress={() => state._chooseUnit(unit)}
           >
             {`واحد ${unit}`}
-          </Chip>
+          </SelectChip>
         ))}
-      </View>
+      </ChipGroup>
     </View>
   );
 

@@ -187,7 +187,11 @@ export function SettingsScreen() {
             accessibilityLabel="در حال انجام"
             onStartShouldSetResponder={() => true}
           >
-            <ActivityIndicator size="large" color={Palette.white} />
+            <ActivityIndicator
+              size="large"
+              color={Palette.white}
+              accessibilityLabel="در حال انجام"
+            />
           </View>
         ) : null}
       </View>

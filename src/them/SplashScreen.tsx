@@ -105,7 +105,7 @@ export function SplashScreen(props: SplashDeps) {
         <Text style={styles.brand}>لاکِورا</Text>
       </View>
       <View style={styles.bottom} pointerEvents="none">
-        <ActivityIndicator color="cyan" />
+        <ActivityIndicator color="cyan" accessibilityLabel="در حال اتصال به قفل" />
         <View style={styles.gap} />
         <Text style={styles.searching}>در حال شناسایی و اتصال به قفل...</Text>
       </View>

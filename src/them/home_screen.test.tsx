@@ -47,6 +47,7 @@ test('right after creation: placeholders, "connecting", zero figures and the pro
   expect(screen.queryByText('قطع')).toBeNull();
   expect(screen.queryByText('مشکل')).toBeNull();
   expect(screen.getByTestId('recent-loading')).toBeTruthy();
+  expect(screen.getByRole('progressbar', { name: 'در حال بارگذاری آخرین ترددها' })).toBeTruthy();
   await synced();
   await screen.findByText('متصل');
 });

@@ -288,7 +288,11 @@ export function Home_Screen() {
       </View>
       {/* A refresh keeps the passages shown until the new ones arrive. */}
       {state._isLoading && state._recentLogs.length === 0 ? (
-        <ActivityIndicator style={styles.loading} testID="recent-loading" />
+        <ActivityIndicator
+          style={styles.loading}
+          testID="recent-loading"
+          accessibilityLabel="در حال بارگذاری آخرین ترددها"
+        />
       ) : state._recentLogs.length > 0 ? (
         <View style={styles.logList}>{state._recentLogs.map(_buildRecentLogCard)}</View>
       ) : (
