@@ -390,9 +390,13 @@ describe('accessibility audit', () => {
   });
 
   it('tells a screen reader which report, period and search mode is chosen', async () => {
-    const app = await openApp(browser, { logName: 'axe-chips', path: '/menu/reports' });
+    const app = await openApp(browser, { logName: 'axe-chips', path: '/' });
     try {
       const page = app.page;
+      // The report's floor chips come from the residents the dashboard's synchronisation stores.
+      await page.getByText('لاکورا').first().waitFor({ timeout: SHELL_TIMEOUT_MS });
+      await dashboardSettled(page, lock);
+      await page.goto(new URL('/menu/reports', page.url()).href);
       await page.getByText('گزارش‌ها').first().waitFor({ timeout: SHELL_TIMEOUT_MS });
       await onlyChosen(page, 'tablist', 'گزارش', 'تردد روزانه');
       // The period is chosen for the residents' and unknown cards' reports.
@@ -406,7 +410,6 @@ describe('accessibility audit', () => {
       await page.getByRole('radio', { name: otherPeriod, exact: true }).click();
       await onlyChosen(page, 'radiogroup', 'بازه زمانی', otherPeriod);
       await page.getByTestId('resident-report').first().waitFor({ timeout: 15_000 });
-      // The floors come from the residents the first synchronisation stores.
       await page
         .getByRole('radio', { name: /^طبقه \d+$/ })
         .first()
