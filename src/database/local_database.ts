@@ -374,19 +374,24 @@ export class LocalDatabase {
    * worker, and BEGIN and COMMIT were two of three a page. Otherwise one transaction:
    * one multi-row INSERT per hundred entries, and one UPDATE for the stand-in names
    * when some entries were stored already. `moments`: each entry's time as its
-   * timestamp reads (null: unreadable), when the caller has read them.
+   * timestamp reads (null: unreadable), when the caller has read them. `likelyStored`:
+   * whether the caller expects entries of the page to be stored already (no newer than
+   * a complete copy's newest) or none (all newer); unknown, the store goes by the last
+   * page it stored.
    */
   async storeLogPage(
     logs: readonly AccessLog[],
     moments?: readonly (number | null)[],
+    { likelyStored }: { likelyStored?: boolean } = {},
   ): Promise<StoredLogPage> {
     if (logs.length === 0) return { stored: 0, failed: 0 };
     const database = await this.database;
     await this._pauseCheckpointsIfHeld(database);
-    // After a page that met stored entries the next most likely does too (a full
-    // read of a stored copy): it goes the transaction's way without the attempt.
+    // Without the caller's hint: after a page that met stored entries the next most
+    // likely does too, and goes the transaction's way without the attempt.
     let storedAlone = 0;
-    if (LocalDatabase._lastPageAllNew && logs.length <= ROWS_PER_STATEMENT) {
+    const tryAlone = likelyStored === undefined ? LocalDatabase._lastPageAllNew : !likelyStored;
+    if (tryAlone && logs.length <= ROWS_PER_STATEMENT) {
       const values = logValues(logs, moments);
       if (values !== null) {
         try {
