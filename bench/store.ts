@@ -17,7 +17,8 @@ export function benchStores(prefix: string) {
     /** A fresh, empty databases directory and closed databases ("app.db" holds the sync's mark). */
     async fresh(): Promise<void> {
       await LocalDatabase.close();
-      await historyStore().flush();
+      // The first store of a run has no services wired before it, so no history to write.
+      if (count > 0) await historyStore().flush();
       await AppDatabase.close();
       configurePlatform(
         createNodePlatform({

@@ -1,10 +1,13 @@
 // A whole app process for the crash test: runs the dashboard's synchronisation
 // against a controller into a databases directory. With a kill point it stops
-// dead in the middle of an `insertLogs` transaction, once that many log
-// entries have been inserted, and tells the parent to kill it there.
+// dead inside the statement that inserts the log row of that number (counted
+// by SQLite itself, so a page stored as one statement is cut in the middle
+// too), and tells the parent to kill it there.
 //
 //   tsx syncChild.ts DIRECTORY ADDRESS TOKEN [KILL_AFTER_INSERTS]
 import { writeSync } from 'node:fs';
+
+import Database from 'better-sqlite3';
 
 import {
   configurePlatform,
@@ -30,37 +33,28 @@ function freezeForKill(): never {
   process.exit(1);
 }
 
-function countingExecutor(tx: SqlExecutor): SqlExecutor {
-  return {
-    exec: (sql) => tx.exec(sql),
-    // A page's entries may go in as one multi-row statement (five values an entry):
-    // the kill lands once the count of inserted entries has reached the kill point.
-    run: async (sql, params) => {
-      const result = await tx.run(sql, params);
-      if (/INSERT OR IGNORE INTO logs/i.test(sql)) {
-        const before = logInserts;
-        logInserts += (params?.length ?? 0) / 5;
-        if (killPoint !== null && before < killPoint && logInserts >= killPoint) freezeForKill();
-      }
-      return result;
-    },
-    all: (sql, params) => tx.all(sql, params),
-    first: (sql, params) => tx.first(sql, params),
-    prepare: async (sql) => {
-      const statement = await tx.prepare(sql);
-      if (!/INSERT OR IGNORE INTO logs/i.test(sql)) return statement;
-      return {
-        run: async (params) => {
-          const result = await statement.run(params);
-          logInserts += 1;
-          if (logInserts === killPoint) freezeForKill();
-          return result;
-        },
-        finalize: () => statement.finalize(),
-      };
-    },
-  };
+/** Counts each log row SQLite inserts, from inside the statement that inserts it. */
+function killPointFunction(): null {
+  logInserts += 1;
+  if (logInserts === killPoint) freezeForKill();
+  return null;
 }
+
+// Every connection knows the kill point as an SQL function, so that a temporary trigger
+// can stop the process in the middle of a statement, with part of its rows inserted.
+const prepare = Database.prototype.prepare;
+const armed = new WeakSet<Database.Database>();
+Database.prototype.prepare = function armedPrepare(this: Database.Database, source: string) {
+  if (!armed.has(this)) {
+    armed.add(this);
+    this.function('kill_point', killPointFunction);
+  }
+  return prepare.call(this, source) as ReturnType<typeof prepare>;
+} as typeof prepare;
+
+const KILL_TRIGGER =
+  'CREATE TEMP TRIGGER IF NOT EXISTS kill_point AFTER INSERT ON logs BEGIN SELECT kill_point(); END';
+const LOG_INSERT = /^INSERT (OR IGNORE )?INTO logs /i;
 
 function withKillPoint(provider: SqliteProvider): SqliteProvider {
   return {
@@ -68,13 +62,23 @@ function withKillPoint(provider: SqliteProvider): SqliteProvider {
     joinPath: (dir, file) => provider.joinPath(dir, file),
     open: async (path) => {
       const database = await provider.open(path);
+      // Made (once: IF NOT EXISTS) just before a log row goes in, when the table exists.
+      const armedExecutor = (tx: SqlExecutor): SqlExecutor => ({
+        exec: (sql) => tx.exec(sql),
+        run: async (sql, params) => {
+          if (LOG_INSERT.test(sql)) await tx.exec(KILL_TRIGGER);
+          return tx.run(sql, params);
+        },
+        all: (sql, params) => tx.all(sql, params),
+        first: (sql, params) => tx.first(sql, params),
+        prepare: async (sql) => {
+          if (LOG_INSERT.test(sql)) await tx.exec(KILL_TRIGGER);
+          return tx.prepare(sql);
+        },
+      });
       const wrapped: SqlDatabase = {
-        exec: (sql) => database.exec(sql),
-        run: (sql, params) => database.run(sql, params),
-        all: (sql, params) => database.all(sql, params),
-        first: (sql, params) => database.first(sql, params),
-        prepare: (sql) => database.prepare(sql),
-        transaction: (work) => database.transaction((tx) => work(countingExecutor(tx))),
+        ...armedExecutor(database),
+        transaction: (work) => database.transaction((tx) => work(armedExecutor(tx))),
         close: () => database.close(),
       };
       return wrapped;

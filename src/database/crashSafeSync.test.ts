@@ -15,14 +15,16 @@ const CHILD = path.join(__dirname, '../../test/syncChild.ts');
 const PAGE_SIZE = 20;
 const PAGES = 6;
 /**
- * Log inserts after which each run is killed, with the entries then stored: the
- * first run dies inside page 0, the second inside page 1, the third (which first
- * passes the stored pages again) inside page 3.
+ * Log rows inserted (counted by SQLite, inside the statement) after which each run
+ * is killed, with the entries then stored: the first run dies inside page 0, the
+ * second inside page 1, the third (which first passes the stored page again,
+ * inserting nothing there) inside page 3. Each cut falls in the middle of one
+ * statement: a page of new entries is stored as one.
  */
 const KILL_POINTS = [
   { after: 3, stored: 0 },
   { after: PAGE_SIZE + 7, stored: PAGE_SIZE },
-  { after: 3 * PAGE_SIZE + 19, stored: 3 * PAGE_SIZE },
+  { after: 2 * PAGE_SIZE + 19, stored: 3 * PAGE_SIZE },
 ];
 const TOKEN = 'crash-token';
 

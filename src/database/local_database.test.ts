@@ -78,6 +78,18 @@ async function watchTransactions(): Promise<{ transactions: number; statements: 
   return seen;
 }
 
+/** The first word of every statement run on the database itself, outside a transaction. */
+async function watchStatementsAlone(): Promise<string[]> {
+  const database: SqlDatabase = await db().database;
+  const seen: string[] = [];
+  const original = database.run.bind(database);
+  jest.spyOn(database, 'run').mockImplementation((sql, params) => {
+    seen.push(sql.split(' ')[0]);
+    return original(sql, params);
+  });
+  return seen;
+}
+
 describe('insertLogs', () => {
   const page = [
     log(1, '2024-01-05 08:00:00'),
@@ -193,13 +205,52 @@ describe('insertLogs', () => {
     expect(debugLines).toEqual(['Error inserting log: clock unreadable']);
   });
 
-  test('runs one transaction per call: one INSERT for the page, one UPDATE when some were stored', async () => {
+  test('a page of new entries is one INSERT of its own; a page meeting stored entries one transaction', async () => {
     const seen = await watchTransactions();
-    await db().insertLogs(page);
-    expect(seen).toEqual({ transactions: 1, statements: ['INSERT'] });
-    // Known entries with real names look for a stand-in name to replace.
-    await db().insertLogs(page);
-    expect(seen).toEqual({ transactions: 2, statements: ['INSERT', 'INSERT', 'UPDATE'] });
+    const alone = await watchStatementsAlone();
+    const calls = () => ({ ...seen, alone: [...alone] });
+
+    expect(await db().insertLogs(page)).toBe(3);
+    expect(calls()).toEqual({ transactions: 0, statements: [], alone: ['INSERT'] });
+
+    // Known entries with real names look for a stand-in name to replace: the attempt
+    // alone fails, one transaction follows.
+    expect(await db().insertLogs(page)).toBe(0);
+    expect(calls()).toEqual({
+      transactions: 1,
+      statements: ['INSERT', 'UPDATE'],
+      alone: ['INSERT', 'INSERT'],
+    });
+
+    // After such a page the next goes straight to a transaction; after a page of new
+    // entries, back to one statement.
+    expect(await db().insertLogs([log(3, '2024-01-06 08:00:00')])).toBe(1);
+    expect(calls()).toEqual({
+      transactions: 2,
+      statements: ['INSERT', 'UPDATE', 'INSERT'],
+      alone: ['INSERT', 'INSERT'],
+    });
+    expect(await db().insertLogs([log(3, '2024-01-07 08:00:00')])).toBe(1);
+    expect(calls()).toEqual({
+      transactions: 2,
+      statements: ['INSERT', 'UPDATE', 'INSERT'],
+      alone: ['INSERT', 'INSERT', 'INSERT'],
+    });
+  });
+
+  test('a page with one entry stored already keeps nothing of the attempt alone', async () => {
+    await storeRawLog(2, '2024-01-05 09:30:00', LOADING_NAME, 1234);
+    const renamesBefore = db().renames;
+
+    expect(await db().storeLogPage(page)).toEqual({ stored: 2, failed: 0 });
+
+    // Each entry once, in the order stored, and the stand-in renamed.
+    expect(storedLogs().map((row) => [row.cardId, row.timestamp, row.name])).toEqual([
+      [2, '2024-01-05 09:30:00', 'علی'],
+      [1, '2024-01-05 08:00:00', 'مریم'],
+      [1, '2024-01-05 17:45:10', 'مریم'],
+    ]);
+    expect(db().renames).toBe(renamesBefore + 1);
   });
 
   test('a list longer than one statement holds is stored whole and counted', async () => {

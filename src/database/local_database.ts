@@ -84,6 +84,12 @@ const PAGES_BEFORE_CHECKPOINT_PAUSE = 2;
 /** Rows per multi-row statement: five values each, well below any SQLite's bound of 999. */
 const ROWS_PER_STATEMENT = 100;
 
+// A page of entries none of which is stored yet: the plain INSERT stops at the first
+// entry stored already and undoes the rest of itself (SQLite's default ABORT).
+const insertNewLogsSql = (rows: number) =>
+  'INSERT INTO logs (cardId, uid, timestamp, name, dateTimeMillis) VALUES ' +
+  Array.from({ length: rows }, () => '(?, ?, ?, ?, ?)').join(', ');
+
 const insertLogsSql = (rows: number) =>
   'INSERT OR IGNORE INTO logs (cardId, uid, timestamp, name, dateTimeMillis) VALUES ' +
   Array.from({ length: rows }, () => '(?, ?, ?, ?, ?)').join(', ');
@@ -158,6 +164,23 @@ function momentOf(log: AccessLog, known: number | null | undefined): number {
   return known ?? Date.now();
 }
 
+/** The five values of each entry in a row, or null when one cannot be read. */
+function logValues(
+  logs: readonly AccessLog[],
+  moments: readonly (number | null)[] | undefined,
+): SqlValue[] | null {
+  const values: SqlValue[] = [];
+  try {
+    for (let i = 0; i < logs.length; i++) {
+      const log = logs[i];
+      values.push(log.cardId, log.uid, log.timestamp, log.name, momentOf(log, moments?.[i]));
+    }
+  } catch {
+    return null;
+  }
+  return values;
+}
+
 /** A row count written into a statement's text: a whole number, never negative. */
 function wholeCount(n: number): number {
   return Number.isFinite(n) ? Math.max(0, Math.trunc(n)) : 0;
@@ -207,6 +230,8 @@ export class LocalDatabase {
   private static _database: SqlDatabase | null = null;
   /** The first opening while it runs, so that concurrent callers share it. */
   private static _opening: Promise<SqlDatabase> | null = null;
+  /** After a page whose every entry was new, the next page is first tried as one statement. */
+  private static _lastPageAllNew = true;
   /** Bumped by every local change of a resident row; see `InsertUsersOptions.since`. */
   private static _generation = 0;
   /** Resident id to the generation of its latest local change. */
@@ -232,6 +257,7 @@ export class LocalDatabase {
     LocalDatabase._database = null;
     LocalDatabase._changedAt.clear();
     LocalDatabase._path = null;
+    LocalDatabase._lastPageAllNew = true;
     const database = cached ?? (await pending?.catch(() => null));
     await database?.close();
   }
@@ -342,18 +368,54 @@ export class LocalDatabase {
   }
 
   /**
-   * `insertLogs` with what a synchronisation needs to know of the page: one
-   * transaction, one multi-row INSERT per hundred entries, and one UPDATE for the
-   * stand-in names when some entries were stored already. `moments`: each entry's
-   * time as its timestamp reads (null: unreadable), when the caller has read them.
+   * `insertLogs` with what a synchronisation needs to know of the page, stored whole
+   * or not at all. A page of new entries (up to a hundred) is one statement, which is
+   * its own transaction: in the browser every call is a round trip to the engine's
+   * worker, and BEGIN and COMMIT were two of three a page. Otherwise one transaction:
+   * one multi-row INSERT per hundred entries, and one UPDATE for the stand-in names
+   * when some entries were stored already. `moments`: each entry's time as its
+   * timestamp reads (null: unreadable), when the caller has read them. `likelyStored`:
+   * whether the caller expects entries of the page to be stored already (no newer than
+   * a complete copy's newest) or none (all newer); unknown, the store goes by the last
+   * page it stored.
    */
   async storeLogPage(
     logs: readonly AccessLog[],
     moments?: readonly (number | null)[],
+    { likelyStored }: { likelyStored?: boolean } = {},
   ): Promise<StoredLogPage> {
     if (logs.length === 0) return { stored: 0, failed: 0 };
     const database = await this.database;
     await this._pauseCheckpointsIfHeld(database);
+    // Without the caller's hint: after a page that met stored entries the next most
+    // likely does too, and goes the transaction's way without the attempt.
+    let storedAlone = 0;
+    const tryAlone = likelyStored === undefined ? LocalDatabase._lastPageAllNew : !likelyStored;
+    if (tryAlone && logs.length <= ROWS_PER_STATEMENT) {
+      const values = logValues(logs, moments);
+      if (values !== null) {
+        try {
+          ({ changes: storedAlone } = await database.run(insertNewLogsSql(logs.length), values));
+          if (storedAlone === logs.length) {
+            this.pagesSinceCheckpoint++;
+            return { stored: storedAlone, failed: 0 };
+          }
+        } catch {
+          // An entry is stored already (or cannot be stored): nothing of the page stayed.
+        }
+      }
+    }
+    const page = await this._storeLogPageInTransaction(database, logs, moments);
+    const stored = storedAlone + page.stored;
+    LocalDatabase._lastPageAllNew = stored === logs.length;
+    return { stored, failed: page.failed };
+  }
+
+  private _storeLogPageInTransaction(
+    database: SqlDatabase,
+    logs: readonly AccessLog[],
+    moments?: readonly (number | null)[],
+  ): Promise<StoredLogPage> {
     return database.transaction(async (tx) => {
       let stored = 0;
       let failed = 0;
