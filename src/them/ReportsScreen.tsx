@@ -174,52 +174,23 @@ export function ReportsScreen() {
 
   const _buildPlaceFilter = () => (
     <View style={styles.card}>
-      <ChipGroup kind="radio" label="طبقه" style={styles.chips}>
-        <SelectChip
-          kind="radio"
-          textStyle={styles.chipText}
-          compact
-          selected={state._floorFilter === null}
-          onPress={() => state._chooseFloor(null)}
-        >
-          همه طبقات
-        </SelectChip>
-        {state._floorChoices.map((floor) => (
-          <SelectChip
-            kind="radio"
-            textStyle={styles.chipText}
-            compact
-            key={floor}
-            selected={state._floorFilter === floor}
-            onPress={() => state._chooseFloor(floor)}
-          >
-            {`طبقه ${floor}`}
-          </SelectChip>
-        ))}
-      </ChipGroup>
-      <ChipGroup kind="radio" label="واحد" style={[styles.chips, styles.gapTop]}>
-        <SelectChip
-          kind="radio"
-          textStyle={styles.chipText}
-          compact
-          selected={state._unitFilter === null}
-          onPress={() => state._chooseUnit(null)}
-        >
-          همه واحدها
-        </SelectChip>
-        {state._unitChoices.map((unit) => (
-          <SelectChip
-            kind="radio"
-            textStyle={styles.chipText}
-            compact
-            key={unit}
-            selected={state._unitFilter === unit}
-            onPress={() => state._chooseUnit(unit)}
-          >
-            {`واحد ${unit}`}
-          </SelectChip>
-        ))}
-      </ChipGroup>
+      <PlaceChips
+        label="طبقه"
+        allText="همه طبقات"
+        prefix="طبقه"
+        choices={state._floorChoices}
+        chosen={state._floorFilter}
+        onChoose={(floor) => state._chooseFloor(floor)}
+      />
+      <PlaceChips
+        label="واحد"
+        allText="همه واحدها"
+        prefix="واحد"
+        choices={state._unitChoices}
+        chosen={state._unitFilter}
+        onChoose={(unit) => state._chooseUnit(unit)}
+        gapTop
+      />
     </View>
   );
 
@@ -387,3 +358,43 @@ const styles = StyleSheet.create({
   dayLine: { flexDirection: 'row', justifyContent: 'space-between', gap: 6 },
   dayDate: { ...rtl, fontSize: 12, color: App_Styles.textColor, ...yekan('medium') },
 });
+
+/** One row of place chips: "all" first, then each floor or unit the residents hold. */
+function PlaceChips({
+  label,
+  allText,
+  prefix,
+  choices,
+  chosen,
+  onChoose,
+  gapTop = false,
+}: {
+  label: string;
+  allText: string;
+  prefix: string;
+  choices: readonly number[];
+  chosen: number | null;
+  onChoose: (place: number | null) => void;
+  gapTop?: boolean;
+}) {
+  return (
+    <ChipGroup
+      kind="radio"
+      label={label}
+      style={gapTop ? [styles.chips, styles.gapTop] : styles.chips}
+    >
+      {[null, ...choices].map((place) => (
+        <SelectChip
+          kind="radio"
+          textStyle={styles.chipText}
+          compact
+          key={place ?? 'all'}
+          selected={chosen === place}
+          onPress={() => onChoose(place)}
+        >
+          {place === null ? allText : `${prefix} ${place}`}
+        </SelectChip>
+      ))}
+    </ChipGroup>
+  );
+}
