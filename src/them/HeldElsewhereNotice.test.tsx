@@ -40,5 +40,8 @@ test('the tab that holds the copy shows the dashboard', async () => {
   render(<NavigetorBar />);
   expect(screen.getByText('آخرین ترددها')).toBeTruthy();
   expect(screen.queryByText('برنامه در زبانه دیگری باز است')).toBeNull();
-  await screen.findByText('قطع');
+  // The dashboard's synchronisation has failed and its figures are read from the copy:
+  // nothing of its database work is left running when the test ends.
+  await screen.findByText('هیچ ترددی ثبت نشده است');
+  expect(screen.getByText('قطع')).toBeTruthy();
 });
