@@ -13,8 +13,11 @@ function shownLabels() {
   );
 }
 
-/** The dashboard's first run (it fails at once here) has ended, database work included. */
-const dashboardSettled = () => screen.findByText('قطع');
+/**
+ * The dashboard's first run (it fails at once here) has ended, database work included:
+ * its figures, read from the empty copy, are drawn. ("قطع" alone shows from the start.)
+ */
+const dashboardSettled = () => screen.findByText('هیچ ترددی ثبت نشده است');
 
 beforeEach(() => {
   // Nothing listens here: the dashboard's requests fail at once.
