@@ -3,22 +3,33 @@
 // environment down, and log errors there instead of failing).
 import type { SqlDatabase, SqliteProvider } from '../src/platform';
 
-let inFlight = 0;
+const inFlight = new Map<number, string>();
+let nextId = 0;
 
 export function pendingDatabaseWork(): number {
-  return inFlight;
+  return inFlight.size;
 }
 
-function counted<T>(result: T): T {
+/** What is still under way, as "method: first words of its SQL", to name in a failure. */
+export function pendingDatabaseWorkNames(): string[] {
+  return [...inFlight.values()];
+}
+
+function counted<T>(result: T, what: string): T {
   if (result instanceof Promise) {
-    inFlight++;
+    const id = nextId++;
+    inFlight.set(id, what);
     const done = () => {
-      inFlight--;
+      inFlight.delete(id);
     };
     // A second branch that swallows nothing: the caller still sees the rejection.
     result.then(done, done);
   }
   return result;
+}
+
+function describe(method: string, first: unknown): string {
+  return typeof first === 'string' ? `${method}: ${first.slice(0, 60)}` : method;
 }
 
 function trackedDatabase(database: SqlDatabase): SqlDatabase {
@@ -30,7 +41,8 @@ function trackedDatabase(database: SqlDatabase): SqlDatabase {
       if (typeof value !== 'function') return value;
       const known = wrappers.get(key);
       if (known) return known.original === value ? known.wrapper : value;
-      const wrapper = (...args: unknown[]) => counted(value.apply(target, args));
+      const wrapper = (...args: unknown[]) =>
+        counted(value.apply(target, args), describe(String(key), args[0]));
       wrappers.set(key, { original: value, wrapper });
       return wrapper;
     },
@@ -39,8 +51,8 @@ function trackedDatabase(database: SqlDatabase): SqlDatabase {
 
 export function trackedSqlite(inner: SqliteProvider): SqliteProvider {
   return {
-    databasesDirectory: () => counted(inner.databasesDirectory()),
+    databasesDirectory: () => counted(inner.databasesDirectory(), 'databasesDirectory'),
     joinPath: (directory, fileName) => inner.joinPath(directory, fileName),
-    open: (path) => counted(inner.open(path).then(trackedDatabase)),
+    open: (path) => counted(inner.open(path).then(trackedDatabase), `open: ${path}`),
   };
 }

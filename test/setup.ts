@@ -4,7 +4,7 @@ import * as React from 'react';
 import { act } from 'react';
 import { loopbackOnlyFetch } from './loopbackGuard';
 import { configureNodePlatform } from './node-platform';
-import { pendingDatabaseWork } from './pendingWork';
+import { pendingDatabaseWork, pendingDatabaseWorkNames } from './pendingWork';
 import { historyStore } from '../src/database/history_recorder';
 
 globalThis.fetch = loopbackOnlyFetch(globalThis.fetch);
@@ -95,10 +95,13 @@ afterAll(async () => {
   // the app's own deferred work, finished here rather than counted against the tests.
   await historyStore().flush();
   const left = pendingDatabaseWork();
+  const names = pendingDatabaseWorkNames();
   for (let turn = 0; turn < 2000 && pendingDatabaseWork() > 0; turn++) {
     await new Promise<void>((resolve) => setImmediate(resolve));
   }
   if (left > 0) {
-    throw new Error(`${left} database operation(s) still running after the last test`);
+    throw new Error(
+      `${left} database operation(s) still running after the last test: ${names.join('; ')}`,
+    );
   }
 });

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { configureNodePlatform } from '../../test/node-platform';
 import { LocalDatabase } from '../database/local_database';
 import { claimLocalDatabase } from '../database/databaseClaim';
+import { historyStore } from '../database/history_recorder';
 import { configurePlatform } from '../platform';
 import { AppConfig } from '../tools/AppConfig';
 import { navigetor_bar as NavigetorBar } from './navigatorBar';
@@ -12,7 +13,10 @@ beforeEach(async () => {
   AppConfig.ip = '127.0.0.1:9';
 });
 
-afterEach(() => {
+afterEach(async () => {
+  // The dashboard records its failed clock read in this platform's history: written out
+  // before the next platform takes over, or its file would still be opening at the end.
+  await historyStore().flush();
   configureNodePlatform();
 });
 
