@@ -396,8 +396,9 @@ describe('accessibility audit', () => {
       // The report's floor chips come from the residents the dashboard's synchronisation stores.
       await page.getByText('لاکورا').first().waitFor({ timeout: SHELL_TIMEOUT_MS });
       await dashboardSettled(page, lock);
-      await page.goto(new URL('/menu/reports', page.url()).href);
-      await page.getByText('گزارش‌ها').first().waitFor({ timeout: SHELL_TIMEOUT_MS });
+      // Opened from the dashboard in the same page, so it reads the copy that page stored.
+      await page.getByRole('button', { name: /تردد ۲۴ ساعت/ }).click();
+      await page.getByText('گزارش‌ها', { exact: true }).waitFor({ timeout: SHELL_TIMEOUT_MS });
       await onlyChosen(page, 'tablist', 'گزارش', 'تردد روزانه');
       // The period is chosen for the residents' and unknown cards' reports.
       await page.getByRole('tab', { name: 'ساکنین', exact: true }).click();

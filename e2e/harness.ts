@@ -204,8 +204,13 @@ export interface Problem {
 
 function ignorable(request: Request): boolean {
   const failure = request.failure()?.errorText ?? '';
+  if (failure !== 'net::ERR_ABORTED') return false;
   // Chromium cancels its own range reads of a video as it buffers; not an app failure.
-  return failure === 'net::ERR_ABORTED' && request.resourceType() === 'media';
+  if (request.resourceType() === 'media') return true;
+  // A test that moves on to another address cancels the build's own files still loading
+  // (on a busy machine, the icon font or the database's wasm). A missing file is a 404.
+  const { pathname } = new URL(request.url());
+  return pathname.startsWith('/assets/') || pathname.startsWith('/_expo/');
 }
 
 export interface AppSession {

@@ -12,6 +12,7 @@ import { startSimulator, type Simulator } from '../simulator';
 import {
   countRequests,
   e2eEnv,
+  eventually,
   formatProblems,
   launchBrowser,
   lockGoesQuiet,
@@ -49,9 +50,15 @@ describe('a controller that redirects', () => {
 
   it(
     'is not followed by the dashboard sync or the clock',
-    { timeout: SHELL_TIMEOUT_MS + 20_000 },
+    { timeout: SHELL_TIMEOUT_MS + 90_000 },
     async () => {
       await app.page.getByRole('tablist').waitFor({ state: 'visible', timeout: SHELL_TIMEOUT_MS });
+      // On a busy machine a second without a request comes before the sync has ended:
+      // wait for what it must ask (the first log page, the clock), then for the quiet.
+      await eventually(
+        () => countRequests(lock, '/logs', 'page=0') >= 1 && countRequests(lock, '/rtc') >= 1,
+        { timeoutMs: 60_000, what: 'the first log page and the clock read' },
+      );
       await lockGoesQuiet(lock);
       assert.ok(countRequests(lock, '/report', 'page=0') >= 1, 'the sync asked for the report');
       assert.ok(
