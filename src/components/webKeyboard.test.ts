@@ -279,6 +279,17 @@ describe('keys', () => {
     expect(document.activeElement?.id).toBe('opener');
   });
 
+  it('Escape pressed as a dialog appears, before the next frame, closes it; the focus goes back', async () => {
+    byId('opener').focus();
+    const layer = show(PAPER_DIALOG);
+    const backdrop = layer.querySelector<HTMLElement>('[data-testid="modal-backdrop"]')!;
+    backdrop.addEventListener('click', () => layer.remove());
+    expect(press('Escape').defaultPrevented).toBe(true);
+    expect(layer.isConnected).toBe(false);
+    await nextFrame();
+    expect(document.activeElement?.id).toBe('opener');
+  });
+
   it('a menu over a dialog gives the focus back into the dialog', async () => {
     byId('opener').focus();
     show(PAPER_DIALOG);

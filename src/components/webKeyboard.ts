@@ -122,6 +122,9 @@ export function installWebKeyboard(doc: Document | undefined = globalThis.docume
 
   const onKeyDown = (event: KeyboardEvent) => {
     const target = event.target instanceof HTMLElement ? event.target : null;
+    // A key pressed as a dialog appears, before the next frame's review (a busy machine
+    // delays it), still finds the dialog marked and its opener kept.
+    if (event.key === 'Escape' || event.key === 'Tab') review();
     if (event.key === 'Escape') {
       const modal = openLayers(doc).pop();
       const backdrop = modal ? backdropOf(modal) : null;
