@@ -13,6 +13,7 @@ import { AppConfig } from '../src/tools/AppConfig';
 import { fetchResidentReport } from '../src/tools/paging';
 import type { ResidentRow } from '../src/wtills/residentRow';
 import { clearDebugLines, configureNodePlatform } from './node-platform';
+import { waitUntil } from './waitUntil';
 
 /** The simulator's resident as a plain object type, so it also passes as a database row. */
 export type ResidentFixture = { [K in keyof Resident]: Resident[K] };
@@ -106,4 +107,16 @@ export async function syncResidentsFrom(sim: Simulator, token = ''): Promise<voi
   await LocalDatabase.instance.insertUsers(report.value.rows as Record<string, unknown>[], {
     removeMissing: report.value.complete,
   });
+}
+
+/** How many requests for `path` the simulator has received. */
+export function requestsTo(sim: Simulator, path: string): number {
+  return sim.requests.filter((r) => r.path === path).length;
+}
+
+/** Moves the fake clock by one enrolment poll period and waits until that poll reached the controller. */
+export async function nextEnrolmentPoll(sim: Simulator): Promise<void> {
+  const before = requestsTo(sim, '/reg_status');
+  jest.advanceTimersByTime(2_000);
+  await waitUntil(() => requestsTo(sim, '/reg_status') === before + 1);
 }

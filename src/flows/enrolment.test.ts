@@ -1,3 +1,4 @@
+import { nextEnrolmentPoll, requestsTo } from '../../test/fixtures';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { startSimulator, type Simulator } from '../../simulator';
@@ -35,15 +36,9 @@ function enrol(userData: NewResident = MARYAM, address = sim.address): Enrolment
   return run;
 }
 
-const regStatusRequests = () => sim.requests.filter((r) => r.path === '/reg_status').length;
-const addRequests = () => sim.requests.filter((r) => r.path === '/add_card').length;
-
-/** Moves the fake clock by one poll period and waits until that poll reached the controller. */
-async function nextPoll(): Promise<void> {
-  const before = regStatusRequests();
-  jest.advanceTimersByTime(2_000);
-  await waitUntil(() => regStatusRequests() === before + 1);
-}
+const regStatusRequests = () => requestsTo(sim, '/reg_status');
+const addRequests = () => requestsTo(sim, '/add_card');
+const nextPoll = () => nextEnrolmentPoll(sim);
 
 beforeEach(async () => {
   sim = await startSimulator({ httpPort: 0, udpPort: 0, token: 'tok', demoData: false });

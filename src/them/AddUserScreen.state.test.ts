@@ -1,3 +1,4 @@
+import { nextEnrolmentPoll, requestsTo } from '../../test/fixtures';
 import { startSimulator, type Simulator } from '../../simulator';
 import { settle, waitUntil } from '../../test/waitUntil';
 import { AppConfig } from '../tools/AppConfig';
@@ -39,15 +40,9 @@ function dialog(userData: NewResident = filledForm()._buildUserData()): _Registr
   return state;
 }
 
-const regStatusRequests = () => sim.requests.filter((r) => r.path === '/reg_status').length;
-const addRequests = () => sim.requests.filter((r) => r.path === '/add_card').length;
-
-/** Moves the fake clock by one poll period and waits until that poll reached the controller. */
-async function nextPoll(): Promise<void> {
-  const before = regStatusRequests();
-  jest.advanceTimersByTime(2_000);
-  await waitUntil(() => regStatusRequests() === before + 1);
-}
+const regStatusRequests = () => requestsTo(sim, '/reg_status');
+const addRequests = () => requestsTo(sim, '/add_card');
+const nextPoll = () => nextEnrolmentPoll(sim);
 
 beforeEach(async () => {
   messages.length = 0;
