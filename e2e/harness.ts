@@ -202,15 +202,32 @@ export interface Problem {
   text: string;
 }
 
-function ignorable(request: Request): boolean {
+/** Whether a request went to the controller the build expects, directly or through the console. */
+function toController(url: URL): boolean {
+  const { lockHost, lockPort } = e2eEnv();
+  if (url.hostname === lockHost && Number(url.port) === lockPort) return true;
+  return url.pathname.startsWith('/lock/');
+}
+
+/**
+ * A cancellation the page made itself, not a failure: Chromium reports ERR_ABORTED only
+ * for a request the page gave up on, never for a server that failed to answer (that is a
+ * refused connection, an empty reply or a status).
+ */
+function cancelledByPage(request: Request): 'media' | 'build' | 'controller' | null {
   const failure = request.failure()?.errorText ?? '';
-  if (failure !== 'net::ERR_ABORTED') return false;
-  // Chromium cancels its own range reads of a video as it buffers; not an app failure.
-  if (request.resourceType() === 'media') return true;
+  if (failure !== 'net::ERR_ABORTED') return null;
+  // Chromium cancels its own range reads of a video as it buffers.
+  if (request.resourceType() === 'media') return 'media';
+  const url = new URL(request.url());
   // A test that moves on to another address cancels the build's own files still loading
   // (on a busy machine, the icon font or the database's wasm). A missing file is a 404.
-  const { pathname } = new URL(request.url());
-  return pathname.startsWith('/assets/') || pathname.startsWith('/_expo/');
+  if (url.pathname.startsWith('/assets/') || url.pathname.startsWith('/_expo/')) return 'build';
+  // The app's own time-out (its clock read gives up after 3 s, which a starved machine can
+  // reach), a poll replaced by the next, or a dialog closed: what the app then shows is what
+  // the tests check. A redirect's Location is another address and still counts.
+  if (toController(url)) return 'controller';
+  return null;
 }
 
 export interface AppSession {
@@ -276,8 +293,11 @@ export async function openApp(
     note(`[pageerror] ${error.stack || error.message}`);
   });
   page.on('requestfailed', (request: Request) => {
-    if (!watching || ignorable(request)) return;
+    if (!watching) return;
     const text = `${request.method()} ${request.url()}: ${request.failure()?.errorText}`;
+    const cancelled = cancelledByPage(request);
+    if (cancelled === 'controller') note(`[cancelled by the app] ${text}`);
+    if (cancelled !== null) return;
     problems.push({ kind: 'requestfailed', text });
     note(`[requestfailed] ${text}`);
   });
