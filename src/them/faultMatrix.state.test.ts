@@ -6,11 +6,11 @@
 // unhandled rejection fails the cell through Jest and the shared set-up.
 // `npm run faults` writes the table of cells to docs/fault-matrix.md.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import { startSimulator, type Fault, type Simulator, type UdpFault } from '../../simulator';
+import { closedPort as findClosedPort } from '../../test/closedPort';
 import { loopbackOnlyUdp } from '../../test/loopbackGuard';
 import { settle, waitUntil } from '../../test/waitUntil';
 import type { SnackKind } from '../components/snackbar';
@@ -879,18 +879,10 @@ function matchesFaultAt(url: URL, at: string): boolean {
   return atPair === undefined || url.search.slice(1).split('&').includes(atPair);
 }
 
-async function unusedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
-
 beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'lockora-faults-'));
   sim = await startSimulator({ token: TOKEN, pageSize: 5, demoData: false });
-  closedPort = await unusedPort();
+  closedPort = await findClosedPort();
 });
 
 /** The real client, with the requests of a closed-port cell sent where nothing listens. */
