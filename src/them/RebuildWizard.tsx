@@ -8,16 +8,13 @@ import { lazyComponent } from '../components/lazyLoad';
 import { PageHeader } from '../components/PageHeader';
 import { showSnack } from '../components/snackbar';
 import { useScreenState } from '../components/useScreenState';
-import type { RebuildProgress } from '../database/rebuildProgress';
 import { platform } from '../platform';
-import type { LockTarget } from '../tools/LockApi';
 import { RESIDENT_KIND_LABELS, residentKind, usesRfidCard } from '../tools/lockCodes';
 import { App_Styles, Palette } from '../wtills/app_styles';
 import { toJalaliDateText } from '../wtills/jalali';
 import { DIFFERENT_FIELD_LABELS, type ResidentComparison } from '../wtills/residentComparison';
 import type { ResidentRow } from '../wtills/residentRow';
 import { _DialogEnrolment } from './RebuildWizard.enrolment';
-import type { RebuildSourceList } from '../flows/rebuildSource';
 import { _RebuildWizardState } from './RebuildWizard.state';
 import { takeRebuildFile } from './rebuildImport';
 import { yekan } from '../components/yekanFonts';
@@ -34,14 +31,6 @@ const RED = Palette.red;
 const ORANGE = Palette.orange;
 const GREY = Palette.muted;
 const PRIMARY = App_Styles.blue1Color;
-
-export interface RebuildWizardProps {
-  progress?: RebuildProgress;
-  target?: () => LockTarget;
-  archive?: () => Promise<RebuildSourceList>;
-  /** A file to start from; by default one the settings screen's import handed over. */
-  initialFile?: string;
-}
 
 /** "طبقه 3، واحد 2 · مالک · کارت" */
 export function residentPlace(resident: ResidentRow): string {
@@ -72,13 +61,12 @@ export function comparisonText(entry: ResidentComparison): { text: string; color
  * residents the phone kept, each card or remote enrolled again through the
  * registration dialog. Right to left.
  */
-export function RebuildWizard({ progress, target, archive, initialFile }: RebuildWizardProps = {}) {
+export function RebuildWizard() {
   const navigation = useNavigation();
   const enrolment = useScreenState(() => new _DialogEnrolment());
-  const [file] = useState(() => initialFile ?? takeRebuildFile());
-  const state = useScreenState(
-    () => new _RebuildWizardState({ enrolment, progress, target, archive, initialFile: file }),
-  );
+  // A file the settings screen's import handed over, if any.
+  const [file] = useState(takeRebuildFile);
+  const state = useScreenState(() => new _RebuildWizardState({ enrolment, initialFile: file }));
   const [picking, setPicking] = useState(false);
   const busy = state._phase === 'running' || state._phase === 'loading';
 
