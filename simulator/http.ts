@@ -189,6 +189,13 @@ export function startHttpServer(options: HttpOptions): Promise<HttpHandle> {
     res.on('error', () => res.destroy());
   });
 
+  // An idle connection is left for the client to close. With Node's default of 5 s, the
+  // server shut idle sockets while the client (in the same process, its event loop
+  // starved on a busy machine) was already sending the next request on one: "fetch
+  // failed", where a phone's or a browser's HTTP stack would have sent it again on a new
+  // connection. stop() still ends every connection.
+  server.keepAliveTimeout = 120_000;
+
   server.on('connection', (socket: Socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));

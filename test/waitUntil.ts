@@ -13,12 +13,16 @@ const WAIT_BOUND_MS = 20_000;
 
 /** Resolves once `condition` holds; gives up after `maxTurns` turns and `WAIT_BOUND_MS`. */
 export async function waitUntil(condition: () => boolean, maxTurns = 20000): Promise<void> {
+  // Taken now: once the loop has awaited, the stack no longer names the test's line.
+  const caller = new Error('waited from');
   const deadline = realNow() + WAIT_BOUND_MS;
   for (let turn = 0; turn < maxTurns || realNow() < deadline; turn++) {
     if (condition()) return;
     await nextTurn();
   }
-  throw new Error(`condition not reached in ${maxTurns} turns and ${WAIT_BOUND_MS} ms`);
+  const error = new Error(`condition not reached in ${maxTurns} turns and ${WAIT_BOUND_MS} ms`);
+  error.stack = `${error.message}\n${caller.stack?.split('\n').slice(1).join('\n') ?? ''}`;
+  throw error;
 }
 
 /** Lets pending promise callbacks and I/O run (a few event-loop turns). */
