@@ -9,7 +9,7 @@ module.exports = {
   // First renders and simulator start-ups take seconds on a loaded machine; Jest's 5 s
   // default turns that into failures that are no fault of the app. (A global option:
   // Jest ignores it inside a project.)
-  testTimeout: 60_000,
+  testTimeout: 30_000,
   projects: [
     {
       ...shared,

@@ -18,7 +18,7 @@ function runSample(file: string): Promise<JestReport> {
     rootDir: ROOT,
     testMatch: [`<rootDir>/${file}`],
     testPathIgnorePatterns: ['/node_modules/'],
-    testTimeout: 60_000,
+    testTimeout: 30_000,
   };
   const jestBin = path.join(ROOT, 'node_modules', 'jest', 'bin', 'jest.js');
   const args = [jestBin, '--config', JSON.stringify(config), '--json', '--runInBand', '--ci'];

@@ -3,8 +3,8 @@ import { loopbackOnlyFetch } from './loopbackGuard';
 
 // waitFor and findBy give up after 1 s unless told: a synchronisation with the simulator
 // takes longer than that on a busy machine, and the test then fails on a slow machine,
-// not on a fault. The test's own time-out (60 s) still bounds the wait.
-configure({ asyncUtilTimeout: 20_000 });
+// not on a fault. The test's own time-out (30 s) still bounds the wait.
+configure({ asyncUtilTimeout: 10_000 });
 
 // Native modules that cannot run in Node are replaced here, and only here.
 jest.mock('expo-video', () => jest.requireActual('./mocks/expo-video'));

@@ -9,7 +9,7 @@ const nextTurn = () => new Promise<void>((resolve) => realSetImmediate(resolve))
  * How long a wait may last at the least. Turns alone are no bound: an idle event loop runs
  * 20,000 of them in some 40 ms, which a loaded machine's database or socket can outlast.
  */
-const WAIT_BOUND_MS = 20_000;
+const WAIT_BOUND_MS = 10_000;
 
 /** Resolves once `condition` holds; gives up after `maxTurns` turns and `WAIT_BOUND_MS`. */
 export async function waitUntil(condition: () => boolean, maxTurns = 20000): Promise<void> {
