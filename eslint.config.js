@@ -20,6 +20,20 @@ const CHIPS = {
   importNames: ['Chip'],
   message: 'Choose with SelectChip from src/components/SelectChip: it says which one is chosen.',
 };
+// The toolkit comes through src/components/paper (and rootPaper for the app's root): the
+// browser build takes its components one by one, and its index would bring them all back.
+const PAPER = {
+  group: ['react-native-paper', 'react-native-paper/*'],
+  allowTypeImports: true,
+  message: "Take the toolkit's components from src/components/paper.",
+};
+const PAPER_HOMES = [
+  'src/components/paper.ts',
+  'src/components/paper.web.ts',
+  'src/components/paperModules.d.ts',
+  'src/components/rootPaper.ts',
+  'src/components/rootPaper.web.ts',
+];
 const ICON_HOMES = [
   'src/components/icons.tsx',
   'src/components/appIcons.ts',
@@ -44,10 +58,15 @@ function floorRules() {
         files: [`src/${floor}/**`],
         // The plain folders' tests keep to the order too (what they need from above
         // comes through test/); a screen's test may drive the app as a whole.
-        ignores: [...(PLAIN.has(floor) ? [] : tests), ...ICON_HOMES],
-        rules: rule(PLAIN.has(floor) ? [upward, plain] : [upward, ICONS, CHIPS]),
+        ignores: [...(PLAIN.has(floor) ? [] : tests), ...ICON_HOMES, ...PAPER_HOMES],
+        rules: rule(PLAIN.has(floor) ? [upward, plain] : [upward, ICONS, CHIPS, PAPER]),
       },
-      ...(floor === 'components' ? [{ files: ICON_HOMES, rules: rule([upward]) }] : []),
+      ...(floor === 'components'
+        ? [
+            { files: ICON_HOMES, rules: rule([upward, PAPER]) },
+            { files: PAPER_HOMES, rules: rule([upward, ICONS, CHIPS]) },
+          ]
+        : []),
     ];
   });
 }

@@ -62,7 +62,6 @@ async function bundleFigures(webRoot: string): Promise<void> {
   };
   const firstFiles = first.map((src) => path.join(webRoot, src));
   console.log(`web bundle, first load (${first.length} scripts): ${await sizes(firstFiles)}`);
-  console.log('  target: first load ≤ 1200 KB raw');
   const shared = html.match(/<meta name="shared-chunk" content="([^"]+)"/)?.[1];
   if (shared) {
     const sharedFile = path.join(webRoot, shared);
@@ -73,6 +72,8 @@ async function bundleFigures(webRoot: string): Promise<void> {
       `  first load and the shared script together: ${await sizes([...firstFiles, sharedFile])}`,
     );
   }
+  // The shell cannot draw without the shared script: it counts as part of the first load.
+  console.log('  target: first load and the shared script together ≤ 1200 KB raw');
   const workerAndChunks = all.map((name) => path.join(jsDir, name));
   console.log(`web bundle, every script (${all.length}): ${await sizes(workerAndChunks)}`);
 }

@@ -131,15 +131,10 @@ describe('the served browser build', () => {
 
   it('leaves the secondary pages and the time picker out of the first load', async () => {
     const first = (await firstLoadScripts()).join(' ');
-    for (const page of [
-      'AddUserScreen',
-      'DetailPage',
-      'HistoryScreen',
-      'RebuildWizard',
-      'ReportsScreen',
-    ]) {
-      await oneExportedFile(new RegExp(`^${page}-.*\\.js$`));
-      assert.doesNotMatch(first, new RegExp(page), `${page} is fetched when opened`);
+    // The history and the reports come as one part (chartPages), with the SVG renderer.
+    for (const part of ['AddUserScreen', 'DetailPage', 'RebuildWizard', 'chartPages']) {
+      await oneExportedFile(new RegExp(`^${part}-.*\\.js$`));
+      assert.doesNotMatch(first, new RegExp(part), `${part} is fetched when opened`);
     }
     const scripts = await Promise.all(
       (await firstLoadScripts()).map((src) => readFile(path.join(e2eEnv().webRoot, src), 'utf8')),
@@ -162,6 +157,18 @@ describe('the served browser build', () => {
     await page.close();
     // Fetched once, for the shell, which draws from it.
     assert.equal(fetched.filter((file) => file === shared).length, 1, fetched.join(' '));
+  });
+
+  it('keeps the first load and the shared script together within 1,200 KB', async () => {
+    const html = await readFile(path.join(e2eEnv().webRoot, 'index.html'), 'utf8');
+    const shared = html.match(/<meta name="shared-chunk" content="([^"]+)"/)?.[1];
+    assert.ok(shared, 'the page names its shared script');
+    let bytes = 0;
+    for (const src of [...(await firstLoadScripts()), shared]) {
+      bytes += (await readFile(path.join(e2eEnv().webRoot, src))).length;
+    }
+    // The splash's scripts, and the one the shell waits for while the splash plays.
+    assert.ok(bytes <= 1200 * 1024, `${Math.round(bytes / 1024)} KB`);
   });
 
   it('gives the page cross-origin isolation', async () => {

@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { List } from 'react-native-paper';
+import { List } from './paper';
 import { App_Styles, Palette } from '../wtills/app_styles';
 import { floorGroupKey, unitGroupKey, type FloorItem } from '../wtills/FloorItem';
 import { PersonItem } from '../wtills/PersonItem';

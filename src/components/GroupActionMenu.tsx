@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Dialog, IconButton, List, Portal } from 'react-native-paper';
+import { Dialog, IconButton, List, Portal } from './paper';
 import { GROUP_ACTION_LABELS, type GroupAction } from '../wtills/groupAction';
 
 const ACTIONS: readonly { action: GroupAction; icon: string }[] = [

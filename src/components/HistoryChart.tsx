@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Text } from './paper';
 import Svg, { Circle, Line, Polyline, Rect } from 'react-native-svg';
 import { Palette } from '../wtills/app_styles';
 

@@ -1,6 +1,6 @@
 import { useState, type ComponentProps, type ReactNode } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Text } from './paper';
 import { MaterialCommunityIcons } from './icons';
 import { App_Styles, Palette } from '../wtills/app_styles';
 import { yekan } from './yekanFonts';

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
-import { IconButton, Text } from 'react-native-paper';
+import { IconButton, Text } from './paper';
 import { Palette } from '../wtills/app_styles';
 import { yekan } from './yekanFonts';
 

@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { List } from 'react-native-paper';
+import { List } from './paper';
 import { MaterialCommunityIcons } from './icons';
 import { App_Styles, Palette } from '../wtills/app_styles';
 import type { PersonItem } from '../wtills/PersonItem';

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Snackbar, Text } from 'react-native-paper';
+import { Snackbar, Text } from './paper';
 import { Palette } from '../wtills/app_styles';
 
 /** done: green; failed: red; working: the controller is carrying out a command; info: saved or toggled. */

@@ -7,7 +7,7 @@ import {
   View,
   type KeyboardTypeOptions,
 } from 'react-native';
-import { Button, Divider, Switch, Text } from 'react-native-paper';
+import { Button, Divider, Switch, Text } from '../components/paper';
 import { MaterialCommunityIcons } from '../components/icons';
 import { ChipGroup, SelectChip } from '../components/SelectChip';
 import { useNavigation } from '@react-navigation/native';

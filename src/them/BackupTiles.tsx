@@ -1,5 +1,5 @@
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Portal, Text } from '../components/paper';
 import type { _BackupActionsState } from './BackupTiles.state';
 import { Palette } from '../wtills/app_styles';
 

@@ -2,7 +2,7 @@
 // dialog's own state until the controller takes them.
 import { useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Divider, Switch, Text, TextInput } from 'react-native-paper';
+import { Button, Dialog, Divider, Switch, Text, TextInput } from '../components/paper';
 import { ChipGroup, SelectChip } from '../components/SelectChip';
 import { TimePicker } from '../components/TimePicker';
 import { TIME_PICKER_LOCALE, TIME_PICKER_TEXTS, formatTimeOfDay } from '../components/timeOfDay';

@@ -1,6 +1,6 @@
 import { useEffect, type ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Divider, IconButton, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Divider, IconButton, Portal, Text } from '../components/paper';
 import { MaterialCommunityIcons } from '../components/icons';
 import { PageHeader } from '../components/PageHeader';
 import { showSnack } from '../components/snackbar';

@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, ProgressBar, Text } from 'react-native-paper';
+import { Button, Dialog, ProgressBar, Text } from '../components/paper';
 import type { _GroupActionState } from './groupAccess.state';
 import { App_Styles } from '../wtills/app_styles';
 

@@ -1,7 +1,7 @@
 // What a browser tab shows while another tab of the app holds the phone's copy:
 // no figures at all, since this tab cannot read them.
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Text } from '../components/paper';
 import { MaterialCommunityIcons } from '../components/icons';
 import { HELD_ELSEWHERE_MESSAGE } from '../database/databaseClaim';
 import { App_Styles, Palette } from '../wtills/app_styles';

@@ -1,6 +1,6 @@
 import type { ComponentProps, ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { ActivityIndicator, Text } from '../components/paper';
 import { MaterialCommunityIcons } from '../components/icons';
 import { SelectChip } from '../components/SelectChip';
 import { useNavigation } from '@react-navigation/native';

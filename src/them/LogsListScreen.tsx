@@ -18,7 +18,7 @@ import {
   Portal,
   ProgressBar,
   Text,
-} from 'react-native-paper';
+} from '../components/paper';
 import { MaterialCommunityIcons } from '../components/icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';

@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, ProgressBar, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, ProgressBar, Text } from '../components/paper';
 import { MaterialCommunityIcons } from '../components/icons';
 import { ChipGroup, SelectChip } from '../components/SelectChip';
 import { useNavigation } from '@react-navigation/native';

@@ -3,7 +3,7 @@
 // enrolment is let go. Drawn by the add form and by the rebuild wizard.
 import { MaterialCommunityIcons } from '../components/icons';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Portal, ProgressBar, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Dialog, Portal, ProgressBar, Text } from '../components/paper';
 import { useObservedState } from '../components/useObservedState';
 import { yekan } from '../components/yekanFonts';
 import type { RegistrationStatus } from '../flows/enrolment';

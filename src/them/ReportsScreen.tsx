@@ -6,7 +6,7 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { ActivityIndicator, Button, IconButton, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, IconButton, Text, TextInput } from '../components/paper';
 import { useNavigation } from '@react-navigation/native';
 import { DayBarChart } from '../components/charts/DayBarChart';
 import { HourHeatmap } from '../components/charts/HourHeatmap';

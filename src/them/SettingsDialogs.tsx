@@ -1,7 +1,7 @@
 // The settings screen's dialogs, drawn from their states. Each is modal and
 // centred; a tap outside it or the back action answers like its cancel button.
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, IconButton, Portal, Snackbar, Switch, Text } from 'react-native-paper';
+import { Button, Dialog, IconButton, Portal, Snackbar, Switch, Text } from '../components/paper';
 import { LabeledField } from '../components/LabeledField';
 import { SNACK_DURATION_MS } from '../components/snackbar';
 import type { TextEditingController } from '../components/TextEditingController';

@@ -1,6 +1,6 @@
 import { useContext, type ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { ActivityIndicator, Text } from '../components/paper';
 import { MaterialCommunityIcons } from '../components/icons';
 import { NavigationContext } from '@react-navigation/native';
 import { LabeledField } from '../components/LabeledField';

@@ -16,7 +16,7 @@ export const DetailPage = lazyComponent(
   blank,
 );
 export const HistoryScreen = lazyComponent(
-  () => import('./HistoryScreen').then((page) => page.HistoryScreen),
+  () => import('./chartPages').then((pages) => pages.HistoryScreen),
   blank,
 );
 export const RebuildWizard = lazyComponent(
@@ -24,7 +24,7 @@ export const RebuildWizard = lazyComponent(
   blank,
 );
 export const ReportsScreen = lazyComponent(
-  () => import('./ReportsScreen').then((page) => page.ReportsScreen),
+  () => import('./chartPages').then((pages) => pages.ReportsScreen),
   blank,
 );
 

@@ -1,6 +1,6 @@
 import type { ComponentProps } from 'react';
 import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Text } from '../paper';
 import { MaterialCommunityIcons } from '../icons';
 import type { AccessLog } from '../../wtills/AccessLog';
 import { App_Styles } from '../../wtills/app_styles';

@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Text } from '../paper';
 import { MaterialCommunityIcons } from '../icons';
 import { App_Styles } from '../../wtills/app_styles';
 import { isHovered } from './webPressState';
