@@ -14,14 +14,20 @@ function countingConnection() {
     execute: 0,
     finalize: [] as string[],
     exec: [] as string[],
+    /** Runs of a statement whose run before had failed (see the test below). */
+    rerunAfterFailure: [] as string[],
   };
   const db = {
     prepareAsync: async (sql: string) => {
       calls.prepare.push(sql);
       if (sql.startsWith('BAD')) throw new Error('syntax error');
+      let failed = false;
       return {
-        executeAsync: async () => {
+        executeAsync: async (params: unknown[]) => {
           calls.execute += 1;
+          if (failed) calls.rerunAfterFailure.push(sql);
+          failed = params.includes('stored');
+          if (failed) throw new Error('UNIQUE constraint failed: logs.timestamp, logs.cardId');
           return { changes: 1, lastInsertRowId: calls.execute };
         },
         finalizeAsync: async () => {
@@ -92,4 +98,30 @@ test('beyond 32 texts the oldest unused statement is finalized; closing finalize
   await held.finalize();
   await database.close();
   expect(calls.finalize).toHaveLength(34);
+});
+
+test('a statement whose run failed is never run again: the next caller and its holder prepare afresh', async () => {
+  // The browser's engine resets a statement at the start of its next run without
+  // waiting for the reset, and the reset of a failed statement throws in its worker.
+  const { db, calls } = countingConnection();
+  const database = serialDatabase(createExpoSqliteDriver(db));
+  await database.run(INSERT, ['new']);
+  await expect(database.run(INSERT, ['stored'])).rejects.toThrow('UNIQUE constraint failed');
+  await database.run(INSERT, ['new']);
+  await database.run(INSERT, ['new']);
+  await new Promise((resolve) => setImmediate(resolve));
+  expect(calls.prepare).toEqual([INSERT, INSERT]);
+  expect(calls.finalize).toEqual([INSERT]);
+
+  await database.transaction(async (tx) => {
+    const insert = await tx.prepare(INSERT);
+    await expect(insert.run(['stored'])).rejects.toThrow('UNIQUE constraint failed');
+    await insert.run(['new']);
+    await insert.run(['new']);
+    await insert.finalize();
+  });
+  await new Promise((resolve) => setImmediate(resolve));
+  expect(calls.rerunAfterFailure).toEqual([]);
+  expect(calls.prepare).toEqual([INSERT, INSERT, 'BEGIN', INSERT, 'COMMIT']);
+  expect(calls.finalize).toEqual([INSERT, INSERT]);
 });

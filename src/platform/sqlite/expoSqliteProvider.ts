@@ -6,7 +6,7 @@ import {
   type SQLiteStatement,
 } from 'expo-sqlite';
 
-import type { SqliteProvider, SqlRow, SqlRunResult } from '../types';
+import type { SqliteProvider, SqlRow, SqlRunResult, SqlValue } from '../types';
 import { OPEN_PRAGMAS } from './openPragmas';
 import { serialDatabase, type RawSqlDriver } from './serialDatabase';
 
@@ -23,7 +23,12 @@ interface CachedStatement {
   statement: Promise<SQLiteStatement>;
   /** Handed out by prepare() and not yet finalized by its user. */
   held: number;
+  /** Failed once: out of the cache, finalized when its last holder lets it go. */
+  discarded: boolean;
 }
+
+const finalizeQuietly = (entry: CachedStatement) =>
+  void entry.statement.then((statement) => statement.finalizeAsync()).catch(() => undefined);
 
 /**
  * Write statements stay prepared and are reused by their SQL text. In the browser every
@@ -40,7 +45,7 @@ function statementCache(db: SQLiteDatabase) {
       if (cache.size <= CACHED_STATEMENTS) return;
       if (entry.held > 0) continue;
       cache.delete(sql);
-      void entry.statement.then((statement) => statement.finalizeAsync()).catch(() => undefined);
+      finalizeQuietly(entry);
     }
   };
   const take = (sql: string): CachedStatement => {
@@ -52,15 +57,44 @@ function statementCache(db: SQLiteDatabase) {
       return entry;
     }
     const statement = db.prepareAsync(sql);
-    entry = { statement, held: 0 };
+    entry = { statement, held: 0, discarded: false };
     cache.set(sql, entry);
     // A statement that would not prepare (bad SQL) is not kept.
     statement.catch(() => cache.get(sql) === entry && cache.delete(sql));
     evict();
     return entry;
   };
+  /**
+   * A statement whose run failed is never run again. The browser's engine resets a
+   * statement at the start of its next run without waiting for it, and the reset of a
+   * failed one reports that failure once more: thrown in the worker, caught by nobody
+   * (an uncaught "UNIQUE constraint failed" after a page whose entries had been stored
+   * by the other synchronisation meanwhile). The next caller prepares it afresh.
+   */
+  const discard = (sql: string, entry: CachedStatement) => {
+    if (entry.discarded) return;
+    entry.discarded = true;
+    if (cache.get(sql) === entry) cache.delete(sql);
+    if (entry.held === 0) finalizeQuietly(entry);
+  };
+  const release = (entry: CachedStatement) => {
+    entry.held -= 1;
+    if (entry.discarded && entry.held === 0) finalizeQuietly(entry);
+  };
+  /** Runs `entry`'s statement; a failure discards it and reaches the caller. */
+  const execute = async (sql: string, entry: CachedStatement, params: readonly SqlValue[]) => {
+    const statement = await entry.statement;
+    try {
+      return toRunResult(await statement.executeAsync([...params]));
+    } catch (error) {
+      discard(sql, entry);
+      throw error;
+    }
+  };
   return {
     take,
+    execute,
+    release,
     finalizeAll: async () => {
       const entries = [...cache.values()];
       cache.clear();
@@ -86,27 +120,28 @@ export function createExpoSqliteDriver(db: SQLiteDatabase): RawSqlDriver {
   return {
     exec: async (sql) => {
       if (!TRANSACTION_CONTROL.test(sql)) return db.execAsync(sql);
-      const statement = await statements.take(sql).statement;
-      await statement.executeAsync([]);
+      await statements.execute(sql, statements.take(sql), []);
     },
-    run: async (sql, params) => {
-      const statement = await statements.take(sql).statement;
-      return toRunResult(await statement.executeAsync([...params]));
-    },
+    run: (sql, params) => statements.execute(sql, statements.take(sql), params),
     all: (sql, params) => db.getAllAsync<SqlRow>(sql, [...params]),
     prepare: async (sql) => {
-      const entry = statements.take(sql);
-      const statement = await entry.statement;
+      let entry: CachedStatement | null = statements.take(sql);
+      await entry.statement;
       entry.held += 1;
-      let finalized = false;
       return {
-        run: async (params) => toRunResult(await statement.executeAsync([...params])),
+        run: async (params) => {
+          // After a failed run the holder goes on with a fresh statement.
+          if (entry === null || entry.discarded) {
+            if (entry !== null) statements.release(entry);
+            entry = statements.take(sql);
+            entry.held += 1;
+          }
+          return statements.execute(sql, entry, params);
+        },
         // Kept prepared for the next user of the same SQL.
         finalize: async () => {
-          if (!finalized) {
-            finalized = true;
-            entry.held -= 1;
-          }
+          if (entry !== null) statements.release(entry);
+          entry = null;
         },
       };
     },
