@@ -237,8 +237,29 @@ async function startProfile(context: BrowserContext, page: Page) {
   const session = await context.newCDPSession(page);
   await session.send('Profiler.enable');
   await session.send('Profiler.setSamplingInterval', { interval: 200 });
+  await session.send('Performance.enable');
+  const metrics = async () => {
+    const { metrics: list } = (await session.send('Performance.getMetrics')) as {
+      metrics: { name: string; value: number }[];
+    };
+    return new Map(list.map(({ name, value }) => [name, value]));
+  };
+  const before = await metrics();
   await session.send('Profiler.start');
   return async (pages: number) => {
+    const after = await metrics();
+    const counts = ['TaskDuration', 'ScriptDuration', 'RecalcStyleDuration', 'LayoutDuration']
+      .map(
+        (name) =>
+          `${name} ${((((after.get(name) ?? 0) - (before.get(name) ?? 0)) * 1000) / pages).toFixed(2)} ms`,
+      )
+      .concat(
+        ['RecalcStyleCount', 'LayoutCount'].map(
+          (name) =>
+            `${name} ${(((after.get(name) ?? 0) - (before.get(name) ?? 0)) / pages).toFixed(2)}`,
+        ),
+      );
+    console.log(`  main thread a page: ${counts.join(', ')}`);
     const { profile } = (await session.send('Profiler.stop')) as unknown as {
       profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
     };
