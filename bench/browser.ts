@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
 import { startSimulator, type Simulator } from '../simulator';
 import { findChromium } from '../e2e/harness';
@@ -26,7 +26,7 @@ const LAST_PAGE = Math.min(PAGES, DASHBOARD_PAGE_LIMIT - 1);
 const SHELL_TIMEOUT_MS = 30_000;
 const SYNC_TIMEOUT_MS = 10 * 60_000;
 /** New profiles, each synchronised once: the bare side is noisy on a shared machine. */
-const ROUNDS = Number(process.env.BENCH_BROWSER_ROUNDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_BROWSER_ROUNDS ?? 5);
 /** After a synchronisation, before its bare fetch. */
 const SETTLE_MS = 1_000;
 
@@ -229,6 +229,69 @@ interface ProfileNode {
   hitCount?: number;
 }
 
+interface CpuProfile {
+  nodes: ProfileNode[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** Self time by function, the heaviest first. */
+function summarise(profile: CpuProfile, label: string, pages: number): void {
+  const self = new Map<number, number>();
+  profile.samples.forEach((id, i) => {
+    self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i + 1] ?? 0));
+  });
+  const byName = new Map<string, number>();
+  let total = 0;
+  for (const node of profile.nodes) {
+    const us = self.get(node.id) ?? 0;
+    total += us;
+    const { functionName, url, lineNumber, columnNumber } = node.callFrame;
+    const file = url.split('/').pop() ?? '';
+    const key = `${functionName || '(anonymous)'} ${file}:${lineNumber + 1}:${columnNumber + 1}`;
+    byName.set(key, (byName.get(key) ?? 0) + us);
+  }
+  console.log(`  ${label} profile, ${(total / 1000 / pages).toFixed(2)} ms a page sampled:`);
+  for (const [key, us] of [...byName].sort((a, b) => b[1] - a[1]).slice(0, 25)) {
+    console.log(`    ${(us / 1000 / pages).toFixed(3)} ms a page  ${key}`);
+  }
+}
+
+/** The page's dedicated worker (the SQLite engine's) profiled through the page's session. */
+async function profileWorker(session: CDPSession): Promise<(() => Promise<CpuProfile>) | null> {
+  let workerSession: string | null = null;
+  const pending = new Map<number, (result: unknown) => void>();
+  let nextId = 1;
+  session.on('Target.attachedToTarget', (event) => {
+    if (event.targetInfo.type === 'worker') workerSession ??= event.sessionId;
+  });
+  session.on('Target.receivedMessageFromTarget', (event) => {
+    const message = JSON.parse(event.message) as { id?: number; result?: unknown };
+    if (message.id !== undefined) pending.get(message.id)?.(message.result);
+  });
+  await session.send('Target.setAutoAttach', {
+    autoAttach: true,
+    waitForDebuggerOnStart: false,
+    flatten: false,
+  });
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  if (workerSession === null) return null;
+  const target = workerSession;
+  const send = (method: string, params: object = {}) =>
+    new Promise<unknown>((resolve) => {
+      const id = nextId++;
+      pending.set(id, resolve);
+      void session.send('Target.sendMessageToTarget', {
+        sessionId: target,
+        message: JSON.stringify({ id, method, params }),
+      });
+    });
+  await send('Profiler.enable');
+  await send('Profiler.setSamplingInterval', { interval: 200 });
+  await send('Profiler.start');
+  return async () => ((await send('Profiler.stop')) as { profile: CpuProfile }).profile;
+}
+
 /**
  * With BENCH_BROWSER_PROFILE: the page's main thread sampled by Chromium's profiler over
  * the synchronisation, its self time summed by function (minified names, with their place).
@@ -245,6 +308,7 @@ async function startProfile(context: BrowserContext, page: Page) {
     return new Map(list.map(({ name, value }) => [name, value]));
   };
   const before = await metrics();
+  const stopWorker = await profileWorker(session);
   await session.send('Profiler.start');
   return async (pages: number) => {
     const after = await metrics();
@@ -261,26 +325,10 @@ async function startProfile(context: BrowserContext, page: Page) {
       );
     console.log(`  main thread a page: ${counts.join(', ')}`);
     const { profile } = (await session.send('Profiler.stop')) as unknown as {
-      profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+      profile: CpuProfile;
     };
-    const self = new Map<number, number>();
-    profile.samples.forEach((id, i) => {
-      self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i + 1] ?? 0));
-    });
-    const byName = new Map<string, number>();
-    let total = 0;
-    for (const node of profile.nodes) {
-      const us = self.get(node.id) ?? 0;
-      total += us;
-      const { functionName, url, lineNumber, columnNumber } = node.callFrame;
-      const file = url.split('/').pop() ?? '';
-      const key = `${functionName || '(anonymous)'} ${file}:${lineNumber + 1}:${columnNumber + 1}`;
-      byName.set(key, (byName.get(key) ?? 0) + us);
-    }
-    console.log(`  main thread profile, ${(total / 1000 / pages).toFixed(2)} ms a page sampled:`);
-    for (const [key, us] of [...byName].sort((a, b) => b[1] - a[1]).slice(0, 30)) {
-      console.log(`    ${(us / 1000 / pages).toFixed(3)} ms a page  ${key}`);
-    }
+    summarise(profile, 'main thread', pages);
+    if (stopWorker) summarise(await stopWorker(), 'SQLite worker', pages);
     await session.detach();
   };
 }
