@@ -514,7 +514,16 @@ async function main(): Promise<void> {
         lock.requests.find((r) => r.path === '/logs')?.headers.authorization ?? authorization;
       // The figures read back and the log folded into the file: the bare side runs alone.
       await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+      const known = (await logPageTimings(first.page)).length;
       const bare = await bareFetch(first.page, base, authorization);
+      if (process.env.BENCH_BROWSER_DETAIL) {
+        const own = (await logPageTimings(first.page)).slice(known);
+        const request = own.map((t) => t.responseEnd - t.startTime);
+        const between = own.slice(1).map((t, i) => t.startTime - own[i].responseEnd);
+        console.log(
+          `  bare, median a page: request ${median(request).toFixed(2)} ms; arrival to the next request ${median(between).toFixed(2)} ms`,
+        );
+      }
       syncs.push(first.syncMs);
       bares.push(bare);
       console.log(
