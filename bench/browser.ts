@@ -415,17 +415,42 @@ async function openAndSync(
 
 /** The same log pages fetched and read in the same page, nothing stored: the floor. */
 async function bareFetch(page: Page, base: string, authorization: string): Promise<number> {
-  return page.evaluate(
+  const { ms, entries } = await page.evaluate(
     async ({ base, last, authorization }) => {
       const started = performance.now();
+      let entries = 0;
       for (let i = 0; i <= last; i++) {
         const response = await fetch(`${base}/logs?page=${i}`, { headers: { authorization } });
-        await response.json();
+        entries += ((await response.json()) as unknown[]).length;
       }
-      return performance.now() - started;
+      return { ms: performance.now() - started, entries };
     },
     { base, last: LAST_PAGE, authorization },
   );
+  if (entries !== Math.min(PAGES, LAST_PAGE + 1) * PAGE_SIZE) {
+    throw new Error(`the bare fetch read ${entries} entries`);
+  }
+  return ms;
+}
+
+/**
+ * The same log served by a controller on a port this page has not asked yet. The
+ * authorization header makes every request to a new URL wait for a CORS preflight, as
+ * each of the app's pages did; against the app's own controller the bare fetch found
+ * all 501 preflights cached by the app and skipped them.
+ */
+async function freshController(): Promise<Simulator> {
+  const fresh = await startSimulator({
+    host: '127.0.0.1',
+    httpPort: await freePort(),
+    udpPort: 0,
+    seed: 1,
+    pageSize: PAGE_SIZE,
+    livePassagesMs: null,
+    enrolDelayMs: null,
+  });
+  fresh.logs = passages(PAGES * PAGE_SIZE).reverse();
+  return fresh;
 }
 
 async function logTabToCards(page: Page): Promise<number> {
@@ -498,6 +523,7 @@ async function main(): Promise<void> {
     // same page once the app has settled. The figure is the ratio of the two medians.
     const syncs: number[] = [];
     const bares: number[] = [];
+    const cachedBares: number[] = [];
     let authorization = 'Bearer ';
     for (let round = 0; round < ROUNDS; round++) {
       await context?.close();
@@ -514,28 +540,39 @@ async function main(): Promise<void> {
         lock.requests.find((r) => r.path === '/logs')?.headers.authorization ?? authorization;
       // The figures read back and the log folded into the file: the bare side runs alone.
       await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+      // Interleaved: the bare fetch with its own preflights, then against the app's
+      // controller (preflights cached by the app), as this figure was taken before.
+      const fresh = await freshController();
       const known = (await logPageTimings(first.page)).length;
-      const bare = await bareFetch(first.page, base, authorization);
+      const bare = await bareFetch(first.page, `http://${fresh.address}`, authorization);
+      const preflights = fresh.requests.filter((r) => r.method === 'OPTIONS').length;
+      await fresh.stop();
+      const cached = await bareFetch(first.page, base, authorization);
       if (process.env.BENCH_BROWSER_DETAIL) {
-        const own = (await logPageTimings(first.page)).slice(known);
+        const own = (await logPageTimings(first.page)).slice(known, known + LAST_PAGE + 1);
         const request = own.map((t) => t.responseEnd - t.startTime);
         const between = own.slice(1).map((t, i) => t.startTime - own[i].responseEnd);
         console.log(
           `  bare, median a page: request ${median(request).toFixed(2)} ms; arrival to the next request ${median(between).toFixed(2)} ms`,
         );
       }
+      cachedBares.push(cached);
       syncs.push(first.syncMs);
       bares.push(bare);
       console.log(
         `  round ${round + 1}: ${first.syncMs.toFixed(0)} ms for ${first.pages} pages ` +
-          `(${(first.syncMs / first.pages).toFixed(1)} ms a page) vs ${bare.toFixed(0)} ms bare → ${(first.syncMs / bare).toFixed(2)}`,
+          `(${(first.syncMs / first.pages).toFixed(1)} ms a page) vs ${bare.toFixed(0)} ms bare with ${preflights} preflights → ${(first.syncMs / bare).toFixed(2)}; ` +
+          `vs ${cached.toFixed(0)} ms bare with the app's preflights cached → ${(first.syncMs / cached).toFixed(2)}`,
       );
       await first.page.close();
     }
     console.log(
       `first synchronisation of ${LAST_PAGE + 1} log pages in the browser (new profile), median of ${ROUNDS} rounds: ` +
-        `${median(syncs).toFixed(0)} ms vs ${median(bares).toFixed(0)} ms bare fetch in the same page → ratio ${(median(syncs) / median(bares)).toFixed(2)} (target ≤ 2), ` +
+        `${median(syncs).toFixed(0)} ms vs ${median(bares).toFixed(0)} ms bare fetch in the same page, each page with its preflight as the app's → ratio ${(median(syncs) / median(bares)).toFixed(2)} (target ≤ 2), ` +
         `${(median(syncs) / (LAST_PAGE + 1)).toFixed(1)} ms a page`,
+    );
+    console.log(
+      `  against the bare fetch with the app's preflights cached (the figure as taken before): ${median(cachedBares).toFixed(0)} ms → ratio ${(median(syncs) / median(cachedBares)).toFixed(2)}`,
     );
 
     // Reopened, the dashboard reads only what is new: the copy is known complete.
