@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
 import { startSimulator, type Simulator } from '../simulator';
 import { findChromium } from '../e2e/harness';
@@ -25,6 +25,12 @@ const DASHBOARD_PAGE_LIMIT = 501;
 const LAST_PAGE = Math.min(PAGES, DASHBOARD_PAGE_LIMIT - 1);
 const SHELL_TIMEOUT_MS = 30_000;
 const SYNC_TIMEOUT_MS = 10 * 60_000;
+/** New profiles, each synchronised once: the bare side is noisy on a shared machine. */
+const ROUNDS = Number(process.env.BENCH_BROWSER_ROUNDS ?? 5);
+/** After a synchronisation, before its bare fetch. */
+const SETTLE_MS = 1_000;
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 
@@ -163,6 +169,33 @@ async function workerDetail(page: Page, from: number, to: number, pages: number)
   );
 }
 
+/** Medians, per page, of the steps between one page's arrival and the next request. */
+async function pageSteps(page: Page, timings: Timing[]): Promise<void> {
+  const messages = await page.evaluate(
+    () => (window as unknown as { __sqlMessages?: WorkerMessage[] }).__sqlMessages ?? [],
+  );
+  const toPost: number[] = [];
+  const inWorker: number[] = [];
+  const toNext: number[] = [];
+  const request: number[] = [];
+  for (let i = 0; i + 1 < timings.length; i++) {
+    const { responseEnd } = timings[i];
+    const next = timings[i + 1].startTime;
+    request.push(responseEnd - timings[i].startTime);
+    const own = messages.filter(([, sentAt]) => sentAt >= responseEnd && sentAt <= next);
+    if (own.length === 0) continue;
+    toPost.push(own[0][1] - responseEnd);
+    inWorker.push(own[own.length - 1][2] - own[0][1]);
+    toNext.push(next - own[own.length - 1][2]);
+  }
+  const med = (values: number[]) =>
+    values.length ? [...values].sort((a, b) => a - b)[values.length >> 1].toFixed(2) : '-';
+  console.log(
+    `  median a page: request ${med(request)} ms; arrival to first SQLite message ${med(toPost)} ms; ` +
+      `first message to last answer ${med(inWorker)} ms; last answer to next request ${med(toNext)} ms`,
+  );
+}
+
 interface Timing {
   name: string;
   startTime: number;
@@ -191,6 +224,116 @@ async function until(check: () => boolean | Promise<boolean>, timeoutMs: number,
   }
 }
 
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  hitCount?: number;
+}
+
+interface CpuProfile {
+  nodes: ProfileNode[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** Self time by function, the heaviest first. */
+function summarise(profile: CpuProfile, label: string, pages: number): void {
+  const self = new Map<number, number>();
+  profile.samples.forEach((id, i) => {
+    self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i + 1] ?? 0));
+  });
+  const byName = new Map<string, number>();
+  let total = 0;
+  for (const node of profile.nodes) {
+    const us = self.get(node.id) ?? 0;
+    total += us;
+    const { functionName, url, lineNumber, columnNumber } = node.callFrame;
+    const file = url.split('/').pop() ?? '';
+    const key = `${functionName || '(anonymous)'} ${file}:${lineNumber + 1}:${columnNumber + 1}`;
+    byName.set(key, (byName.get(key) ?? 0) + us);
+  }
+  console.log(`  ${label} profile, ${(total / 1000 / pages).toFixed(2)} ms a page sampled:`);
+  for (const [key, us] of [...byName].sort((a, b) => b[1] - a[1]).slice(0, 25)) {
+    console.log(`    ${(us / 1000 / pages).toFixed(3)} ms a page  ${key}`);
+  }
+}
+
+/** The page's dedicated worker (the SQLite engine's) profiled through the page's session. */
+async function profileWorker(session: CDPSession): Promise<(() => Promise<CpuProfile>) | null> {
+  let workerSession: string | null = null;
+  const pending = new Map<number, (result: unknown) => void>();
+  let nextId = 1;
+  session.on('Target.attachedToTarget', (event) => {
+    if (event.targetInfo.type === 'worker') workerSession ??= event.sessionId;
+  });
+  session.on('Target.receivedMessageFromTarget', (event) => {
+    const message = JSON.parse(event.message) as { id?: number; result?: unknown };
+    if (message.id !== undefined) pending.get(message.id)?.(message.result);
+  });
+  await session.send('Target.setAutoAttach', {
+    autoAttach: true,
+    waitForDebuggerOnStart: false,
+    flatten: false,
+  });
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  if (workerSession === null) return null;
+  const target = workerSession;
+  const send = (method: string, params: object = {}) =>
+    new Promise<unknown>((resolve) => {
+      const id = nextId++;
+      pending.set(id, resolve);
+      void session.send('Target.sendMessageToTarget', {
+        sessionId: target,
+        message: JSON.stringify({ id, method, params }),
+      });
+    });
+  await send('Profiler.enable');
+  await send('Profiler.setSamplingInterval', { interval: 200 });
+  await send('Profiler.start');
+  return async () => ((await send('Profiler.stop')) as { profile: CpuProfile }).profile;
+}
+
+/**
+ * With BENCH_BROWSER_PROFILE: the page's main thread sampled by Chromium's profiler over
+ * the synchronisation, its self time summed by function (minified names, with their place).
+ */
+async function startProfile(context: BrowserContext, page: Page) {
+  const session = await context.newCDPSession(page);
+  await session.send('Profiler.enable');
+  await session.send('Profiler.setSamplingInterval', { interval: 200 });
+  await session.send('Performance.enable');
+  const metrics = async () => {
+    const { metrics: list } = (await session.send('Performance.getMetrics')) as {
+      metrics: { name: string; value: number }[];
+    };
+    return new Map(list.map(({ name, value }) => [name, value]));
+  };
+  const before = await metrics();
+  const stopWorker = await profileWorker(session);
+  await session.send('Profiler.start');
+  return async (pages: number) => {
+    const after = await metrics();
+    const counts = ['TaskDuration', 'ScriptDuration', 'RecalcStyleDuration', 'LayoutDuration']
+      .map(
+        (name) =>
+          `${name} ${((((after.get(name) ?? 0) - (before.get(name) ?? 0)) * 1000) / pages).toFixed(2)} ms`,
+      )
+      .concat(
+        ['RecalcStyleCount', 'LayoutCount'].map(
+          (name) =>
+            `${name} ${(((after.get(name) ?? 0) - (before.get(name) ?? 0)) / pages).toFixed(2)}`,
+        ),
+      );
+    console.log(`  main thread a page: ${counts.join(', ')}`);
+    const { profile } = (await session.send('Profiler.stop')) as unknown as {
+      profile: CpuProfile;
+    };
+    summarise(profile, 'main thread', pages);
+    if (stopWorker) summarise(await stopWorker(), 'SQLite worker', pages);
+    await session.detach();
+  };
+}
+
 /** Opens the app, waits for its dashboard and for the synchronisation to reach the last page. */
 async function openAndSync(
   context: BrowserContext,
@@ -215,6 +358,9 @@ async function openAndSync(
   const before = lock.requests.length;
   await page.goto(url);
   await page.getByRole('tablist').waitFor({ state: 'visible', timeout: SHELL_TIMEOUT_MS });
+  // From the shell on: the synchronisation has only begun.
+  const stopProfile =
+    process.env.BENCH_BROWSER_PROFILE && wholeLog ? await startProfile(context, page) : null;
   const splash = await page.evaluate(
     () => (window as unknown as { __splash: { shownAt: number; goneAt: number } }).__splash,
   );
@@ -256,7 +402,9 @@ async function openAndSync(
       `  in the requests ${(fetchMs / timings.length).toFixed(1)} ms a page, between them ${((end - start - fetchMs) / (timings.length - 1)).toFixed(1)} ms`,
     );
     await workerDetail(page, start, end, timings.length);
+    await pageSteps(page, timings);
   }
+  await stopProfile?.(timings.length);
   return {
     page,
     splashMs: splash.goneAt - splash.shownAt,
@@ -268,17 +416,42 @@ async function openAndSync(
 
 /** The same log pages fetched and read in the same page, nothing stored: the floor. */
 async function bareFetch(page: Page, base: string, authorization: string): Promise<number> {
-  return page.evaluate(
+  const { ms, entries } = await page.evaluate(
     async ({ base, last, authorization }) => {
       const started = performance.now();
+      let entries = 0;
       for (let i = 0; i <= last; i++) {
         const response = await fetch(`${base}/logs?page=${i}`, { headers: { authorization } });
-        await response.json();
+        entries += ((await response.json()) as unknown[]).length;
       }
-      return performance.now() - started;
+      return { ms: performance.now() - started, entries };
     },
     { base, last: LAST_PAGE, authorization },
   );
+  if (entries !== Math.min(PAGES, LAST_PAGE + 1) * PAGE_SIZE) {
+    throw new Error(`the bare fetch read ${entries} entries`);
+  }
+  return ms;
+}
+
+/**
+ * The same log served by a controller on a port this page has not asked yet. The
+ * authorization header makes every request to a new URL wait for a CORS preflight, as
+ * each of the app's pages did; against the app's own controller the bare fetch found
+ * all 501 preflights cached by the app and skipped them.
+ */
+async function freshController(): Promise<Simulator> {
+  const fresh = await startSimulator({
+    host: '127.0.0.1',
+    httpPort: await freePort(),
+    udpPort: 0,
+    seed: 1,
+    pageSize: PAGE_SIZE,
+    livePassagesMs: null,
+    enrolDelayMs: null,
+  });
+  fresh.logs = passages(PAGES * PAGE_SIZE).reverse();
+  return fresh;
 }
 
 async function logTabToCards(page: Page): Promise<number> {
@@ -328,39 +501,83 @@ async function main(): Promise<void> {
     livePassagesMs: null,
     enrolDelayMs: null,
   });
+  const launch = async (profile: string) =>
+    chromium.launchPersistentContext(profile, {
+      executablePath,
+      viewport: { width: 412, height: 915 },
+      locale: 'fa-IR',
+      args: [
+        '--disable-gpu',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--no-first-run',
+        '--disable-sync',
+        '--autoplay-policy=no-user-gesture-required',
+      ],
+    });
   lock.logs = passages(PAGES * PAGE_SIZE).reverse();
-  const profile = await mkdtemp(path.join(os.tmpdir(), 'lockora-bench-profile-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath,
-    viewport: { width: 412, height: 915 },
-    locale: 'fa-IR',
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-      '--disable-sync',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  });
+  const base = `http://${lockAddress}`;
+  const profiles: string[] = [];
+  let context: BrowserContext | null = null;
   try {
-    const base = `http://${lockAddress}`;
-    const first = await openAndSync(context, web.url, lock);
+    // Each round a new profile: its first synchronisation, then the bare fetch in the
+    // same page once the app has settled. The figure is the ratio of the two medians.
+    const syncs: number[] = [];
+    const bares: number[] = [];
+    const cachedBares: number[] = [];
+    let authorization = 'Bearer ';
+    for (let round = 0; round < ROUNDS; round++) {
+      await context?.close();
+      const profile = await mkdtemp(path.join(os.tmpdir(), 'lockora-bench-profile-'));
+      profiles.push(profile);
+      context = await launch(profile);
+      const first = await openAndSync(context, web.url, lock);
+      if (round === 0) {
+        console.log(
+          `splash to shell: ${first.splashMs.toFixed(0)} ms on the splash, shell ${first.shellAtMs.toFixed(0)} ms after the page opened (target ≤ 2500 ms)`,
+        );
+      }
+      authorization =
+        lock.requests.find((r) => r.path === '/logs')?.headers.authorization ?? authorization;
+      // The figures read back and the log folded into the file: the bare side runs alone.
+      await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+      // Interleaved: the bare fetch with its own preflights, then against the app's
+      // controller (preflights cached by the app), as this figure was taken before.
+      const fresh = await freshController();
+      const known = (await logPageTimings(first.page)).length;
+      const bare = await bareFetch(first.page, `http://${fresh.address}`, authorization);
+      const preflights = fresh.requests.filter((r) => r.method === 'OPTIONS').length;
+      await fresh.stop();
+      const cached = await bareFetch(first.page, base, authorization);
+      if (process.env.BENCH_BROWSER_DETAIL) {
+        const own = (await logPageTimings(first.page)).slice(known, known + LAST_PAGE + 1);
+        const request = own.map((t) => t.responseEnd - t.startTime);
+        const between = own.slice(1).map((t, i) => t.startTime - own[i].responseEnd);
+        console.log(
+          `  bare, median a page: request ${median(request).toFixed(2)} ms; arrival to the next request ${median(between).toFixed(2)} ms`,
+        );
+      }
+      cachedBares.push(cached);
+      syncs.push(first.syncMs);
+      bares.push(bare);
+      console.log(
+        `  round ${round + 1}: ${first.syncMs.toFixed(0)} ms for ${first.pages} pages ` +
+          `(${(first.syncMs / first.pages).toFixed(1)} ms a page) vs ${bare.toFixed(0)} ms bare with ${preflights} preflights → ${(first.syncMs / bare).toFixed(2)}; ` +
+          `vs ${cached.toFixed(0)} ms bare with the app's preflights cached → ${(first.syncMs / cached).toFixed(2)}`,
+      );
+      await first.page.close();
+    }
     console.log(
-      `splash to shell: ${first.splashMs.toFixed(0)} ms on the splash, shell ${first.shellAtMs.toFixed(0)} ms after the page opened (target ≤ 2500 ms)`,
+      `first synchronisation of ${LAST_PAGE + 1} log pages in the browser (new profile), median of ${ROUNDS} rounds: ` +
+        `${median(syncs).toFixed(0)} ms vs ${median(bares).toFixed(0)} ms bare fetch in the same page, each page with its preflight as the app's → ratio ${(median(syncs) / median(bares)).toFixed(2)} (target ≤ 2), ` +
+        `${(median(syncs) / (LAST_PAGE + 1)).toFixed(1)} ms a page`,
     );
-    const authorization =
-      lock.requests.find((r) => r.path === '/logs')?.headers.authorization ?? 'Bearer ';
-    const bareFirst = await bareFetch(first.page, base, authorization);
     console.log(
-      `first synchronisation of ${first.pages} log pages in the browser (new profile): ` +
-        `${first.syncMs.toFixed(0)} ms vs ${bareFirst.toFixed(0)} ms bare fetch in the same page → ratio ${(first.syncMs / bareFirst).toFixed(2)} (target ≤ 2), ` +
-        `${(first.syncMs / first.pages).toFixed(1)} ms a page`,
+      `  against the bare fetch with the app's preflights cached (the figure as taken before): ${median(cachedBares).toFixed(0)} ms → ratio ${(median(syncs) / median(cachedBares)).toFixed(2)}`,
     );
-    await first.page.close();
 
     // Reopened, the dashboard reads only what is new: the copy is known complete.
-    const again = await openAndSync(context, web.url, lock, false);
+    const again = await openAndSync(context!, web.url, lock, false);
     const bareAgain = await bareFetch(again.page, base, authorization);
     console.log(
       `re-synchronisation on reopening, ${(PAGES * PAGE_SIZE).toLocaleString('en')} stored: ` +
@@ -371,10 +588,10 @@ async function main(): Promise<void> {
       `log tab to first cards, ${(PAGES * PAGE_SIZE).toLocaleString('en')} stored: ${cardsMs} ms (target ≤ 500 ms)`,
     );
   } finally {
-    await context.close();
+    await context?.close();
     await lock.stop();
     await web.close();
-    await rm(profile, { recursive: true, force: true });
+    for (const profile of profiles) await rm(profile, { recursive: true, force: true });
   }
 }
 

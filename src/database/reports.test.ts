@@ -257,3 +257,53 @@ describe('per resident', () => {
     expect(dayStarts(week.start, week.end)).toHaveLength(7);
   });
 });
+
+describe('per resident over a long period', () => {
+  test('a period of 600 days: every day counted on its own, as the entries say', async () => {
+    await LocalDatabase.instance.insertUsers([
+      resident(1, 1, 1),
+      resident(2, 2, 3),
+      resident(4, 1, 2),
+    ]);
+    // 30 entries, two a day, over 600 local days: some of one resident, some of a card of nobody.
+    const start = new Date(2023, 0, 1);
+    const at = (day: number, hour: number, minute: number) => {
+      const moment = addLocalDays(start, day);
+      moment.setHours(hour, minute, 0, 0);
+      return moment;
+    };
+    const two = (n: number) => String(n).padStart(2, '0');
+    const text = (d: Date) =>
+      `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:00`;
+    const moments = Array.from({ length: 30 }, (_, i) => ({
+      cardId: [1, 1, 2, 901, 2, 2][i % 6],
+      at: at(Math.floor((Math.floor(i / 2) * 599) / 14), 6 + (i % 15), (i * 7) % 60),
+    }));
+    await LocalDatabase.instance.insertLogs(moments.map((m) => entry(m.cardId, text(m.at))));
+    const end = addLocalDays(start, 600);
+    const rows = await reports().residentReport(start, end, { floor: null, unit: null }, end);
+    const expected = (id: number) => {
+      const byDay = new Map<string, Date[]>();
+      for (const m of moments.filter((m) => m.cardId === id)) {
+        const day = dayStarts(start, end).find((d) => d <= m.at && m.at < addLocalDays(d, 1))!;
+        const key = String(day.getTime());
+        byDay.set(key, [...(byDay.get(key) ?? []), m.at]);
+      }
+      return [...byDay.values()].map((list) => ({
+        count: list.length,
+        first: text(list[0]).slice(11),
+        last: text(list[list.length - 1]).slice(11),
+      }));
+    };
+    expect(dayStarts(start, end)).toHaveLength(600);
+    expect(expected(2).map((day) => day.count)).toContain(2);
+    for (const id of [1, 2]) {
+      const row = rows.find((r) => r.id === id)!;
+      expect(row.days.map(({ count, first, last }) => ({ count, first, last }))).toEqual(
+        expected(id),
+      );
+      expect(row.count).toBe(moments.filter((m) => m.cardId === id).length);
+    }
+    expect(rows.find((r) => r.id === 4)!.days).toEqual([]);
+  });
+});

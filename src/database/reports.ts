@@ -111,16 +111,20 @@ function placeWhere(filter: PlaceFilter): { sql: string; params: SqlValue[] } {
   return { sql: parts.length > 0 ? ` WHERE ${parts.join(' AND ')}` : '', params };
 }
 
-// CROSS JOIN keeps the spans outside and "+cardId" keeps SQLite off the
-// (cardId, timestamp) index, which would read every entry of every resident.
+/** One day's groups of `residentDaysSql`: [cardId, count, first, last] each, as JSON. */
+type ResidentDayGroups = [number, number, number, number][];
+
+// Each span's entries are grouped on their own, inside a correlated subquery, so
+// SQLite sorts one day's entries at a time; grouping the whole period at once put
+// every entry of it through one large sort. "+cardId" keeps SQLite on the time index.
 export function residentDaysSql(buckets: readonly TimeBucket[], filter: PlaceFilter) {
   const where = placeWhere(filter);
   return {
     sql:
-      `WITH ${bucketTable(buckets)} SELECT l.cardId AS cardId, b.k AS k, COUNT(*) AS n, ` +
-      'MIN(l.dateTimeMillis) AS first, MAX(l.dateTimeMillis) AS last FROM b ' +
-      'CROSS JOIN logs l ON l.dateTimeMillis >= b.s AND l.dateTimeMillis < b.e ' +
-      `WHERE +l.cardId IN (SELECT id FROM users${where.sql}) GROUP BY l.cardId, b.k`,
+      `WITH ${bucketTable(buckets)} SELECT b.k AS k, (SELECT json_group_array(json_array(c, n, f, t)) ` +
+      'FROM (SELECT l.cardId AS c, COUNT(*) AS n, MIN(l.dateTimeMillis) AS f, ' +
+      'MAX(l.dateTimeMillis) AS t FROM logs l WHERE l.dateTimeMillis >= b.s AND l.dateTimeMillis < b.e ' +
+      `AND +l.cardId IN (SELECT id FROM users${where.sql}) GROUP BY l.cardId)) AS j FROM b`,
     params: where.params,
   };
 }
@@ -254,18 +258,16 @@ export class ReportsDatabase {
     const users = await database.all<ReportedResident>(residents.sql, residents.params);
     if (days.length === 0) return [];
     const perDay = residentDaysSql(dayBuckets(days), filter);
-    const rows = await database.all<{
-      cardId: number;
-      k: number;
-      n: number;
-      first: number;
-      last: number;
-    }>(perDay.sql, perDay.params);
-    const byResident = new Map<number, typeof rows>();
-    for (const row of rows) {
-      const list = byResident.get(row.cardId) ?? [];
-      list.push(row);
-      byResident.set(row.cardId, list);
+    const spans = await database.all<{ k: number; j: string | null }>(perDay.sql, perDay.params);
+    const byResident = new Map<number, { k: number; n: number; first: number; last: number }[]>();
+    for (const { k, j } of spans) {
+      if (j === null) continue;
+      for (const [cardId, n, first, last] of JSON.parse(j) as ResidentDayGroups) {
+        const row = { k: Number(k), n, first, last };
+        const list = byResident.get(cardId);
+        if (list) list.push(row);
+        else byResident.set(cardId, [row]);
+      }
     }
     const dateTexts = days.map(toJalaliDateText);
     return users.map((user) => {

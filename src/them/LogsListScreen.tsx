@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import {
+  ActivityIndicator as NativeSpinner,
   FlatList,
   Platform,
   Pressable,
@@ -9,16 +10,7 @@ import {
   View,
   type ListRenderItem,
 } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Dialog,
-  IconButton,
-  Modal,
-  Portal,
-  ProgressBar,
-  Text,
-} from '../components/paper';
+import { Button, Dialog, IconButton, Modal, Portal, ProgressBar, Text } from '../components/paper';
 import { MaterialCommunityIcons } from '../components/icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
@@ -230,7 +222,14 @@ export function LogsListScreen() {
     if (!state._hasLoaded) {
       return (
         <View style={styles.centre}>
-          <ActivityIndicator size="large" accessibilityLabel="در حال بارگذاری ترددها" />
+          {/* The platform's spinner turns in CSS on the web, not in script each frame. */}
+          <NativeSpinner
+            size="large"
+            color={Palette.primary}
+            accessible
+            accessibilityRole="progressbar"
+            accessibilityLabel="در حال بارگذاری ترددها"
+          />
           <Text style={styles.progress} testID="sync-progress" aria-live="polite">
             {'صفحه ' + state._pagesRead}
           </Text>

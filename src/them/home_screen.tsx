@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState, type ComponentProps } from 'react';
 import {
+  ActivityIndicator as NativeSpinner,
   Platform,
   Pressable,
   RefreshControl,
@@ -8,7 +9,7 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { ActivityIndicator, Button, IconButton, Text } from '../components/paper';
+import { Button, IconButton, Text } from '../components/paper';
 import { MaterialCommunityIcons } from '../components/icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
@@ -288,9 +289,14 @@ export function Home_Screen() {
       </View>
       {/* A refresh keeps the passages shown until the new ones arrive. */}
       {state._isLoading && state._recentLogs.length === 0 ? (
-        <ActivityIndicator
+        // The platform's own spinner: on the web a CSS animation, where the toolkit's
+        // turned in script on every frame, beside the synchronisation's pages.
+        <NativeSpinner
+          color={Palette.primary}
           style={styles.loading}
           testID="recent-loading"
+          accessible
+          accessibilityRole="progressbar"
           accessibilityLabel="در حال بارگذاری آخرین ترددها"
         />
       ) : state._recentLogs.length > 0 ? (
