@@ -342,7 +342,6 @@ async function openAndSync(
   wholeLog = true,
 ): Promise<{ page: Page; splashMs: number; shellAtMs: number; syncMs: number; pages: number }> {
   const page = await context.newPage();
-  page.on('console', (m) => m.text().includes('XXX') && console.log(m.text()));
   if (process.env.BENCH_BROWSER_DETAIL)
     await page.addInitScript({ content: RECORD_WORKER_MESSAGES });
   await page.addInitScript(() => {
