@@ -711,6 +711,9 @@ export class LocalDatabase {
   ): Promise<UsersSyncSummary> {
     const { since } = options;
     const database = await this.database;
+    // A periodic synchronisation mostly brings the same report again: then nothing is written.
+    const unchanged = await this._storedIfUnchanged(database, items, options);
+    if (unchanged !== null) return { storedBefore: unchanged, removed: 0 };
     return database.transaction(async (tx) => {
       const before = await tx.first<{ count: number }>('SELECT COUNT(*) AS count FROM users');
       const storedBefore = before ? Number(before.count) : 0;
@@ -757,6 +760,52 @@ export class LocalDatabase {
           : 0;
       return { storedBefore, removed };
     });
+  }
+
+  /**
+   * How many residents are stored, when storing `items` would change no row: every item
+   * readable and equal, field by field, to its stored row (or changed on the phone since
+   * `since`), and, with `removeMissing`, every stored resident among them. Null otherwise,
+   * or when the read fails: the transaction then does and reports the work as before.
+   */
+  private async _storedIfUnchanged(
+    database: SqlDatabase,
+    items: readonly unknown[],
+    { removeMissing, since }: InsertUsersOptions,
+  ): Promise<number | null> {
+    let stored: AsStored<ResidentRow>[];
+    try {
+      stored = await database.all<AsStored<ResidentRow>>(
+        `SELECT ${RESIDENT_FIELDS.join(', ')} FROM users`,
+      );
+    } catch {
+      return null;
+    }
+    const byId = new Map<SqlValue, AsStored<ResidentRow>>();
+    for (const row of stored) byId.set(row.id, row);
+    const reported = new Set<number>();
+    for (const item of items) {
+      let values: SqlValue[];
+      try {
+        values = residentRowValues(item);
+      } catch {
+        return null; // the transaction logs it and keeps every resident
+      }
+      const id = values[0] as number;
+      reported.add(id);
+      if (this._changedSince(id, since)) continue;
+      const row = byId.get(id);
+      if (row === undefined) return null;
+      for (let i = 1; i < RESIDENT_FIELDS.length; i++) {
+        if (row[RESIDENT_FIELDS[i]] !== values[i]) return null;
+      }
+    }
+    if (removeMissing) {
+      for (const row of stored) {
+        if (!reported.has(row.id) && !this._changedSince(row.id, since)) return null;
+      }
+    }
+    return stored.length;
   }
 
   private async _deleteUsersNotIn(
