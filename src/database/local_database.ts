@@ -141,10 +141,22 @@ type LogSyncRow = {
 };
 
 // The older unusual rows are counted here and read only when there are any.
-const DASHBOARD_COUNTS =
-  'SELECT (SELECT COUNT(*) FROM users) AS residents, ' +
+const DASHBOARD_COUNT_COLUMNS =
+  '(SELECT COUNT(*) FROM users) AS residents, ' +
   '(SELECT COUNT(*) FROM logs WHERE dateTimeMillis > ?) AS newer, ' +
   `(SELECT COUNT(*) FROM logs WHERE ${UNUSUAL_TIMESTAMP} AND dateTimeMillis <= ?) AS unusual`;
+
+const DASHBOARD_COUNTS = `SELECT ${DASHBOARD_COUNT_COLUMNS}`;
+
+// The newest entries with the counts beside them: SQLite works each count out once per run.
+const dashboardFiguresSql = (limit: number) =>
+  `SELECT cardId, uid, timestamp, name, ${DASHBOARD_COUNT_COLUMNS} FROM logs ` +
+  `ORDER BY dateTimeMillis DESC LIMIT ${wholeCount(limit)}`;
+
+/** The dashboard's text for its usual count, built once: it is read on every refresh. */
+const DASHBOARD_FIGURES_5 = dashboardFiguresSql(5);
+
+type DashboardCountsRow = { residents: number; newer: number; unusual: number };
 
 const INSERT_USER = `INSERT OR REPLACE INTO users (${RESIDENT_FIELDS.join(', ')}) VALUES (${RESIDENT_FIELDS.map(() => '?').join(', ')})`;
 
@@ -1025,26 +1037,67 @@ export class LocalDatabase {
   async dashboardCounts(afterMillis: number): Promise<{ residents: number; newer: number } | null> {
     try {
       const database = await this.database;
-      const row = await database.first<{ residents: number; newer: number; unusual: number }>(
-        DASHBOARD_COUNTS,
-        [afterMillis, afterMillis],
-      );
-      let newer = Number(row?.newer ?? 0);
-      if (Number(row?.unusual ?? 0) > 0) {
-        const unusual = await database.all<{ timestamp: SqlValue }>(
-          `SELECT timestamp FROM logs WHERE ${UNUSUAL_TIMESTAMP} AND dateTimeMillis <= ?`,
-          [afterMillis],
-        );
-        newer += unusual.filter(({ timestamp }) => {
-          const text = String(timestamp);
-          return text.trim() === '' || parseIsoDateTime(text.replace(' ', 'T')) === null;
-        }).length;
-      }
-      return { residents: Number(row?.residents ?? 0), newer };
+      const row = await database.first<DashboardCountsRow>(DASHBOARD_COUNTS, [
+        afterMillis,
+        afterMillis,
+      ]);
+      return await this._dashboardCountsOf(database, row, afterMillis);
     } catch (error) {
       debugLog('خطا در دریافت لاگ‌ها: ' + errorText(error));
       return null;
     }
+  }
+
+  /**
+   * The `limit` newest entries and `dashboardCounts(afterMillis)`, read by one query (an empty
+   * log by the counts' own). Null on any failure: the caller then asks for each on its own.
+   */
+  async dashboardFigures(
+    limit: number,
+    afterMillis: number,
+  ): Promise<{ recentLogs: AccessLog[]; residents: number; newer: number } | null> {
+    try {
+      const database = LocalDatabase._database ?? (await this.database);
+      const sql = limit === 5 ? DASHBOARD_FIGURES_5 : dashboardFiguresSql(limit);
+      const rows = await database.all<LogRow & DashboardCountsRow>(sql, [afterMillis, afterMillis]);
+      if (rows.length === 0) {
+        const counts = await this.dashboardCounts(afterMillis);
+        return counts && { recentLogs: [], ...counts };
+      }
+      const first = rows[0];
+      const recentLogs = rows.map(logOfRow);
+      // Unusual older rows are rare: only then is there more to read.
+      if (Number(first.unusual ?? 0) === 0) {
+        return {
+          recentLogs,
+          residents: Number(first.residents ?? 0),
+          newer: Number(first.newer ?? 0),
+        };
+      }
+      return { recentLogs, ...(await this._dashboardCountsOf(database, first, afterMillis)) };
+    } catch (error) {
+      debugLog('خطا در دریافت لاگ‌ها: ' + errorText(error));
+      return null;
+    }
+  }
+
+  private async _dashboardCountsOf(
+    database: SqlDatabase,
+    row: DashboardCountsRow | null,
+    afterMillis: number,
+  ): Promise<{ residents: number; newer: number }> {
+    let newer = Number(row?.newer ?? 0);
+    if (Number(row?.unusual ?? 0) > 0) {
+      const unusual = await database.all<{ timestamp: SqlValue }>(
+        `SELECT timestamp FROM logs WHERE ${UNUSUAL_TIMESTAMP} AND dateTimeMillis <= ?`,
+        [afterMillis],
+      );
+      newer += unusual.filter(({ timestamp }) => {
+        const text = String(timestamp);
+        return text.trim() === '' || parseIsoDateTime(text.replace(' ', 'T')) === null;
+      }).length;
+    }
+    return { residents: Number(row?.residents ?? 0), newer };
   }
 
   /**
