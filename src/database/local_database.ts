@@ -153,6 +153,17 @@ const dashboardFiguresSql = (limit: number) =>
   `SELECT cardId, uid, timestamp, name, ${DASHBOARD_COUNT_COLUMNS} FROM logs ` +
   `ORDER BY dateTimeMillis DESC LIMIT ${wholeCount(limit)}`;
 
+/** A row of `dashboardFiguresSql` read as an array, in its column order. */
+const figuresRowOf = (values: SqlValue[]): LogRow & DashboardCountsRow => ({
+  cardId: values[0] as number,
+  uid: values[1] as string,
+  timestamp: values[2] as string,
+  name: values[3] as string | null,
+  residents: values[4] as number,
+  newer: values[5] as number,
+  unusual: values[6] as number,
+});
+
 /** The dashboard's text for its usual count, built once: it is read on every refresh. */
 const DASHBOARD_FIGURES_5 = dashboardFiguresSql(5);
 
@@ -1059,7 +1070,11 @@ export class LocalDatabase {
     try {
       const database = LocalDatabase._database ?? (await this.database);
       const sql = limit === 5 ? DASHBOARD_FIGURES_5 : dashboardFiguresSql(limit);
-      const rows = await database.all<LogRow & DashboardCountsRow>(sql, [afterMillis, afterMillis]);
+      const params = [afterMillis, afterMillis];
+      // Rows as arrays where the binding gives them: far less to build than objects.
+      const rows = database.values
+        ? (await database.values(sql, params)).map(figuresRowOf)
+        : await database.all<LogRow & DashboardCountsRow>(sql, params);
       if (rows.length === 0) {
         const counts = await this.dashboardCounts(afterMillis);
         return counts && { recentLogs: [], ...counts };

@@ -18,6 +18,17 @@ function toSqlValue(value: unknown, column: string): SqlValue {
   throw new TypeError(`column ${column} holds a value the app does not store (${typeof value})`);
 }
 
+/** A raw row better-sqlite3 made, checked in place like `toSqlRow`. */
+function toSqlValues(row: unknown[], columns: () => string[]): SqlValue[] {
+  for (let i = 0; i < row.length; i++) {
+    const value = row[i];
+    if (value !== null && typeof value !== 'string' && typeof value !== 'number') {
+      row[i] = toSqlValue(value, columns()[i] ?? String(i));
+    }
+  }
+  return row as SqlValue[];
+}
+
 /** The row better-sqlite3 made, checked in place: only a bigint is rewritten. */
 function toSqlRow(row: unknown): SqlRow {
   const result = row as Record<string, unknown>;
@@ -134,6 +145,21 @@ function createDriver(connection: Database.Database): RawSqlDriver {
         return [];
       }
       return statement.all(...params).map(toSqlRow);
+    }),
+    values: owned((sql: string, params: readonly SqlValue[]) => {
+      const statement = cached(sql);
+      if (!statement.reader) {
+        statement.run(...params);
+        return [];
+      }
+      // The statement is shared with `all`: raw only for this call.
+      statement.raw(true);
+      try {
+        const columns = () => statement.columns().map((column) => column.name);
+        return (statement.all(...params) as unknown[][]).map((row) => toSqlValues(row, columns));
+      } finally {
+        statement.raw(false);
+      }
     }),
   };
   return {

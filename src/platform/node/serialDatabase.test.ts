@@ -256,6 +256,10 @@ describe('serialDatabase with a binding that answers at once', () => {
         calls.push(`now ${sql}`);
         return [{ sql }];
       },
+      values: (sql: string) => {
+        calls.push(`now values ${sql}`);
+        return [[sql]];
+      },
     };
     return { driver: { ...driver, now }, calls };
   }

@@ -32,6 +32,8 @@ export interface SyncSqlCalls {
   exec(sql: string): void;
   run(sql: string, params: readonly SqlValue[]): SqlRunResult;
   all(sql: string, params: readonly SqlValue[]): SqlRow[];
+  /** `all` with each row as an array of its column values. */
+  values(sql: string, params: readonly SqlValue[]): SqlValue[][];
 }
 
 type Runner = <T>(task: () => Promise<T>) => Promise<T>;
@@ -123,7 +125,24 @@ function createExecutor(
       return (await driver.all(sql, params)) as T[];
     });
   };
+  // Only a binding that builds rows as arrays offers them.
+  const values =
+    now === undefined
+      ? undefined
+      : (sql: string, params: readonly SqlValue[] = []): Promise<SqlValue[][]> => {
+          if (atOnce()) {
+            return settledWith(() => {
+              check();
+              return now.values(sql, params);
+            });
+          }
+          return run(async () => {
+            check();
+            return now.values(sql, params);
+          });
+        };
   return {
+    ...(values && { values }),
     exec: (sql) => {
       if (now && atOnce()) {
         return settledWith(() => {
