@@ -171,6 +171,11 @@ type DashboardCountsRow = { residents: number; newer: number; unusual: number };
 
 const INSERT_USER = `INSERT OR REPLACE INTO users (${RESIDENT_FIELDS.join(', ')}) VALUES (${RESIDENT_FIELDS.map(() => '?').join(', ')})`;
 
+// The unary plus keeps the planner off the time index, which would read every entry.
+export const LOGS_STORED_AFTER =
+  'SELECT cardId, uid, timestamp, name FROM logs WHERE id > ? ' +
+  'ORDER BY +dateTimeMillis DESC, +cardId DESC, +id DESC';
+
 type LogRow = {
   cardId: number;
   uid: string;
@@ -664,10 +669,16 @@ export class LocalDatabase {
   ): Promise<{ logs: AccessLog[]; lastId: number | null }> {
     const database = await this.database;
     return database.transaction(async (tx) => {
-      const rows = await tx.all<LogRow>(
-        'SELECT cardId, uid, timestamp, name FROM logs WHERE id > ? ORDER BY dateTimeMillis DESC',
-        [afterId ?? -1],
-      );
+      // Every entry: the time index walked from its newest end. Those stored since a row:
+      // found by row id and sorted, in the index's order (time, card, row id, all newest
+      // first); walking the index would filter every stored entry for the few new ones.
+      const rows =
+        afterId === null
+          ? await tx.all<LogRow>(
+              'SELECT cardId, uid, timestamp, name FROM logs WHERE id > ? ORDER BY dateTimeMillis DESC',
+              [-1],
+            )
+          : await tx.all<LogRow>(LOGS_STORED_AFTER, [afterId]);
       const last = await tx.first<{ id: number | null }>('SELECT MAX(id) AS id FROM logs');
       return { logs: rows.map(logOfRow), lastId: last?.id ?? null };
     });
