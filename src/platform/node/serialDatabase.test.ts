@@ -254,6 +254,7 @@ describe('serialDatabase with a binding that answers at once', () => {
       },
       all: (sql: string) => {
         calls.push(`now ${sql}`);
+        if (sql.startsWith('BAD')) throw new Error(`failed: ${sql}`);
         return [{ sql }];
       },
       values: (sql: string) => {
@@ -264,7 +265,7 @@ describe('serialDatabase with a binding that answers at once', () => {
     return { driver: { ...driver, now }, calls };
   }
 
-  it('answers a call at once only while nothing else holds the connection', async () => {
+  it('answers a read at once only while nothing else holds the connection; writes wait their turn', async () => {
     const { driver, calls } = answeringDriver();
     const db = serialDatabase(driver);
     await db.exec('A');
@@ -280,25 +281,25 @@ describe('serialDatabase with a binding that answers at once', () => {
     await tx;
     expect(await behind).toEqual([]);
     expect(await db.first('LAST')).toEqual({ sql: 'LAST' });
-    expect(calls).toEqual(['now A', 'BEGIN', 'now IN TX', 'COMMIT', 'AFTER', 'now LAST']);
+    expect(calls).toEqual(['A', 'BEGIN', 'IN TX', 'COMMIT', 'AFTER', 'now LAST']);
   });
 
   it('keeps the order of calls made one after another while one is queued', async () => {
     const { driver, calls } = answeringDriver();
     const db = serialDatabase(driver);
     const tx = db.transaction(async (t) => t.exec('IN TX'));
-    const all = [db.exec('ONE'), db.run('TWO'), tx, db.exec('THREE')];
+    const all = [db.all('ONE'), db.run('TWO'), tx, db.first('THREE')];
     await Promise.all(all);
-    expect(calls).toEqual(['BEGIN', 'now IN TX', 'COMMIT', 'ONE', 'TWO', 'THREE']);
+    expect(calls).toEqual(['BEGIN', 'IN TX', 'COMMIT', 'ONE', 'TWO', 'THREE']);
   });
 
   it('gives a failure as a rejected promise, and refuses calls once closed', async () => {
     const { driver } = answeringDriver();
     const db = serialDatabase(driver);
     let thrown: unknown = null;
-    let answer: Promise<void> | null = null;
+    let answer: Promise<unknown> | null = null;
     try {
-      answer = db.exec('BAD');
+      answer = db.all('BAD');
     } catch (error) {
       thrown = error;
     }

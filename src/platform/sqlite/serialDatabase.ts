@@ -22,7 +22,7 @@ export interface RawSqlDriver {
   close(): Promise<void>;
   /**
    * The same calls answered at once, for a binding whose calls are synchronous
-   * underneath (better-sqlite3): used only when nothing else holds the connection.
+   * underneath (better-sqlite3): reads use them when nothing else holds the connection.
    */
   readonly now?: SyncSqlCalls;
 }
@@ -111,7 +111,7 @@ function createExecutor(
   mayAnswerAtOnce: () => boolean,
 ): SqlExecutor {
   const now = driver.now;
-  // With the connection free and a synchronous binding, a call needs no turn in the queue.
+  // With the connection free and a synchronous binding, a read needs no turn in the queue.
   const atOnce = now === undefined ? () => false : mayAnswerAtOnce;
   const all = <T extends SqlRow>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> => {
     if (now && atOnce()) {
@@ -143,30 +143,18 @@ function createExecutor(
         };
   return {
     ...(values && { values }),
-    exec: (sql) => {
-      if (now && atOnce()) {
-        return settledWith(() => {
-          check();
-          now.exec(sql);
-        });
-      }
-      return run(async () => {
+    // Writes keep their turn in the queue: answered at once, a long synchronisation's page
+    // commits measured slower (0.05–0.1 ms a page), for a cause not pinned down.
+    exec: (sql) =>
+      run(async () => {
         check();
         await driver.exec(sql);
-      });
-    },
-    run: (sql, params = []) => {
-      if (now && atOnce()) {
-        return settledWith(() => {
-          check();
-          return now.run(sql, params);
-        });
-      }
-      return run(async () => {
+      }),
+    run: (sql, params = []) =>
+      run(async () => {
         check();
         return driver.run(sql, params);
-      });
-    },
+      }),
     all,
     first: async <T extends SqlRow>(sql: string, params?: readonly SqlValue[]) =>
       (await all<T>(sql, params))[0] ?? null,
