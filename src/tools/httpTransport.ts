@@ -93,6 +93,19 @@ export async function sendHttp(request: HttpRequest): Promise<HttpOutcome> {
   const cancel = () => controller.abort();
   if (request.signal?.aborted) cancel();
   request.signal?.addEventListener('abort', cancel);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // The timer rejects on its own as well as aborting, so a platform whose body
+  // read ignores the abort still cannot keep the caller waiting.
+  const deadline =
+    request.timeoutMs === null
+      ? null
+      : new Promise<never>((_, reject) => {
+          const ms = request.timeoutMs as number;
+          timer = setTimeout(() => {
+            controller.abort();
+            reject(new TimeoutError(ms));
+          }, ms);
+        });
   // Set once the reply's status line has come: from then on the controller had the request.
   let answered = false;
   const exchange = async (): Promise<HttpReply> => {
@@ -117,37 +130,17 @@ export async function sendHttp(request: HttpRequest): Promise<HttpOutcome> {
       body: bytes,
     };
   };
-  const failure = (error: unknown): HttpOutcome => {
-    try {
-      return {
-        kind: 'failed',
-        reason: withoutSecret(clientErrorText(error), request.token),
-        cause: failureCause(error, answered),
-      };
-    } catch {
-      // An error whose text cannot even be read must still not leave the caller waiting.
-      return { kind: 'failed', reason: 'request failed', cause: answered ? 'lost' : 'unreachable' };
-    }
-  };
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  // One outcome, whichever comes first: the exchange, or the deadline. The deadline aborts
-  // and answers on its own as well, so a platform whose body read ignores the abort still
-  // cannot keep the caller waiting.
-  const outcome = new Promise<HttpOutcome>((resolve) => {
-    const ms = request.timeoutMs;
-    if (ms !== null) {
-      timer = setTimeout(() => {
-        controller.abort();
-        resolve(failure(new TimeoutError(ms)));
-      }, ms);
-    }
-    exchange().then(
-      (reply) => resolve({ kind: 'reply', reply }),
-      (error: unknown) => resolve(failure(error)),
-    );
-  });
   try {
-    return await outcome;
+    const work = exchange();
+    if (deadline) work.catch(() => undefined); // the deadline's rejection wins; silence the other
+    const reply = await (deadline ? Promise.race([work, deadline]) : work);
+    return { kind: 'reply', reply };
+  } catch (error) {
+    return {
+      kind: 'failed',
+      reason: withoutSecret(clientErrorText(error), request.token),
+      cause: failureCause(error, answered),
+    };
   } finally {
     if (timer !== undefined) clearTimeout(timer);
     request.signal?.removeEventListener('abort', cancel);
