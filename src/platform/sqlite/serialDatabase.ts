@@ -27,7 +27,7 @@ export interface RawSqlDriver {
   readonly now?: SyncSqlCalls;
 }
 
-/** Synchronous `exec`, `run`, `all` and `values`; they throw what the binding throws. */
+/** The same exec, run, all and values, synchronous; they throw what the binding throws. */
 export interface SyncSqlCalls {
   exec(sql: string): void;
   run(sql: string, params: readonly SqlValue[]): SqlRunResult;
