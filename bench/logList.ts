@@ -152,20 +152,31 @@ async function incrementalBench(compare: Compare, controller: ControllerProcess)
   bare.close();
 }
 
-export async function logListBench(compare: Compare): Promise<void> {
+/** Which figures to run: the load, keystroke and whole synchronisations, and the incremental one. */
+export interface LogListParts {
+  whole: boolean;
+  incremental: boolean;
+}
+
+export async function logListBench(
+  compare: Compare,
+  parts: LogListParts = { whole: true, incremental: true },
+): Promise<void> {
   const controller = await startController(PAGES, PAGE_SIZE);
   const slowController = await startController(PAGES, PAGE_SIZE, REPLY_DELAY_MS);
   const growing = await startController(PAGES, PAGE_SIZE);
   AppConfig.token = '';
   try {
-    await loadAndKeystroke(compare);
-    await syncBench(compare, controller.address, '');
-    await syncBench(
-      compare,
-      slowController.address,
-      `, controller answering in ${REPLY_DELAY_MS} ms`,
-    );
-    await incrementalBench(compare, growing);
+    if (parts.whole) {
+      await loadAndKeystroke(compare);
+      await syncBench(compare, controller.address, '');
+      await syncBench(
+        compare,
+        slowController.address,
+        `, controller answering in ${REPLY_DELAY_MS} ms`,
+      );
+    }
+    if (parts.incremental) await incrementalBench(compare, growing);
   } finally {
     controller.stop();
     slowController.stop();

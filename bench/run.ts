@@ -34,6 +34,30 @@ const INCREMENTAL_STORED = 10_000;
 
 const stores = benchStores('lockora-bench-');
 
+/**
+ * `npx tsx bench/run.ts [group,…]` runs only the named groups of figures (each
+ * measured exactly as in a whole run); without an argument, every group.
+ */
+const GROUPS = [
+  'sync',
+  'incremental',
+  'insert',
+  'reload',
+  'logs',
+  'logs-incremental',
+  'reports',
+  'residents',
+  'rebuild',
+] as const;
+type Group = (typeof GROUPS)[number];
+const chosen = process.argv[2]?.split(',').filter((name) => name !== '');
+const unknownGroups = chosen?.filter((name) => !(GROUPS as readonly string[]).includes(name));
+if (unknownGroups && unknownGroups.length > 0) {
+  console.error(`unknown groups ${unknownGroups.join(', ')}; known: ${GROUPS.join(', ')}`);
+  process.exit(2);
+}
+const wanted = (group: Group): boolean => chosen === undefined || chosen.includes(group);
+
 const freshStore = () => stores.fresh();
 
 const median = (values: number[]) =>
@@ -301,20 +325,24 @@ async function main(): Promise<void> {
   const incremental = await startController(INCREMENTAL_STORED / PAGE_SIZE, PAGE_SIZE);
   AppConfig.token = '';
   try {
-    const fast = await syncBench(controller.address, '');
-    const perPage = (base: number) => ((fast.ours - base) / (PAGES + 1)).toFixed(2);
-    console.log(
-      `  the app's own work: ${perPage(fast.base)} ms per page over fetch and store (target ≤ 0.3), ` +
-        `${perPage(fast.fetchOnly)} ms over the fetch alone`,
-    );
-    await incrementalBench(incremental, INCREMENTAL_STORED);
-    await syncBench(slowController.address, `, controller answering in ${REPLY_DELAY_MS} ms`);
-    await syncBench(
-      wifiController.address,
-      `, controller answering in ${WIFI_REPLY_DELAY_MS} ms`,
-      WIFI_PAGES,
-      1.05,
-    );
+    if (wanted('sync')) {
+      const fast = await syncBench(controller.address, '');
+      const perPage = (base: number) => ((fast.ours - base) / (PAGES + 1)).toFixed(2);
+      console.log(
+        `  the app's own work: ${perPage(fast.base)} ms per page over fetch and store (target ≤ 0.3), ` +
+          `${perPage(fast.fetchOnly)} ms over the fetch alone`,
+      );
+    }
+    if (wanted('incremental')) await incrementalBench(incremental, INCREMENTAL_STORED);
+    if (wanted('sync')) {
+      await syncBench(slowController.address, `, controller answering in ${REPLY_DELAY_MS} ms`);
+      await syncBench(
+        wifiController.address,
+        `, controller answering in ${WIFI_REPLY_DELAY_MS} ms`,
+        WIFI_PAGES,
+        1.05,
+      );
+    }
     const items = passages(PAGES * PAGE_SIZE).reverse();
     const pages: AccessLog[][] = [];
     for (let page = 0; page < PAGES; page++) {
@@ -326,8 +354,8 @@ async function main(): Promise<void> {
         }),
       );
     }
-    await insertBench(pages);
-    await reloadBench();
+    if (wanted('insert')) await insertBench(pages);
+    if (wanted('reload')) await reloadBench();
   } finally {
     controller.stop();
     slowController.stop();
@@ -340,7 +368,11 @@ async function main(): Promise<void> {
 
 // The other screens' figures, after the dashboard's.
 void main()
-  .then(() => logListBench(compare))
-  .then(() => reportsBench(compare))
-  .then(() => residentsBench(compare))
-  .then(() => rebuildBench(compare));
+  .then(() =>
+    wanted('logs') || wanted('logs-incremental')
+      ? logListBench(compare, { whole: wanted('logs'), incremental: wanted('logs-incremental') })
+      : undefined,
+  )
+  .then(() => (wanted('reports') ? reportsBench(compare) : undefined))
+  .then(() => (wanted('residents') ? residentsBench(compare) : undefined))
+  .then(() => (wanted('rebuild') ? rebuildBench(compare) : undefined));

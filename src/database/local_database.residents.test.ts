@@ -76,3 +76,60 @@ test('a file of an earlier version loses its card-id index, gains the time index
   expect(plan).not.toContain('TEMP B-TREE');
   expect(userVersion(file)).toBe(2);
 });
+
+describe('a report stored again', () => {
+  /** Rows written on the connection so far (inserts, replacements, deletions). */
+  const writes = async () =>
+    Number(
+      (await (await db().database).first<{ n: number }>('SELECT total_changes() AS n'))?.n ?? 0,
+    );
+  const report = [resident(1), resident(2), resident(3)];
+
+  test.each([
+    ['the same report', report, false, false],
+    ['the same report, nothing missing removed', report, true, false],
+    ['the same residents in another order', [resident(3), resident(1), resident(2)], true, false],
+    ['one name changed', [resident(1), { ...resident(2), name: 'رضا' }, resident(3)], false, true],
+    [
+      'one resident disabled',
+      [resident(1), resident(2), { ...resident(3), active: 0 }],
+      true,
+      true,
+    ],
+    ['one resident more', [...report, resident(4)], false, true],
+    ['one resident missing, removed', [resident(1), resident(3)], true, true],
+    ['one resident missing, kept', [resident(1), resident(3)], false, false],
+  ])('%s', async (_name, items, removeMissing, written) => {
+    await db().insertUsers(report);
+    const before = await writes();
+    const summary = await db().insertUsers(items, { removeMissing });
+    expect((await writes()) > before).toBe(written);
+    // Whatever was written, the stored residents are what the report says.
+    const expected = new Map(
+      (removeMissing ? [] : report).concat(items).map((item) => [item.id, item.name]),
+    );
+    const rows = (await db().getAllUsers()).map((row) => [row.id, row.name]);
+    expect(rows).toEqual([...expected].sort((a, b) => a[0] - b[0]));
+    const removed = removeMissing ? report.filter((r) => !items.some((i) => i.id === r.id)) : [];
+    expect(summary).toEqual({ storedBefore: 3, removed: removed.length });
+  });
+
+  test('a resident changed on the phone meanwhile keeps its row and writes nothing', async () => {
+    await db().insertUsers(report);
+    const since = db().residentsGeneration();
+    await db().updateUserStatus(2, false);
+    const before = await writes();
+    await db().insertUsers(report, { removeMissing: true, since });
+    expect(await writes()).toBe(before);
+    expect((await db().getUserById(2))?.isActive).toBe(false);
+  });
+
+  test('a row with no safe id still keeps every resident (nothing removed)', async () => {
+    await db().insertUsers(report);
+    const summary = await db().insertUsers([resident(1), { id: 'x', name: 'y' }], {
+      removeMissing: true,
+    });
+    expect(summary).toEqual({ storedBefore: 3, removed: 0 });
+    expect((await db().getAllUsers()).map((row) => row.id)).toEqual([1, 2, 3]);
+  });
+});

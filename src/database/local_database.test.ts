@@ -1,7 +1,7 @@
 import type { SqlDatabase, SqlExecutor } from '../platform';
 import { AccessLog, LOADING_NAME, unknownResidentName } from '../wtills/AccessLog';
 import { debugLines } from '../../test/node-platform';
-import { LocalDatabase } from './local_database';
+import { LocalDatabase, LOGS_STORED_AFTER } from './local_database';
 import { freshDatabase, withFile } from './testing/databaseFiles';
 
 const db = () => LocalDatabase.instance;
@@ -385,6 +385,52 @@ describe('getAllLogs', () => {
 
     expect(await db().getAllLogs()).toEqual([]);
     expect(debugLines).toEqual(['خطا در دریافت لاگ‌ها: no such table: logs']);
+  });
+});
+
+describe('readLogsStoredAfter', () => {
+  // Ties in time, an entry older than those stored before it, a row stored with time 0.
+  const first = [
+    log(5, '2024-01-05 10:00:00'),
+    log(2, '2024-01-05 10:00:00'),
+    log(7, '2024-01-04 09:00:00'),
+  ];
+  const later = [
+    log(3, '2024-01-05 10:00:00'),
+    log(9, '2024-01-06 08:00:00'),
+    log(1, '2024-01-01 07:00:00'),
+    log(4, '2024-01-05 10:00:00'),
+  ];
+  const cards = (logs: readonly AccessLog[]) => logs.map((entry) => entry.cardId);
+
+  test('the entries stored since a row come in the order a whole read gives them', async () => {
+    await db().insertLogs(first);
+    const before = await db().readLogsStoredAfter(null);
+    expect(cards(before.logs)).toEqual([5, 2, 7]);
+    await db().insertLogs(later);
+    await storeRawLog(6, '2024-01-05 10:00:00', 'رضا', 0);
+    const since = await db().readLogsStoredAfter(before.lastId);
+    const whole = await db().readLogsStoredAfter(null);
+    const newIds = new Set(cards(since.logs));
+    expect(cards(since.logs)).toEqual(cards(whole.logs).filter((card) => newIds.has(card)));
+    expect(cards(since.logs)).toEqual([9, 4, 3, 1, 6]);
+    expect(since.lastId).toBe(whole.lastId);
+    expect(await db().readLogsStoredAfter(whole.lastId)).toEqual({
+      logs: [],
+      lastId: whole.lastId,
+    });
+  });
+
+  test('finds the entries stored since a row by row id, without walking every stored entry', async () => {
+    await db().insertLogs(first);
+    await db().readLogsStoredAfter(1);
+    const plan = withFile(file, (c) =>
+      (c.prepare('EXPLAIN QUERY PLAN ' + LOGS_STORED_AFTER).all(1) as { detail: string }[])
+        .map((row) => row.detail)
+        .join(' '),
+    );
+    expect(plan).toContain('INTEGER PRIMARY KEY');
+    expect(plan).not.toContain('SCAN');
   });
 });
 

@@ -141,12 +141,40 @@ type LogSyncRow = {
 };
 
 // The older unusual rows are counted here and read only when there are any.
-const DASHBOARD_COUNTS =
-  'SELECT (SELECT COUNT(*) FROM users) AS residents, ' +
+const DASHBOARD_COUNT_COLUMNS =
+  '(SELECT COUNT(*) FROM users) AS residents, ' +
   '(SELECT COUNT(*) FROM logs WHERE dateTimeMillis > ?) AS newer, ' +
   `(SELECT COUNT(*) FROM logs WHERE ${UNUSUAL_TIMESTAMP} AND dateTimeMillis <= ?) AS unusual`;
 
+const DASHBOARD_COUNTS = `SELECT ${DASHBOARD_COUNT_COLUMNS}`;
+
+// The newest entries with the counts beside them: SQLite works each count out once per run.
+const dashboardFiguresSql = (limit: number) =>
+  `SELECT cardId, uid, timestamp, name, ${DASHBOARD_COUNT_COLUMNS} FROM logs ` +
+  `ORDER BY dateTimeMillis DESC LIMIT ${wholeCount(limit)}`;
+
+/** A row of `dashboardFiguresSql` read as an array, in its column order. */
+const figuresRowOf = (values: SqlValue[]): LogRow & DashboardCountsRow => ({
+  cardId: values[0] as number,
+  uid: values[1] as string,
+  timestamp: values[2] as string,
+  name: values[3] as string | null,
+  residents: values[4] as number,
+  newer: values[5] as number,
+  unusual: values[6] as number,
+});
+
+/** The dashboard's text for its usual count, built once: it is read on every refresh. */
+const DASHBOARD_FIGURES_5 = dashboardFiguresSql(5);
+
+type DashboardCountsRow = { residents: number; newer: number; unusual: number };
+
 const INSERT_USER = `INSERT OR REPLACE INTO users (${RESIDENT_FIELDS.join(', ')}) VALUES (${RESIDENT_FIELDS.map(() => '?').join(', ')})`;
+
+// The unary plus keeps the planner off the time index, which would read every entry.
+export const LOGS_STORED_AFTER =
+  'SELECT cardId, uid, timestamp, name FROM logs WHERE id > ? ' +
+  'ORDER BY +dateTimeMillis DESC, +cardId DESC, +id DESC';
 
 type LogRow = {
   cardId: number;
@@ -641,10 +669,16 @@ export class LocalDatabase {
   ): Promise<{ logs: AccessLog[]; lastId: number | null }> {
     const database = await this.database;
     return database.transaction(async (tx) => {
-      const rows = await tx.all<LogRow>(
-        'SELECT cardId, uid, timestamp, name FROM logs WHERE id > ? ORDER BY dateTimeMillis DESC',
-        [afterId ?? -1],
-      );
+      // Every entry: the time index walked from its newest end. Those stored since a row:
+      // found by row id and sorted, in the index's order (time, card, row id, all newest
+      // first); walking the index would filter every stored entry for the few new ones.
+      const rows =
+        afterId === null
+          ? await tx.all<LogRow>(
+              'SELECT cardId, uid, timestamp, name FROM logs WHERE id > ? ORDER BY dateTimeMillis DESC',
+              [-1],
+            )
+          : await tx.all<LogRow>(LOGS_STORED_AFTER, [afterId]);
       const last = await tx.first<{ id: number | null }>('SELECT MAX(id) AS id FROM logs');
       return { logs: rows.map(logOfRow), lastId: last?.id ?? null };
     });
@@ -711,6 +745,9 @@ export class LocalDatabase {
   ): Promise<UsersSyncSummary> {
     const { since } = options;
     const database = await this.database;
+    // A periodic synchronisation mostly brings the same report again: then nothing is written.
+    const unchanged = await this._storedIfUnchanged(database, items, options);
+    if (unchanged !== null) return { storedBefore: unchanged, removed: 0 };
     return database.transaction(async (tx) => {
       const before = await tx.first<{ count: number }>('SELECT COUNT(*) AS count FROM users');
       const storedBefore = before ? Number(before.count) : 0;
@@ -757,6 +794,52 @@ export class LocalDatabase {
           : 0;
       return { storedBefore, removed };
     });
+  }
+
+  /**
+   * How many residents are stored, when storing `items` would change no row: every item
+   * readable and equal, field by field, to its stored row (or changed on the phone since
+   * `since`), and, with `removeMissing`, every stored resident among them. Null otherwise,
+   * or when the read fails: the transaction then does and reports the work as before.
+   */
+  private async _storedIfUnchanged(
+    database: SqlDatabase,
+    items: readonly unknown[],
+    { removeMissing, since }: InsertUsersOptions,
+  ): Promise<number | null> {
+    let stored: AsStored<ResidentRow>[];
+    try {
+      stored = await database.all<AsStored<ResidentRow>>(
+        `SELECT ${RESIDENT_FIELDS.join(', ')} FROM users`,
+      );
+    } catch {
+      return null;
+    }
+    const byId = new Map<SqlValue, AsStored<ResidentRow>>();
+    for (const row of stored) byId.set(row.id, row);
+    const reported = new Set<number>();
+    for (const item of items) {
+      let values: SqlValue[];
+      try {
+        values = residentRowValues(item);
+      } catch {
+        return null; // the transaction logs it and keeps every resident
+      }
+      const id = values[0] as number;
+      reported.add(id);
+      if (this._changedSince(id, since)) continue;
+      const row = byId.get(id);
+      if (row === undefined) return null;
+      for (let i = 1; i < RESIDENT_FIELDS.length; i++) {
+        if (row[RESIDENT_FIELDS[i]] !== values[i]) return null;
+      }
+    }
+    if (removeMissing) {
+      for (const row of stored) {
+        if (!reported.has(row.id) && !this._changedSince(row.id, since)) return null;
+      }
+    }
+    return stored.length;
   }
 
   private async _deleteUsersNotIn(
@@ -976,26 +1059,71 @@ export class LocalDatabase {
   async dashboardCounts(afterMillis: number): Promise<{ residents: number; newer: number } | null> {
     try {
       const database = await this.database;
-      const row = await database.first<{ residents: number; newer: number; unusual: number }>(
-        DASHBOARD_COUNTS,
-        [afterMillis, afterMillis],
-      );
-      let newer = Number(row?.newer ?? 0);
-      if (Number(row?.unusual ?? 0) > 0) {
-        const unusual = await database.all<{ timestamp: SqlValue }>(
-          `SELECT timestamp FROM logs WHERE ${UNUSUAL_TIMESTAMP} AND dateTimeMillis <= ?`,
-          [afterMillis],
-        );
-        newer += unusual.filter(({ timestamp }) => {
-          const text = String(timestamp);
-          return text.trim() === '' || parseIsoDateTime(text.replace(' ', 'T')) === null;
-        }).length;
-      }
-      return { residents: Number(row?.residents ?? 0), newer };
+      const row = await database.first<DashboardCountsRow>(DASHBOARD_COUNTS, [
+        afterMillis,
+        afterMillis,
+      ]);
+      return await this._dashboardCountsOf(database, row, afterMillis);
     } catch (error) {
       debugLog('خطا در دریافت لاگ‌ها: ' + errorText(error));
       return null;
     }
+  }
+
+  /**
+   * The `limit` newest entries and `dashboardCounts(afterMillis)`, read by one query (an empty
+   * log by the counts' own). Null on any failure: the caller then asks for each on its own.
+   */
+  async dashboardFigures(
+    limit: number,
+    afterMillis: number,
+  ): Promise<{ recentLogs: AccessLog[]; residents: number; newer: number } | null> {
+    try {
+      const database = LocalDatabase._database ?? (await this.database);
+      const sql = limit === 5 ? DASHBOARD_FIGURES_5 : dashboardFiguresSql(limit);
+      const params = [afterMillis, afterMillis];
+      // Rows as arrays where the binding gives them: far less to build than objects.
+      const rows = database.values
+        ? (await database.values(sql, params)).map(figuresRowOf)
+        : await database.all<LogRow & DashboardCountsRow>(sql, params);
+      if (rows.length === 0) {
+        const counts = await this.dashboardCounts(afterMillis);
+        return counts && { recentLogs: [], ...counts };
+      }
+      const first = rows[0];
+      const recentLogs = rows.map(logOfRow);
+      // Unusual older rows are rare: only then is there more to read.
+      if (Number(first.unusual ?? 0) === 0) {
+        return {
+          recentLogs,
+          residents: Number(first.residents ?? 0),
+          newer: Number(first.newer ?? 0),
+        };
+      }
+      return { recentLogs, ...(await this._dashboardCountsOf(database, first, afterMillis)) };
+    } catch (error) {
+      debugLog('خطا در دریافت لاگ‌ها: ' + errorText(error));
+      return null;
+    }
+  }
+
+  private async _dashboardCountsOf(
+    database: SqlDatabase,
+    row: DashboardCountsRow | null,
+    afterMillis: number,
+  ): Promise<{ residents: number; newer: number }> {
+    let newer = Number(row?.newer ?? 0);
+    if (Number(row?.unusual ?? 0) > 0) {
+      const unusual = await database.all<{ timestamp: SqlValue }>(
+        `SELECT timestamp FROM logs WHERE ${UNUSUAL_TIMESTAMP} AND dateTimeMillis <= ?`,
+        [afterMillis],
+      );
+      newer += unusual.filter(({ timestamp }) => {
+        const text = String(timestamp);
+        return text.trim() === '' || parseIsoDateTime(text.replace(' ', 'T')) === null;
+      }).length;
+    }
+    return { residents: Number(row?.residents ?? 0), newer };
   }
 
   /**

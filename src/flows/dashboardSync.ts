@@ -29,6 +29,7 @@ export type DashboardDatabase = Pick<
   LocalDatabase,
   | 'getUserNamesMap'
   | 'holdCheckpoints'
+  | 'dashboardFigures'
   | 'getRecentLogs'
   | 'dashboardCounts'
   | 'getUsersCount'
@@ -46,12 +47,18 @@ export async function readDashboardFigures(
   db: DashboardDatabase,
   now: number,
 ): Promise<DashboardFigures> {
-  // Less than 25 whole hours old: the indexed count, or, if the one query of both counts
-  // failed, the residents counted alone and every timestamp read. Both queries are
-  // queued at once; the database still answers them one after the other.
+  // Less than 25 whole hours old: the indexed count. All of it is one query; if that fails,
+  // the newest entries and the counts are asked for apart, and if the counts fail too,
+  // the residents are counted alone and every timestamp is read.
+  const after = now - 25 * HOUR_MS;
+  const together = await db.dashboardFigures(RECENT_COUNT, after);
+  if (together !== null) {
+    const { recentLogs, residents, newer } = together;
+    return { recentLogs, totalUsers: residents, last24: newer };
+  }
   const [recentLogs, counts] = await Promise.all([
     db.getRecentLogs(RECENT_COUNT),
-    db.dashboardCounts(now - 25 * HOUR_MS),
+    db.dashboardCounts(after),
   ]);
   const totalUsers = counts?.residents ?? (await db.getUsersCount());
   const last24 = counts?.newer ?? countLast24HoursOf(await db.getLogTimestamps(), now);

@@ -117,6 +117,35 @@ describe('a controller serving newest first', () => {
     expect(await storedCount()).toBe(85);
   });
 
+  test('the mark is written when the run brought something newer, not when it found nothing new', async () => {
+    await startWith(100);
+    const marks: (number | null)[] = [];
+    const run = async () => {
+      const deps = controllerLogSync(
+        db(),
+        { address: sim.address, token: TOKEN },
+        unknownResidentName,
+      );
+      const writeMark: typeof deps.writeMark = (mark, generation, fullReadAt) => {
+        marks.push(mark.newestMillis);
+        return deps.writeMark(mark, generation, fullReadAt);
+      };
+      return syncLogPages({ ...deps, writeMark }, { maxPages: 501 });
+    };
+    await run();
+    expect(marks).toHaveLength(1);
+    // Nothing new: the run stops at page 1 and the mark stays as it was read.
+    expect(await run()).toMatchObject({ kind: 'ok', stoppedEarly: true, entriesAdded: 0 });
+    expect(marks).toHaveLength(1);
+    sim.logs.unshift(...newPassages(3));
+    expect(await run()).toMatchObject({ kind: 'ok', stoppedEarly: true, entriesAdded: 3 });
+    expect(marks).toHaveLength(2);
+    expect(marks[1]).toBeGreaterThan(marks[0] ?? Infinity);
+    // The unwritten mark still lets the next run stop early.
+    expect(await run()).toMatchObject({ kind: 'ok', stoppedEarly: true, pagesRead: 2 });
+    expect(marks).toHaveLength(2);
+  });
+
   test('a failure at page 2 leaves the mark: the next run reads on past the gap', async () => {
     await startWith(100);
     await sync();

@@ -74,7 +74,8 @@ function markCovers(mark: LogSyncMark | null, maxPages: number): mark is LogSync
  * mark's newest, when every entry read so far was newer than or as new as the
  * next and the first page began at least as new as the mark: below that point
  * the phone already holds everything. A run that reached the end (an empty page,
- * the page limit or such a stop) writes the mark; a failed run leaves it as it was.
+ * the page limit or such a stop) writes the mark, unless a stop found it unchanged;
+ * a failed run leaves it as it was.
  */
 export async function syncLogPages(
   deps: LogSyncDeps,
@@ -109,10 +110,18 @@ export async function syncLogPages(
       // A stop inherits how deep the older mark reached; the limit says how deep this run read.
       pageLimit: end === 'empty' ? null : end === 'limit' ? maxPages : (mark?.pageLimit ?? null),
     };
-    try {
-      await deps.writeMark(next, state.generation, reachedEnd ? started : null);
-    } catch {
-      // Without a mark the next run reads everything: slower, never wrong.
+    // A stop that found nothing newer leaves the mark as it was read: nothing to write.
+    const unchanged =
+      end === 'stop' &&
+      mark !== null &&
+      next.newestMillis === mark.newestMillis &&
+      next.pageLimit === mark.pageLimit;
+    if (!unchanged) {
+      try {
+        await deps.writeMark(next, state.generation, reachedEnd ? started : null);
+      } catch {
+        // Without a mark the next run reads everything: slower, never wrong.
+      }
     }
     return { kind: 'ok', ...summary(end === 'stop') };
   };

@@ -29,6 +29,11 @@ export interface SqlExecutor {
   run(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult>;
   all<T extends SqlRow = SqlRow>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
   first<T extends SqlRow = SqlRow>(sql: string, params?: readonly SqlValue[]): Promise<T | null>;
+  /**
+   * The rows as arrays of their column values, in the statement's column order: cheaper
+   * than `all`'s objects where the binding builds them so (Node's); absent elsewhere.
+   */
+  values?(sql: string, params?: readonly SqlValue[]): Promise<SqlValue[][]>;
   prepare(sql: string): Promise<SqlStatement>;
 }
 

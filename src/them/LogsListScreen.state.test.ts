@@ -5,7 +5,8 @@ import { settle, waitUntil } from '../../test/waitUntil';
 import { LocalDatabase } from '../database/local_database';
 import { AppConfig } from '../tools/AppConfig';
 import { AccessLog } from '../wtills/AccessLog';
-import { _LogsListScreenState } from './LogsListScreen.state';
+import { _LogsListScreenState, mergeNewestFirst } from './LogsListScreen.state';
+import { toListedLogs } from '../wtills/logFilter';
 
 let sim: Simulator;
 const states: _LogsListScreenState[] = [];
@@ -347,5 +348,65 @@ describe('a manual refresh', () => {
     spoil();
     expect(await state._onRefresh()).toBe(why === null ? null : 'بروزرسانی انجام نشد: ' + why);
     expect(state._isLoading).toBe(false);
+  });
+});
+
+describe('entries stored since the last read, put in place', () => {
+  const listed = (cards: readonly [number, string][]) =>
+    toListedLogs(
+      cards.map(([cardId, timestamp]) => new AccessLog({ cardId, uid: 'u', timestamp, name: 'x' })),
+    );
+  const day = (d: number, h = 10) => `2024-01-0${d} ${h}:00:00`;
+
+  test.each([
+    ['nothing held', [], [[1, day(2)]], [1]],
+    [
+      'all newer than everything held',
+      [
+        [1, day(3)],
+        [2, day(1)],
+      ],
+      [
+        [3, day(5)],
+        [4, day(4)],
+      ],
+      [3, 4, 1, 2],
+    ],
+    ['one as new as the newest held: the held one first', [[1, day(3)]], [[2, day(3)]], [1, 2]],
+    [
+      'among the held ones',
+      [
+        [1, day(5)],
+        [2, day(3)],
+        [3, day(1)],
+      ],
+      [
+        [4, day(4)],
+        [5, day(2)],
+      ],
+      [1, 4, 2, 5, 3],
+    ],
+    [
+      'older than everything held',
+      [[1, day(5)]],
+      [
+        [2, day(2)],
+        [3, day(1)],
+      ],
+      [1, 2, 3],
+    ],
+  ] as [string, [number, string][], [number, string][], number[]][])(
+    '%s',
+    (_, held, fresh, order) => {
+      const heldLogs = listed(held);
+      const merged = mergeNewestFirst(heldLogs, listed(fresh));
+      expect(merged.map((log) => log.cardId)).toEqual(order);
+      expect(heldLogs.map((log) => log.cardId)).toEqual(held.map(([card]) => card));
+    },
+  );
+
+  test('nothing new: the held list itself', () => {
+    const held = listed([[1, day(1)]]);
+    expect(mergeNewestFirst(held, [])).toBe(held);
   });
 });

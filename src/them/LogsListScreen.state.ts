@@ -51,17 +51,28 @@ export class SearchController {
   }
 }
 
-/** `fresh` (newest first) put in place among `held` (newest first); `held` itself when there is nothing new. */
-function mergeNewestFirst(held: readonly ListedLog[], fresh: readonly ListedLog[]): ListedLog[] {
+/**
+ * `fresh` (newest first) put in place among `held` (newest first), an entry of `held`
+ * before a fresh one of the same moment; `held` itself when there is nothing new.
+ */
+export function mergeNewestFirst(
+  held: readonly ListedLog[],
+  fresh: readonly ListedLog[],
+): ListedLog[] {
   if (fresh.length === 0) return held as ListedLog[];
-  const merged: ListedLog[] = [];
+  // What a periodic run brings is newer than everything held: put before it in one copy.
+  if (held.length === 0 || fresh[fresh.length - 1].millis > held[0].millis) {
+    return fresh.concat(held);
+  }
+  const merged = new Array<ListedLog>(held.length + fresh.length);
   let i = 0;
   let j = 0;
+  let k = 0;
   while (i < held.length && j < fresh.length) {
-    merged.push(fresh[j].millis > held[i].millis ? fresh[j++] : held[i++]);
+    merged[k++] = fresh[j].millis > held[i].millis ? fresh[j++] : held[i++];
   }
-  while (i < held.length) merged.push(held[i++]);
-  while (j < fresh.length) merged.push(fresh[j++]);
+  while (i < held.length) merged[k++] = held[i++];
+  while (j < fresh.length) merged[k++] = fresh[j++];
   return merged;
 }
 

@@ -6,7 +6,7 @@ import { closedPort } from '../../test/closedPort';
 import type { DeviceResult, FailureCause } from './deviceResult';
 import { LockApi, type LockTarget } from './LockApi';
 import { platform } from '../platform';
-import { isHtmlDocument, replyText, type HttpReply } from './httpTransport';
+import { isHtmlDocument, replyText, sendHttp, type HttpReply } from './httpTransport';
 
 let sim: Simulator;
 let elsewhere: Simulator;
@@ -220,6 +220,47 @@ describe('whether a failed request reached the controller', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  test('a reply whose body never ends is a time-out, even when the body read ignores the abort', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    try {
+      let signal: AbortSignal | null = null;
+      platform().fetch = (_url, init) => {
+        signal = init?.signal ?? null;
+        const hung = {
+          status: 200,
+          headers: new Headers(),
+          arrayBuffer: () => new Promise(() => {}),
+        };
+        return Promise.resolve(hung as unknown as Response);
+      };
+      const pending = LockApi.logsPage(target, 0);
+      await new Promise((resolve) => setImmediate(resolve));
+      jest.advanceTimersByTime(5_000);
+      const result = await pending;
+      expect(causeOf(result)).toBe('timeout');
+      // The exchange was cancelled as well, not only given up on.
+      expect((signal as AbortSignal | null)?.aborted).toBe(true);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('a request the caller cancels fails at once, without waiting for its deadline', async () => {
+    sim.setFault('/logs', { kind: 'noAnswer' });
+    const controller = new AbortController();
+    const result = sendHttp({
+      address: target.address,
+      token: target.token,
+      method: 'GET',
+      path: '/logs?page=0',
+      timeoutMs: 60_000,
+      signal: controller.signal,
+    });
+    controller.abort();
+    const outcome = await result;
+    expect(outcome.kind).toBe('failed');
   });
 
   test.each([

@@ -128,6 +128,32 @@ describe('better-sqlite3 provider', () => {
     const provider = createBetterSqliteProvider(freshDirectory('blob'));
     const db = await provider.open(':memory:');
     await expect(db.all("SELECT x'00ff' AS b")).rejects.toThrow(/column b/);
+    await expect(db.values?.("SELECT 1 AS a, x'00ff' AS b")).rejects.toThrow(/column b/);
+  });
+
+  it('gives rows as arrays in column order, and the same text still as objects after', async () => {
+    const provider = createBetterSqliteProvider(freshDirectory('values'));
+    const db = await provider.open(':memory:');
+    await db.exec('CREATE TABLE t (a INTEGER, b TEXT, c TEXT)');
+    await db.run('INSERT INTO t VALUES (?, ?, ?), (?, ?, ?)', [1, 'یک', null, 2, 'دو', 'x']);
+    const sql = 'SELECT b, a, c, a * 2 AS twice FROM t ORDER BY a';
+    expect(db.values).toBeDefined();
+    expect(await db.values?.(sql)).toEqual([
+      ['یک', 1, null, 2],
+      ['دو', 2, 'x', 4],
+    ]);
+    expect(await db.all(sql)).toEqual([
+      { b: 'یک', a: 1, c: null, twice: 2 },
+      { b: 'دو', a: 2, c: 'x', twice: 4 },
+    ]);
+    // Inside a transaction, and for a write run as a query.
+    await db.transaction(async (tx) => {
+      expect(await tx.values?.('SELECT COUNT(*) FROM t')).toEqual([[2]]);
+      expect(await tx.values?.('DELETE FROM t WHERE a = ?', [1])).toEqual([]);
+    });
+    expect(await db.values?.('SELECT a FROM t')).toEqual([[2]]);
+    await expect(db.values?.('SELECT x FROM t')).rejects.toThrow(/no such column/);
+    await db.close();
   });
 
   it('reads a table made anew under the same name with the same statement text', async () => {

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { serialDatabase, type RawSqlDriver } from '../sqlite/serialDatabase';
+import { serialDatabase, type RawSqlDriver, type SyncSqlCalls } from '../sqlite/serialDatabase';
 import type { SqlDatabase, SqliteProvider, SqlRow, SqlRunResult, SqlValue } from '../types';
 
 const MEMORY = ':memory:';
@@ -16,6 +16,17 @@ function toSqlValue(value: unknown, column: string): SqlValue {
     return Number(value);
   }
   throw new TypeError(`column ${column} holds a value the app does not store (${typeof value})`);
+}
+
+/** A raw row better-sqlite3 made, checked in place like `toSqlRow`. */
+function toSqlValues(row: unknown[], columns: () => string[]): SqlValue[] {
+  for (let i = 0; i < row.length; i++) {
+    const value = row[i];
+    if (value !== null && typeof value !== 'string' && typeof value !== 'number') {
+      row[i] = toSqlValue(value, columns()[i] ?? String(i));
+    }
+  }
+  return row as SqlValue[];
 }
 
 /** The row better-sqlite3 made, checked in place: only a bigint is rewritten. */
@@ -96,6 +107,17 @@ function statementCache(connection: Database.Database): (sql: string) => Databas
 const ONE_STATEMENT =
   /^\s*(?:(?:BEGIN|COMMIT|ROLLBACK)(?:\s+TRANSACTION)?|PRAGMA\s+\w+\s*=\s*\w+)\s*;?\s*$/i;
 
+/** `call` with any error rebuilt as ours (see `ownError`). */
+function owned<A extends unknown[], R>(call: (...args: A) => R): (...args: A) => R {
+  return (...args) => {
+    try {
+      return call(...args);
+    } catch (error) {
+      throw ownError(error);
+    }
+  };
+}
+
 function createDriver(connection: Database.Database): RawSqlDriver {
   const cached = statementCache(connection);
   const prepareStatement = (sql: string) => {
@@ -106,15 +128,16 @@ function createDriver(connection: Database.Database): RawSqlDriver {
       finalize: async () => undefined,
     };
   };
-  return {
-    exec: guarded((sql: string) => {
+  // better-sqlite3 answers every call before it returns.
+  const now: SyncSqlCalls = {
+    exec: owned((sql: string) => {
       if (ONE_STATEMENT.test(sql)) cached(sql).run();
       else connection.exec(sql);
     }),
-    run: guarded((sql: string, params: readonly SqlValue[]) =>
+    run: owned((sql: string, params: readonly SqlValue[]) =>
       toRunResult(cached(sql).run(...params)),
     ),
-    all: guarded((sql: string, params: readonly SqlValue[]) => {
+    all: owned((sql: string, params: readonly SqlValue[]) => {
       const statement = cached(sql);
       // The phone's SQLite answers a write run as a query with no rows; do the same.
       if (!statement.reader) {
@@ -123,10 +146,31 @@ function createDriver(connection: Database.Database): RawSqlDriver {
       }
       return statement.all(...params).map(toSqlRow);
     }),
+    values: owned((sql: string, params: readonly SqlValue[]) => {
+      const statement = cached(sql);
+      if (!statement.reader) {
+        statement.run(...params);
+        return [];
+      }
+      // The statement is shared with `all`: raw only for this call.
+      statement.raw(true);
+      try {
+        const columns = () => statement.columns().map((column) => column.name);
+        return (statement.all(...params) as unknown[][]).map((row) => toSqlValues(row, columns));
+      } finally {
+        statement.raw(false);
+      }
+    }),
+  };
+  return {
+    exec: async (sql) => now.exec(sql),
+    run: async (sql, params) => now.run(sql, params),
+    all: async (sql, params) => now.all(sql, params),
     prepare: guarded(prepareStatement),
     close: guarded(() => {
       connection.close();
     }),
+    now,
   };
 }
 

@@ -238,3 +238,74 @@ describe('serialDatabase protocol', () => {
     expect(calls).toEqual(['INSERT 1', 'close']);
   });
 });
+
+describe('serialDatabase with a binding that answers at once', () => {
+  /** A driver whose synchronous calls are recorded apart from the queued ones. */
+  function answeringDriver() {
+    const { driver, calls } = recordingDriver((sql) => sql.startsWith('BAD'));
+    const now = {
+      exec: (sql: string) => {
+        calls.push(`now ${sql}`);
+        if (sql.startsWith('BAD')) throw new Error(`failed: ${sql}`);
+      },
+      run: (sql: string) => {
+        calls.push(`now ${sql}`);
+        return { changes: 1, lastInsertRowId: 1 };
+      },
+      all: (sql: string) => {
+        calls.push(`now ${sql}`);
+        if (sql.startsWith('BAD')) throw new Error(`failed: ${sql}`);
+        return [{ sql }];
+      },
+      values: (sql: string) => {
+        calls.push(`now values ${sql}`);
+        return [[sql]];
+      },
+    };
+    return { driver: { ...driver, now }, calls };
+  }
+
+  it('answers a read at once only while nothing else holds the connection; writes wait their turn', async () => {
+    const { driver, calls } = answeringDriver();
+    const db = serialDatabase(driver);
+    await db.exec('A');
+    const gate = deferred();
+    const tx = db.transaction(async (t) => {
+      await t.run('IN TX');
+      await gate.promise;
+    });
+    // Behind the transaction: queued, and run after its COMMIT.
+    const behind = db.all('AFTER');
+    await flush();
+    gate.resolve();
+    await tx;
+    expect(await behind).toEqual([]);
+    expect(await db.first('LAST')).toEqual({ sql: 'LAST' });
+    expect(calls).toEqual(['A', 'BEGIN', 'IN TX', 'COMMIT', 'AFTER', 'now LAST']);
+  });
+
+  it('keeps the order of calls made one after another while one is queued', async () => {
+    const { driver, calls } = answeringDriver();
+    const db = serialDatabase(driver);
+    const tx = db.transaction(async (t) => t.exec('IN TX'));
+    const all = [db.all('ONE'), db.run('TWO'), tx, db.first('THREE')];
+    await Promise.all(all);
+    expect(calls).toEqual(['BEGIN', 'IN TX', 'COMMIT', 'ONE', 'TWO', 'THREE']);
+  });
+
+  it('gives a failure as a rejected promise, and refuses calls once closed', async () => {
+    const { driver } = answeringDriver();
+    const db = serialDatabase(driver);
+    let thrown: unknown = null;
+    let answer: Promise<unknown> | null = null;
+    try {
+      answer = db.all('BAD');
+    } catch (error) {
+      thrown = error;
+    }
+    expect(thrown).toBeNull();
+    await expect(answer).rejects.toThrow('failed: BAD');
+    await db.close();
+    await expect(db.all('AFTER CLOSE')).rejects.toThrow('database is closed');
+  });
+});
