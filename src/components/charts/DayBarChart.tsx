@@ -1,8 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import Svg, { G, Line, Rect, Text as SvgText } from 'react-native-svg';
 import { App_Styles, Palette } from '../../wtills/app_styles';
-import { arrowKeys, focusElement, nextBar } from './chartKeys';
+import { arrowKeys, nextBar } from './chartKeys';
+import { useChartFocus } from './useChartFocus';
 
 export interface DayBar {
   /** Jalali date text, e.g. "1403/01/15". */
@@ -44,21 +44,11 @@ export function DayBarChart({ days, width, height = 200, selected, onSelect }: D
   const slot = days.length > 0 ? (width - 8) / days.length : 0;
   const plot = height - AXIS - TOP;
   const xOf = (index: number) => width - 4 - (index + 1) * slot;
-  // The day the keyboard is on, and whether an arrow key took it there.
-  const [focus, setFocus] = useState<{ at: number; byKey: boolean } | null>(null);
-  const focused = focus?.at ?? null;
-  // The control holding the tab stop; after an arrow key it takes the focus.
-  const stopControl = useRef<View>(null);
+  // The day the keyboard is on.
+  const { focused, stopControl, move, focusOn } = useChartFocus((index: number, key) =>
+    nextBar(index, days.length, key),
+  );
   const stop = focused ?? selected ?? days.length - 1;
-  const move = (index: number, key: string): boolean => {
-    const next = nextBar(index, days.length, key);
-    if (next === null) return false;
-    setFocus({ at: next, byKey: true });
-    return true;
-  };
-  useEffect(() => {
-    if (focus?.byKey) focusElement(stopControl.current);
-  }, [focus]);
   return (
     <View style={styles.box} testID="day-bar-chart">
       <View style={{ width, height }}>
@@ -120,10 +110,10 @@ export function DayBarChart({ days, width, height = 200, selected, onSelect }: D
               tabIndex={index === stop ? 0 : -1}
               style={{ width: slot }}
               onPress={() => {
-                setFocus({ at: index, byKey: false });
+                focusOn(index);
                 onSelect(index);
               }}
-              onFocus={() => setFocus({ at: index, byKey: false })}
+              onFocus={() => focusOn(index)}
               {...arrowKeys((key) => move(index, key))}
             />
           ))}

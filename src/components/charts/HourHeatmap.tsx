@@ -1,9 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import Svg, { G, Rect, Text as SvgText } from 'react-native-svg';
 import { WEEKDAYS } from '../../tools/lockCodes';
 import { Palette } from '../../wtills/app_styles';
-import { arrowKeys, focusElement, nextCell } from './chartKeys';
+import { arrowKeys, nextCell } from './chartKeys';
+import { useChartFocus } from './useChartFocus';
 
 export interface HourCell {
   weekday: number;
@@ -55,22 +55,12 @@ export function HourHeatmap({ counts, width, selected, onSelect }: HourHeatmapPr
   const rowHeight = Math.max(cell, ROW_MIN);
   const height = rowHeight * 7 + BOTTOM;
   const xOf = (hour: number) => width - LABELS - (hour + 1) * cell;
-  // The cell the keyboard is on, and whether an arrow key took it there.
-  const [focus, setFocus] = useState<{ at: HourCell; byKey: boolean } | null>(null);
-  const focused = focus?.at ?? null;
-  // The control holding the tab stop; after an arrow key it takes the focus.
-  const stopControl = useRef<View>(null);
+  // The cell the keyboard is on.
+  const { focused, stopControl, move, focusOn } = useChartFocus((at: HourCell, key) =>
+    nextCell(at, key, counts.length),
+  );
   const keyOf = (at: HourCell) => `${at.weekday}-${at.hour}`;
   const stop = keyOf(focused ?? selected ?? { weekday: 0, hour: 0 });
-  const move = (at: HourCell, key: string): boolean => {
-    const next = nextCell(at, key, counts.length);
-    if (next === null) return false;
-    setFocus({ at: next, byKey: true });
-    return true;
-  };
-  useEffect(() => {
-    if (focus?.byKey) focusElement(stopControl.current);
-  }, [focus]);
   return (
     <View style={styles.box} testID="hour-heatmap">
       <View style={{ width, height }}>
@@ -143,10 +133,10 @@ export function HourHeatmap({ counts, width, selected, onSelect }: HourHeatmapPr
                     tabIndex={keyOf(at) === stop ? 0 : -1}
                     style={{ width: cell }}
                     onPress={() => {
-                      setFocus({ at, byKey: false });
+                      focusOn(at);
                       onSelect(at);
                     }}
-                    onFocus={() => setFocus({ at, byKey: false })}
+                    onFocus={() => focusOn(at)}
                     {...arrowKeys((key) => move(at, key))}
                   />
                 );
