@@ -11,7 +11,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
 import { startSimulator, type Simulator } from '../simulator';
-import { findChromium } from '../e2e/harness';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/harness';
 import { passages } from './passages';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -505,14 +505,7 @@ async function main(): Promise<void> {
       executablePath,
       viewport: { width: 412, height: 915 },
       locale: 'fa-IR',
-      args: [
-        '--disable-gpu',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--no-first-run',
-        '--disable-sync',
-        '--autoplay-policy=no-user-gesture-required',
-      ],
+      args: CHROMIUM_ARGS,
     });
   lock.logs = passages(PAGES * PAGE_SIZE).reverse();
   const base = `http://${lockAddress}`;

@@ -43,7 +43,8 @@ export const SHELL_TIMEOUT_MS = 15_000;
 /** The splash's root element (its testID). */
 export const SPLASH_SELECTOR = '[data-testid="splash"]';
 
-const CHROMIUM_ARGS = [
+/** How every browser test and the browser bench start Chromium. */
+export const CHROMIUM_ARGS = [
   '--disable-gpu',
   '--disable-background-networking',
   '--disable-component-update',
