@@ -205,7 +205,7 @@ describe('insertLogs', () => {
     expect(debugLines).toEqual(['Error inserting log: clock unreadable']);
   });
 
-  test('a page of new entries is one INSERT of its own; a page meeting stored entries one transaction', async () => {
+  test('a page is one INSERT of its own, and one UPDATE when it met stored entries with stand-in names', async () => {
     const seen = await watchTransactions();
     const alone = await watchStatementsAlone();
     const calls = () => ({ ...seen, alone: [...alone] });
@@ -213,28 +213,19 @@ describe('insertLogs', () => {
     expect(await db().insertLogs(page)).toBe(3);
     expect(calls()).toEqual({ transactions: 0, statements: [], alone: ['INSERT'] });
 
-    // Known entries with real names look for a stand-in name to replace: the attempt
-    // alone fails, one transaction follows.
+    // Known entries with real names look for a stand-in name to replace.
     expect(await db().insertLogs(page)).toBe(0);
     expect(calls()).toEqual({
-      transactions: 1,
-      statements: ['INSERT', 'UPDATE'],
-      alone: ['INSERT', 'INSERT'],
+      transactions: 0,
+      statements: [],
+      alone: ['INSERT', 'INSERT', 'UPDATE'],
     });
 
-    // After such a page the next goes straight to a transaction; after a page of new
-    // entries, back to one statement.
     expect(await db().insertLogs([log(3, '2024-01-06 08:00:00')])).toBe(1);
     expect(calls()).toEqual({
-      transactions: 2,
-      statements: ['INSERT', 'UPDATE', 'INSERT'],
-      alone: ['INSERT', 'INSERT'],
-    });
-    expect(await db().insertLogs([log(3, '2024-01-07 08:00:00')])).toBe(1);
-    expect(calls()).toEqual({
-      transactions: 2,
-      statements: ['INSERT', 'UPDATE', 'INSERT'],
-      alone: ['INSERT', 'INSERT', 'INSERT'],
+      transactions: 0,
+      statements: [],
+      alone: ['INSERT', 'INSERT', 'UPDATE', 'INSERT'],
     });
   });
 
@@ -327,8 +318,8 @@ describe('insertLogs', () => {
       ]);
     });
 
-    test('within one list, and through one extra prepared update', async () => {
-      const seen = await watchTransactions();
+    test('within one list, and through one extra update', async () => {
+      const alone = await watchStatementsAlone();
       const count = await db().insertLogs([
         log(4, '2024-01-05 10:00', unknownResidentName(4)),
         log(4, '2024-01-05 10:00', 'مریم'),
@@ -337,7 +328,7 @@ describe('insertLogs', () => {
       ]);
       expect(count).toBe(2);
       expect(storedLogs().map((row) => row.name)).toEqual(['مریم', 'علی']);
-      expect(seen).toEqual({ transactions: 1, statements: ['INSERT', 'UPDATE'] });
+      expect(alone).toEqual(['INSERT', 'UPDATE']);
     });
   });
 });

@@ -84,12 +84,6 @@ const PAGES_BEFORE_CHECKPOINT_PAUSE = 2;
 /** Rows per multi-row statement: five values each, well below any SQLite's bound of 999. */
 const ROWS_PER_STATEMENT = 100;
 
-// A page of entries none of which is stored yet: the plain INSERT stops at the first
-// entry stored already and undoes the rest of itself (SQLite's default ABORT).
-const insertNewLogsSql = (rows: number) =>
-  'INSERT INTO logs (cardId, uid, timestamp, name, dateTimeMillis) VALUES ' +
-  Array.from({ length: rows }, () => '(?, ?, ?, ?, ?)').join(', ');
-
 const insertLogsSql = (rows: number) =>
   'INSERT OR IGNORE INTO logs (cardId, uid, timestamp, name, dateTimeMillis) VALUES ' +
   Array.from({ length: rows }, () => '(?, ?, ?, ?, ?)').join(', ');
@@ -173,7 +167,7 @@ const INSERT_USER = `INSERT OR REPLACE INTO users (${RESIDENT_FIELDS.join(', ')}
 
 // The unary plus keeps the planner off the time index, which would read every entry.
 export const LOGS_STORED_AFTER =
-  'SELECT cardId, uid, timestamp, name FROM logs WHERE id > ? ' +
+  'SELECT id, cardId, uid, timestamp, name FROM logs WHERE id > ? ' +
   'ORDER BY +dateTimeMillis DESC, +cardId DESC, +id DESC';
 
 type LogRow = {
@@ -259,7 +253,6 @@ export class LocalDatabase {
   /** The first opening while it runs, so that concurrent callers share it. */
   private static _opening: Promise<SqlDatabase> | null = null;
   /** After a page whose every entry was new, the next page is first tried as one statement. */
-  private static _lastPageAllNew = true;
   /** Bumped by every local change of a resident row; see `InsertUsersOptions.since`. */
   private static _generation = 0;
   /** Resident id to the generation of its latest local change. */
@@ -285,7 +278,6 @@ export class LocalDatabase {
     LocalDatabase._database = null;
     LocalDatabase._changedAt.clear();
     LocalDatabase._path = null;
-    LocalDatabase._lastPageAllNew = true;
     const database = cached ?? (await pending?.catch(() => null));
     await database?.close();
   }
@@ -397,46 +389,38 @@ export class LocalDatabase {
 
   /**
    * `insertLogs` with what a synchronisation needs to know of the page, stored whole
-   * or not at all. A page of new entries (up to a hundred) is one statement, which is
+   * or not at all. A page of up to a hundred entries is one INSERT OR IGNORE, which is
    * its own transaction: in the browser every call is a round trip to the engine's
-   * worker, and BEGIN and COMMIT were two of three a page. Otherwise one transaction:
-   * one multi-row INSERT per hundred entries, and one UPDATE for the stand-in names
-   * when some entries were stored already. `moments`: each entry's time as its
-   * timestamp reads (null: unreadable), when the caller has read them. `likelyStored`:
-   * whether the caller expects entries of the page to be stored already (no newer than
-   * a complete copy's newest) or none (all newer); unknown, the store goes by the last
-   * page it stored.
+   * worker, and BEGIN and COMMIT were two of three a page. When it met stored entries,
+   * one UPDATE gives their stand-in names way to real ones (a failure of that only
+   * keeps the stand-ins, as before). A longer page, or one whose statement failed, is
+   * one transaction, one entry at a time where a statement fails. `moments`: each
+   * entry's time as its timestamp reads (null: unreadable), when the caller has read them.
    */
   async storeLogPage(
     logs: readonly AccessLog[],
     moments?: readonly (number | null)[],
-    { likelyStored }: { likelyStored?: boolean } = {},
   ): Promise<StoredLogPage> {
     if (logs.length === 0) return { stored: 0, failed: 0 };
     const database = await this.database;
     await this._pauseCheckpointsIfHeld(database);
-    // Without the caller's hint: after a page that met stored entries the next most
-    // likely does too, and goes the transaction's way without the attempt.
-    let storedAlone = 0;
-    const tryAlone = likelyStored === undefined ? LocalDatabase._lastPageAllNew : !likelyStored;
-    if (tryAlone && logs.length <= ROWS_PER_STATEMENT) {
+    if (logs.length <= ROWS_PER_STATEMENT) {
       const values = logValues(logs, moments);
       if (values !== null) {
+        let stored: number | null = null;
         try {
-          ({ changes: storedAlone } = await database.run(insertNewLogsSql(logs.length), values));
-          if (storedAlone === logs.length) {
-            this.pagesSinceCheckpoint++;
-            return { stored: storedAlone, failed: 0 };
-          }
+          ({ changes: stored } = await database.run(insertLogsSql(logs.length), values));
         } catch {
-          // An entry is stored already (or cannot be stored): nothing of the page stayed.
+          // An entry cannot be stored: nothing of the page stayed; one by one below.
+        }
+        if (stored !== null) {
+          if (stored < logs.length) await this._renameStandIns(database, logs);
+          this.pagesSinceCheckpoint++;
+          return { stored, failed: 0 };
         }
       }
     }
-    const page = await this._storeLogPageInTransaction(database, logs, moments);
-    const stored = storedAlone + page.stored;
-    LocalDatabase._lastPageAllNew = stored === logs.length;
-    return { stored, failed: page.failed };
+    return this._storeLogPageInTransaction(database, logs, moments);
   }
 
   private _storeLogPageInTransaction(
@@ -661,24 +645,30 @@ export class LocalDatabase {
 
   /**
    * The entries stored after row `afterId` (every entry when null), newest first,
-   * with the largest row id now stored, read as one: a list that holds what it read
-   * can later add exactly the rows stored since. Errors reach the caller.
+   * with the largest row id now stored (never below `afterId`), read as one: a list
+   * that holds what it read can later add exactly the rows stored since. Errors reach
+   * the caller.
    */
   async readLogsStoredAfter(
     afterId: number | null,
   ): Promise<{ logs: AccessLog[]; lastId: number | null }> {
     const database = await this.database;
+    if (afterId !== null) {
+      // Those stored since a row: found by row id and sorted, in the time index's order
+      // (time, card, row id, all newest first); walking the index would filter every
+      // stored entry for the few new ones. One statement reads as one, and row ids are
+      // never given twice, so the largest is the largest of those read (or `afterId`).
+      const rows = await database.all<LogRow & { id: number }>(LOGS_STORED_AFTER, [afterId]);
+      let lastId = afterId;
+      for (const row of rows) if (row.id > lastId) lastId = row.id;
+      return { logs: rows.map(logOfRow), lastId };
+    }
     return database.transaction(async (tx) => {
-      // Every entry: the time index walked from its newest end. Those stored since a row:
-      // found by row id and sorted, in the index's order (time, card, row id, all newest
-      // first); walking the index would filter every stored entry for the few new ones.
-      const rows =
-        afterId === null
-          ? await tx.all<LogRow>(
-              'SELECT cardId, uid, timestamp, name FROM logs WHERE id > ? ORDER BY dateTimeMillis DESC',
-              [-1],
-            )
-          : await tx.all<LogRow>(LOGS_STORED_AFTER, [afterId]);
+      // Every entry: the time index walked from its newest end.
+      const rows = await tx.all<LogRow>(
+        'SELECT cardId, uid, timestamp, name FROM logs WHERE id > ? ORDER BY dateTimeMillis DESC',
+        [-1],
+      );
       const last = await tx.first<{ id: number | null }>('SELECT MAX(id) AS id FROM logs');
       return { logs: rows.map(logOfRow), lastId: last?.id ?? null };
     });

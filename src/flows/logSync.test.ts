@@ -85,38 +85,6 @@ describe('a controller serving newest first', () => {
     expect(await storedCount()).toBe(10_045);
   }, 60_000);
 
-  test('the store is told which pages are most likely stored: nothing without a mark, then the old ones', async () => {
-    await startWith(60);
-    const hints: (boolean | undefined)[] = [];
-    const hinted = async () => {
-      const deps = controllerLogSync(
-        db(),
-        { address: sim.address, token: TOKEN },
-        unknownResidentName,
-      );
-      hints.length = 0;
-      return syncLogPages(
-        {
-          ...deps,
-          storePage: (entries, moments, likelyStored) => {
-            hints.push(likelyStored);
-            return deps.storePage(entries, moments, likelyStored);
-          },
-        },
-        { maxPages: 501 },
-      );
-    };
-
-    expect(await hinted()).toMatchObject({ kind: 'ok', entriesAdded: 60 });
-    expect(hints).toEqual([undefined, undefined, undefined]);
-
-    sim.logs.unshift(...newPassages(25));
-    // Page 0 is all new, page 1 holds the last 5 new and 15 stored, page 2 only stored ones.
-    expect(await hinted()).toMatchObject({ kind: 'ok', entriesAdded: 25, stoppedEarly: true });
-    expect(hints).toEqual([false, true, true]);
-    expect(await storedCount()).toBe(85);
-  });
-
   test('the mark is written when the run brought something newer, not when it found nothing new', async () => {
     await startWith(100);
     const marks: (number | null)[] = [];

@@ -24,11 +24,7 @@ export interface LogSyncDeps {
    * Stores one page's entries (named already) before the next page is asked for;
    * `moments` are their times as read from their timestamps (null: unreadable).
    */
-  storePage(
-    entries: AccessLog[],
-    moments: readonly (number | null)[],
-    likelyStored: boolean | undefined,
-  ): Promise<StoredLogPage>;
+  storePage(entries: AccessLog[], moments: readonly (number | null)[]): Promise<StoredLogPage>;
   /** The name an entry of this card is stored with. */
   nameOf(cardId: number): string;
   readState(): Promise<LogSyncState>;
@@ -163,14 +159,7 @@ export async function syncLogPages(
       firstPageNewEnough = pageNewest !== null && pageNewest >= (mark.newestMillis ?? -Infinity);
     }
 
-    // A hint for the store: with a mark, entries no newer than its newest are most
-    // likely stored already, and newer ones are not; without one, nothing is known.
-    const markMillis = mark?.newestMillis ?? null;
-    const likelyStored =
-      mark === null
-        ? undefined
-        : markMillis !== null && moments.some((millis) => millis === null || millis <= markMillis);
-    const stored = await deps.storePage(entries, moments, likelyStored);
+    const stored = await deps.storePage(entries, moments);
     entriesAdded += stored.stored;
     pagesRead++;
     deps.onPage?.(pagesRead);
@@ -207,8 +196,7 @@ export function controllerLogSync(
 ): LogSyncDeps {
   return {
     fetchPage: (page) => LockApi.logsPage(target, page),
-    storePage: (entries, moments, likelyStored) =>
-      db.storeLogPage(entries, moments, { likelyStored }),
+    storePage: (entries, moments) => db.storeLogPage(entries, moments),
     nameOf,
     // The mark belongs to one controller: another address starts without one.
     readState: () => db.readLogSyncState(target.address),
