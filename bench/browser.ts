@@ -413,6 +413,41 @@ async function openAndSync(
   };
 }
 
+/**
+ * "بروزرسانی" held on the dashboard: every log page read again although the copy is
+ * stored. From its first log request to the last page's arrival.
+ */
+async function fullResync(page: Page, lock: Simulator): Promise<{ syncMs: number; pages: number }> {
+  const before = lock.requests.length;
+  const since = await page.evaluate(() => performance.now());
+  const button = page.getByRole('button', { name: 'بروزرسانی', exact: true });
+  const box = await button.boundingBox();
+  if (box === null) throw new Error('no refresh button on the dashboard');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await new Promise((resolve) => setTimeout(resolve, 900));
+  await page.mouse.up();
+  const lastPage = `page=${LAST_PAGE}`;
+  await until(
+    () => lock.requests.slice(before).some((r) => r.path === '/logs' && r.rawQuery === lastPage),
+    SYNC_TIMEOUT_MS,
+    'the full read to reach its last page',
+  );
+  const ours = async () =>
+    (await logPageTimings(page)).filter((t) => t.startTime >= since && t.responseEnd > 0);
+  await until(
+    async () => (await ours()).some((t) => t.name.endsWith(lastPage)),
+    10_000,
+    'the last page of the full read to arrive',
+  );
+  const timings = await ours();
+  const start = Math.min(...timings.map((t) => t.startTime));
+  const end = Math.max(...timings.map((t) => t.responseEnd));
+  // The figures read back before the bare side runs alone.
+  await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+  return { syncMs: end - start, pages: timings.length };
+}
+
 /** The same log pages fetched and read in the same page, nothing stored: the floor. */
 async function bareFetch(page: Page, base: string, authorization: string): Promise<number> {
   const { ms, entries } = await page.evaluate(
@@ -574,6 +609,12 @@ async function main(): Promise<void> {
     console.log(
       `re-synchronisation on reopening, ${(PAGES * PAGE_SIZE).toLocaleString('en')} stored: ` +
         `${again.syncMs.toFixed(0)} ms over ${again.pages} log pages vs ${bareAgain.toFixed(0)} ms bare fetch of ${LAST_PAGE + 1} → ratio ${(again.syncMs / bareAgain).toFixed(2)}`,
+    );
+    const full = await fullResync(again.page, lock);
+    const bareFull = await bareFetch(again.page, base, authorization);
+    console.log(
+      `full re-synchronisation ("بروزرسانی" held), every page read again over the stored copy: ` +
+        `${full.syncMs.toFixed(0)} ms over ${full.pages} log pages vs ${bareFull.toFixed(0)} ms bare fetch in the same page, preflights cached for both → ratio ${(full.syncMs / bareFull).toFixed(2)} (target ≤ 2)`,
     );
     const cardsMs = await logTabToCards(again.page);
     console.log(

@@ -4,6 +4,7 @@ export type Compare = (
   target: number,
   measured: () => Promise<number>,
   bare: () => Promise<number>,
+  rounds?: number,
 ) => Promise<unknown>;
 
 /** Milliseconds `work` takes. */

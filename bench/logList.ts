@@ -147,6 +147,8 @@ async function incrementalBench(compare: Compare, controller: ControllerProcess)
           bare.storePage((await response.json()) as LogItemJson[]);
         }
       }),
+    // A run of a few milliseconds: more rounds than the default for a steady median.
+    25,
   );
   state.dispose();
   bare.close();

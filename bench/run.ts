@@ -23,6 +23,8 @@ const PAGES = 500;
 const PAGE_SIZE = 20;
 const STORED = 100_000;
 const ROUNDS = 5;
+/** A run of a few milliseconds varies by a tenth from one round to the next: more rounds. */
+const SHORT_RUN_ROUNDS = 25;
 /** How long a real controller may take per reply, for the second synchronisation figure. */
 const REPLY_DELAY_MS = 5;
 /** A small Wi-Fi controller serves 13–40 requests a second. */
@@ -69,12 +71,13 @@ async function compare(
   target: number | null,
   measured: () => Promise<number>,
   bare: () => Promise<number>,
+  rounds = ROUNDS,
 ): Promise<{ ours: number; base: number }> {
   const ours: number[] = [];
   const base: number[] = [];
   await measured(); // warm-up
   await bare();
-  for (let round = 0; round < ROUNDS; round++) {
+  for (let round = 0; round < rounds; round++) {
     ours.push(await measured());
     base.push(await bare());
   }
@@ -200,6 +203,7 @@ async function incrementalBench(controller: ControllerProcess, stored: number): 
     1.2,
     counted,
     bareNeeded,
+    SHORT_RUN_ROUNDS,
   );
   console.log(`  log pages read by the incremental run: ${requests}`);
   const everything = async () => {

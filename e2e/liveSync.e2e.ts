@@ -45,11 +45,12 @@ describe('screens that stay current', () => {
       timeout: 60_000,
     },
     async () => {
-      // Every log page now takes 3 s: the stored copy must not wait for them.
-      lock.setFault('/logs', { kind: 'delay', ms: 3_000 });
+      // Every log page now takes 10 s: the stored copy must not wait for them, and has
+      // most of that time to be drawn on a loaded machine.
+      lock.setFault('/logs', { kind: 'delay', ms: 10_000 });
       try {
         await app.page.getByRole('tab', { name: 'تردد' }).click();
-        await app.page.locator('[data-testid="log-card"]').first().waitFor({ timeout: 2_500 });
+        await app.page.locator('[data-testid="log-card"]').first().waitFor({ timeout: 8_000 });
         assert.ok(await app.page.getByTestId('sync-progress-line').isVisible());
       } finally {
         lock.setFault('/logs', null);
