@@ -252,7 +252,6 @@ export class LocalDatabase {
   private static _database: SqlDatabase | null = null;
   /** The first opening while it runs, so that concurrent callers share it. */
   private static _opening: Promise<SqlDatabase> | null = null;
-  /** After a page whose every entry was new, the next page is first tried as one statement. */
   /** Bumped by every local change of a resident row; see `InsertUsersOptions.since`. */
   private static _generation = 0;
   /** Resident id to the generation of its latest local change. */
