@@ -68,14 +68,21 @@ function ownError(error: unknown): Error {
   return typeof code === 'string' ? Object.assign(rebuilt, { code }) : rebuilt;
 }
 
-function guarded<A extends unknown[], R>(call: (...args: A) => R): (...args: A) => Promise<R> {
-  return async (...args) => {
+/** `call` with any error rebuilt as ours (see `ownError`). */
+function owned<A extends unknown[], R>(call: (...args: A) => R): (...args: A) => R {
+  return (...args) => {
     try {
       return call(...args);
     } catch (error) {
       throw ownError(error);
     }
   };
+}
+
+/** `owned`, answering with a promise as the asynchronous bindings do. */
+function guarded<A extends unknown[], R>(call: (...args: A) => R): (...args: A) => Promise<R> {
+  const safe = owned(call);
+  return async (...args) => safe(...args);
 }
 
 /** Statements kept prepared per connection; the least recently used one goes beyond this. */
@@ -106,17 +113,6 @@ function statementCache(connection: Database.Database): (sql: string) => Databas
 /** Texts of one statement that `exec` may run prepared: a transaction's bounds and simple settings. */
 const ONE_STATEMENT =
   /^\s*(?:(?:BEGIN|COMMIT|ROLLBACK)(?:\s+TRANSACTION)?|PRAGMA\s+\w+\s*=\s*\w+)\s*;?\s*$/i;
-
-/** `call` with any error rebuilt as ours (see `ownError`). */
-function owned<A extends unknown[], R>(call: (...args: A) => R): (...args: A) => R {
-  return (...args) => {
-    try {
-      return call(...args);
-    } catch (error) {
-      throw ownError(error);
-    }
-  };
-}
 
 function createDriver(connection: Database.Database): RawSqlDriver {
   const cached = statementCache(connection);
