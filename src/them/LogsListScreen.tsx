@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import {
-  ActivityIndicator as NativeSpinner,
   FlatList,
   Platform,
   Pressable,
@@ -12,6 +11,7 @@ import {
 } from 'react-native';
 import { Button, Dialog, IconButton, Modal, Portal, ProgressBar, Text } from '../components/paper';
 import { MaterialCommunityIcons } from '../components/icons';
+import { SyncSpinner } from '../components/SyncSpinner';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { LogTable } from '../components/desktop/LogTable';
@@ -222,14 +222,7 @@ export function LogsListScreen() {
     if (!state._hasLoaded) {
       return (
         <View style={styles.centre}>
-          {/* The platform's spinner turns in CSS on the web, not in script each frame. */}
-          <NativeSpinner
-            size="large"
-            color={Palette.primary}
-            accessible
-            accessibilityRole="progressbar"
-            accessibilityLabel="در حال بارگذاری ترددها"
-          />
+          <SyncSpinner size="large" label="در حال بارگذاری ترددها" />
           <Text style={styles.progress} testID="sync-progress" aria-live="polite">
             {'صفحه ' + state._pagesRead}
           </Text>

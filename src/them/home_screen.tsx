@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useState, type ComponentProps } from 'react';
 import {
-  ActivityIndicator as NativeSpinner,
   Platform,
   Pressable,
   RefreshControl,
@@ -11,6 +10,7 @@ import {
 } from 'react-native';
 import { Button, IconButton, Text } from '../components/paper';
 import { MaterialCommunityIcons } from '../components/icons';
+import { SyncSpinner } from '../components/SyncSpinner';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useForeground } from '../components/useForeground';
@@ -289,15 +289,10 @@ export function Home_Screen() {
       </View>
       {/* A refresh keeps the passages shown until the new ones arrive. */}
       {state._isLoading && state._recentLogs.length === 0 ? (
-        // The platform's own spinner: on the web a CSS animation, where the toolkit's
-        // turned in script on every frame, beside the synchronisation's pages.
-        <NativeSpinner
-          color={Palette.primary}
+        <SyncSpinner
           style={styles.loading}
           testID="recent-loading"
-          accessible
-          accessibilityRole="progressbar"
-          accessibilityLabel="در حال بارگذاری آخرین ترددها"
+          label="در حال بارگذاری آخرین ترددها"
         />
       ) : state._recentLogs.length > 0 ? (
         <View style={styles.logList}>{state._recentLogs.map(_buildRecentLogCard)}</View>
