@@ -37,7 +37,11 @@ export function splitTarget(target: string): { path: string; rawQuery: string } 
     : { path: local.slice(0, mark), rawQuery: local.slice(mark + 1) };
 }
 
-function recordOf(req: IncomingMessage, body: Buffer): RecordedRequest {
+function recordOf(
+  req: IncomingMessage,
+  body: Buffer,
+  fault: Fault['kind'] | null,
+): RecordedRequest {
   const target = req.url ?? '';
   const headers: Record<string, string> = {};
   const rawHeaderNames: string[] = [];
@@ -55,6 +59,7 @@ function recordOf(req: IncomingMessage, body: Buffer): RecordedRequest {
     headers,
     rawHeaderNames,
     body,
+    fault,
   };
 }
 
@@ -146,7 +151,10 @@ export function startHttpServer(options: HttpOptions): Promise<HttpHandle> {
 
   /** `body` is null when it was larger than the controller accepts. */
   const handle = (req: IncomingMessage, res: ServerResponse, body: Buffer | null): void => {
-    const record = recordOf(req, body ?? Buffer.alloc(0));
+    const { path, rawQuery } = splitTarget(req.url ?? '');
+    // A preflight is always answered, whatever fault its path has.
+    const fault = req.method === 'OPTIONS' ? undefined : faultFor(faults, path, rawQuery);
+    const record = recordOf(req, body ?? Buffer.alloc(0), fault?.kind ?? null);
     options.record(record);
     const line = `${record.method} ${record.target}`;
     if (req.method === 'OPTIONS') {
@@ -159,12 +167,11 @@ export function startHttpServer(options: HttpOptions): Promise<HttpHandle> {
       log(`${line} -> 204 (preflight)`);
       return;
     }
-    const route = ROUTES.get(record.path);
-    const fault = faultFor(faults, record.path, record.rawQuery);
+    const route = ROUTES.get(path);
     if (fault) {
       const faulty: Answer = {
         normal: () => answer(req, route, body),
-        wrongTypes: () => wrongTypes(route, record.rawQuery),
+        wrongTypes: () => wrongTypes(route, rawQuery),
       };
       deliverWithFault(res, fault, faulty, timers);
       log(`${line} -> fault ${fault.kind}`);

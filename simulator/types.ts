@@ -53,6 +53,8 @@ export interface RecordedRequest {
   rawHeaderNames: string[];
   /** Raw body bytes. */
   body: Buffer;
+  /** The fault the request met; null when it was answered as the controller would. */
+  fault: Fault['kind'] | null;
 }
 
 export type Fault =

@@ -9,6 +9,7 @@ import { startConsoleServer, type ConsoleServer } from '../../console/server';
 import { startSimulator, type Simulator } from '../../simulator';
 import { configureNodePlatform, debugLines } from '../../test/node-platform';
 import { settle, waitUntil } from '../../test/waitUntil';
+import { WireWatch } from '../../test/wireWatch';
 import type { SnackKind } from '../components/snackbar';
 import { AppConfig } from '../tools/AppConfig';
 import { ConsoleRelay, detectConsoleRelay } from '../tools/consoleRelay';
@@ -26,6 +27,7 @@ let root: string;
 let sim: Simulator;
 let server: ConsoleServer;
 let snacks: [string, SnackKind][];
+let wire: WireWatch;
 const states: { dispose(): void }[] = [];
 
 /** The console's own UDP search (in this process the app's search is the relayed one). */
@@ -49,9 +51,12 @@ afterAll(() => rmSync(root, { recursive: true, force: true }));
 
 beforeEach(async () => {
   jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
-  configureNodePlatform();
+  const services = configureNodePlatform();
   snacks = [];
   sim = await startSimulator({ httpPort: 0, udpPort: 0, token: 'tok', demoData: false });
+  wire = new WireWatch(sim);
+  services.fetch = wire.fetch(services.fetch);
+  services.udp = wire.udp(services.udp);
   server = await startConsoleServer({
     root,
     port: 0,
@@ -162,6 +167,8 @@ describe('the start-up search', () => {
     states.push(state);
     state.mount();
     while (!handedOver) {
+      // The search's time-outs run only once its requests through the console are answered.
+      await wire.quiet(null);
       jest.advanceTimersByTime(100);
       await settle(3);
     }

@@ -13,6 +13,7 @@ import { startSimulator, type Fault, type Simulator, type UdpFault } from '../..
 import { closedPort as findClosedPort } from '../../test/closedPort';
 import { loopbackOnlyUdp } from '../../test/loopbackGuard';
 import { settle, waitUntil } from '../../test/waitUntil';
+import { WireWatch } from '../../test/wireWatch';
 import type { SnackKind } from '../components/snackbar';
 import { LocalDatabase } from '../database/local_database';
 import { configurePlatform, type FetchFunction } from '../platform';
@@ -235,6 +236,7 @@ let sim: Simulator;
 let dir: string;
 let settingsFile: string;
 let cellNumber = 0;
+let wire: WireWatch;
 const debugLines: string[] = [];
 
 async function counts(): Promise<Counts> {
@@ -259,8 +261,9 @@ async function freshPhone(): Promise<void> {
     settingsFile,
     log: (line) => debugLines.push(line),
   });
-  services.udp = loopbackOnlyUdp(services.udp);
-  services.fetch = routedFetch;
+  wire = new WireWatch(sim);
+  services.udp = wire.udp(loopbackOnlyUdp(services.udp));
+  services.fetch = wire.fetch(routedFetch);
   configurePlatform(services);
   AppConfig.ip = sim.address;
   AppConfig.token = TOKEN;
@@ -278,8 +281,15 @@ async function freshPhone(): Promise<void> {
 const STEP_MS = 250;
 const LIMIT_MS = 120_000;
 
-/** Runs the fake clock in steps, letting real I/O through between them, until the run is over. */
-async function drive(run: Run): Promise<{ escaped: unknown; elapsedMs: number }> {
+/**
+ * Runs the fake clock in steps until the run is over. Before each step every request and
+ * probe on the wire is either answered or held by a stalling fault, so a time-out only ever
+ * fires on a controller that is really late.
+ */
+async function drive(
+  run: Run,
+  udpFault: string | null,
+): Promise<{ escaped: unknown; elapsedMs: number }> {
   let settled = false;
   let escaped: unknown = null;
   run.done.then(
@@ -292,6 +302,7 @@ async function drive(run: Run): Promise<{ escaped: unknown; elapsedMs: number }>
   for (let elapsedMs = 0; elapsedMs <= LIMIT_MS; elapsedMs += STEP_MS) {
     await settle(40);
     if (settled && run.idle()) return { escaped, elapsedMs };
+    await wire.quiet(udpFault);
     jest.advanceTimersByTime(STEP_MS);
   }
   throw new Error('still loading after ' + LIMIT_MS / 1000 + ' s');
@@ -951,7 +962,7 @@ describe.each(FLOWS.map((flow) => [flow.screen + ' ' + flow.endpoint, flow] as c
       const cell: Cell = { snacks: [], debug: debugLines, fault: mode.fault, apply, lift };
       const run = await flow.start(cell);
       try {
-        const { escaped } = await drive(run);
+        const { escaped } = await drive(run, flow.udp ? (mode.udp?.kind ?? null) : null);
         expect(escaped).toBeNull();
         await settle(20);
         const wanted = (particular && flow.expect[particular]) || flow.expect[outcome];
