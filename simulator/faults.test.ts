@@ -152,6 +152,13 @@ describe('fault table', () => {
     expect((await send(sim, '/status')).status).toBe(503);
     sim.clearFaults();
     expect((await send(sim, '/status')).status).toBe(200);
+    // Each request is recorded with the fault it met.
+    expect(sim.requests.map((r) => [r.method, r.path, r.fault])).toEqual([
+      ['OPTIONS', '/rtc', null],
+      ['GET', '/rtc', null],
+      ['GET', '/status', 'status'],
+      ['GET', '/status', null],
+    ]);
   });
 });
 
