@@ -3,7 +3,7 @@
 // under way on a busy machine, the clock ran the app's time-out on a request the simulator
 // had answered at once.
 import type { FetchFunction, UdpProvider } from '../src/platform';
-import type { Fault, Simulator } from '../simulator';
+import type { Fault, Simulator, UdpFault } from '../simulator';
 
 const ID_HEADER = 'x-wire-watch';
 /** Faults whose answer waits on the (fake) clock or never comes: only time moves them on. */
@@ -78,7 +78,7 @@ export class WireWatch {
   }
 
   /** What still waits on real I/O: a request unanswered and not held by a stalling fault. */
-  private waiting(udpFault: string | null): string[] {
+  private waiting(udpFault: UdpFault['kind'] | null): string[] {
     const held = new Set(
       this.sim.requests
         .filter((request) => request.fault !== null && STALLS.has(request.fault))
@@ -100,7 +100,7 @@ export class WireWatch {
    * Resolves once nothing the app sent waits on real I/O. `udpFault` is the discovery
    * fault in force (its kind), for which answers are owed at once.
    */
-  async quiet(udpFault: string | null, boundMs = 60_000): Promise<void> {
+  async quiet(udpFault: UdpFault['kind'] | null, boundMs = 60_000): Promise<void> {
     const deadline = realNow() + boundMs;
     let waiting = this.waiting(udpFault);
     while (waiting.length > 0) {

@@ -288,7 +288,7 @@ const LIMIT_MS = 120_000;
  */
 async function drive(
   run: Run,
-  udpFault: string | null,
+  udpFault: UdpFault['kind'] | null,
 ): Promise<{ escaped: unknown; elapsedMs: number }> {
   let settled = false;
   let escaped: unknown = null;
