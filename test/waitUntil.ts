@@ -1,9 +1,10 @@
 // Waits on real I/O without timers, so it works under fake timers too.
 
 // Taken before any test fakes the clock or the timers.
-const realNow = Date.now;
+export const realNow = Date.now;
 const realSetImmediate = setImmediate;
-const nextTurn = () => new Promise<void>((resolve) => realSetImmediate(resolve));
+/** One turn of the event loop, real I/O included, whatever the test did to the timers. */
+export const nextTurn = () => new Promise<void>((resolve) => realSetImmediate(resolve));
 
 /**
  * How long a wait may last at the least. Turns alone are no bound: an idle event loop runs

@@ -4,13 +4,11 @@
 // had answered at once.
 import type { FetchFunction, UdpProvider } from '../src/platform';
 import type { Fault, Simulator, UdpFault } from '../simulator';
+import { nextTurn, realNow } from './waitUntil';
 
 const ID_HEADER = 'x-wire-watch';
 /** Faults whose answer waits on the (fake) clock or never comes: only time moves them on. */
 const STALLS: ReadonlySet<Fault['kind']> = new Set(['delay', 'noAnswer', 'slowBody']);
-const realNow = Date.now;
-const realSetImmediate = setImmediate;
-const nextTurn = () => new Promise<void>((resolve) => realSetImmediate(resolve));
 
 interface WatchedSocket {
   sent: number;
